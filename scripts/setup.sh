@@ -1,0 +1,32 @@
+#!/usr/bin/env bash
+# Installs what is missing on a fresh machine: system packages (as root, with apt) and the
+# npm packages of the project. Safe to run again; it skips what is already there.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+# Debian packages: the real servers the tests talk to, the browser of the windows, and a
+# virtual display for visible windows on machines without one.
+needed=()
+command -v dovecot >/dev/null 2>&1 || needed+=(dovecot-imapd dovecot-lmtpd)
+command -v radicale >/dev/null 2>&1 || needed+=(radicale apache2-utils)
+command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || needed+=(chromium)
+command -v xvfb-run >/dev/null 2>&1 || needed+=(xvfb)
+command -v openssl >/dev/null 2>&1 || needed+=(openssl)
+if [ "${#needed[@]}" -gt 0 ]; then
+  if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installiere Systempakete: ${needed[*]}"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq --no-install-recommends "${needed[@]}" >/dev/null
+  else
+    echo "Fehlende Systempakete (bitte mit Administratorrechten installieren): ${needed[*]}" >&2
+  fi
+fi
+
+# The system's Dovecot would otherwise run as a service on the default ports; the tests
+# start their own copies on free ports and need none of it.
+if command -v systemctl >/dev/null 2>&1; then systemctl disable --now dovecot >/dev/null 2>&1 || true; fi
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi

@@ -1,0 +1,72 @@
+import { readFileSync } from 'node:fs';
+import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/core.js';
+import { systemClock, type Clock } from './clock.js';
+import { coreOperations } from './core-operations.js';
+import { NoticeHub } from './notices.js';
+import { dispatch, type HandlerTable } from './operations.js';
+import { headlessPlatform } from './platform/headless.js';
+import type { Platform, WindowRef } from './platform/types.js';
+import { AccountHooks, type BackendServices, type UpdateInstaller } from './services.js';
+import { createStore } from './store/index.js';
+
+export interface BackendOptions {
+  /** Folder of the settings file. */
+  userData: string;
+  /** Desktop services; anything left out does nothing (no windows, dialogs or tray). */
+  platform?: Partial<Platform>;
+  clock?: Clock;
+  updater?: UpdateInstaller;
+}
+
+export interface Backend {
+  /** Runs one operation, as a script or test would ask for it. */
+  invoke(operation: string, ...args: unknown[]): Promise<RequestResult>;
+  /** Runs one operation on behalf of a window (the parent of its dialogs). */
+  invokeFrom(window: WindowRef | undefined, operation: string, ...args: unknown[]): Promise<RequestResult>;
+  on<S extends NoticeStream>(stream: S, callback: (notice: StreamNotice<S>) => void): () => void;
+  /** Flushes the settings and lets go of everything the backend holds. */
+  stop(): Promise<void>;
+  readonly services: BackendServices;
+}
+
+function programVersion(): string {
+  const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+  return pkg.version;
+}
+
+/** Each unit contributes its rows of the operation table. */
+function operationTable(services: BackendServices): HandlerTable {
+  return {
+    ...coreOperations(services),
+  };
+}
+
+/**
+ * The composition root of the backend, without any window: the bridge of every window and
+ * every backend test talk to this same object. Nothing is loaded eagerly.
+ */
+export function startBackend(options: BackendOptions): Backend {
+  const platform = headlessPlatform(options.platform);
+  const clock = options.clock ?? systemClock;
+  const services: BackendServices = {
+    userData: options.userData,
+    store: createStore({ userData: options.userData, secrets: platform.secrets, clock }),
+    platform,
+    notices: new NoticeHub(),
+    clock,
+    accounts: new AccountHooks(),
+    updater: options.updater,
+    version: programVersion(),
+  };
+  const handlers = operationTable(services);
+
+  return {
+    services,
+    invoke: (operation, ...args) => dispatch(handlers, {}, operation, args),
+    invokeFrom: (window, operation, ...args) => dispatch(handlers, { window }, operation, args),
+    on: (stream, callback) => services.notices.on(stream, callback),
+    async stop() {
+      services.store.flush();
+    },
+  };
+}

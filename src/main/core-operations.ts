@@ -1,0 +1,90 @@
+import { stat } from 'node:fs/promises';
+import { basename, resolve } from 'node:path';
+import type { Prefs, SignatureSet } from '../shared/types/account.js';
+import type { FileInfo } from '../shared/types/core.js';
+import type { HandlerTable } from './operations.js';
+import type { BackendServices } from './services.js';
+import { ERR_NO_ACCOUNT } from './store/index.js';
+import { validPrefs, validSignatureSet } from './core-validation.js';
+import { text, textList } from './validate.js';
+
+const EXTERNAL_SCHEME = /^(https?|mailto):/i;
+
+async function fileInfo(path: string): Promise<FileInfo | undefined> {
+  const absolute = resolve(path);
+  try {
+    const info = await stat(absolute);
+    return info.isFile() ? { path: absolute, filename: basename(absolute), size: info.size } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function fileInfos(paths: string[]): Promise<FileInfo[]> {
+  const infos = await Promise.all(paths.map(fileInfo));
+  return infos.filter((info): info is FileInfo => info !== undefined);
+}
+
+/** Operations answered by the store or at the request surface itself. */
+export function coreOperations(services: BackendServices): HandlerTable {
+  const { store, platform } = services;
+
+  return {
+    listAccounts: () => store.accounts(),
+
+    removeAccount: async (_ctx, id) => {
+      const accountId = text(id, 'Konto');
+      if (!store.hasAccount(accountId)) throw new Error(ERR_NO_ACCOUNT);
+      await services.accounts.accountRemoved(accountId);
+      store.removeAccount(accountId);
+      platform.app.updateUnread();
+      return true as const;
+    },
+
+    reorder: (_ctx, ids) => {
+      store.reorder(textList(ids, 'Kontenreihenfolge'));
+    },
+
+    getPrefs: () => structuredClone(store.prefs()),
+
+    setPrefs: async (_ctx, partial) => {
+      const changes: Partial<Prefs> = validPrefs(partial);
+      const prefs = structuredClone(store.setPrefs(changes));
+      if ('startWithWindows' in changes) await platform.loginItem.set(prefs.startWithWindows === true, ['--hidden']);
+      if ('theme' in changes) platform.theme.set(prefs.theme as 'system' | 'light' | 'dark');
+      if ('language' in changes) platform.app.trayMenu();
+      return prefs;
+    },
+
+    signatures: () => store.signatures(),
+
+    setSignatures: (_ctx, set) => {
+      const valid: SignatureSet = validSignatureSet(set);
+      return store.setSignatures(valid);
+    },
+
+    pickFiles: async (ctx) => fileInfos(await platform.dialogs.openFiles(ctx.window)),
+
+    statFiles: async (_ctx, paths) => fileInfos(textList(paths, 'Dateiliste')),
+
+    closeWindow: (ctx) => {
+      if (ctx.window) platform.app.closeWindow(ctx.window);
+    },
+
+    openExternal: async (_ctx, url) => {
+      const address = text(url, 'Adresse');
+      if (EXTERNAL_SCHEME.test(address)) await platform.opener.openUrl(address);
+    },
+
+    appVersion: () => services.version,
+
+    ...(services.updater && {
+      installUpdate: async () => {
+        await services.updater!.install(() => {
+          platform.app.markQuitting();
+          store.flush();
+        });
+      },
+    }),
+  };
+}

@@ -1,0 +1,13 @@
+/**
+ * The one typed contract between the page and the backend: every operation name with its
+ * arguments and result. Each domain keeps its rows in its own file under ./ops.
+ */
+import type { CoreOperations } from './ops/core.js';
+
+export type Operations = CoreOperations;
+
+export type OperationName = keyof Operations;
+export type OperationArgs<K extends OperationName> = Parameters<Operations[K]>;
+export type OperationResult<K extends OperationName> = Awaited<ReturnType<Operations[K]>>;
+
+export type { RequestResult, UiEvent, ProgressNotice, NoticeStream, StreamNotice, FileInfo } from './types/core.js';
