@@ -50,7 +50,8 @@ export function coreOperations(services: BackendServices): HandlerTable {
     setPrefs: async (_ctx, partial) => {
       const changes: Partial<Prefs> = validPrefs(partial);
       const prefs = structuredClone(store.setPrefs(changes));
-      if ('startWithWindows' in changes) await platform.loginItem.set(prefs.startWithWindows === true, ['--hidden']);
+      if ('startWithWindows' in changes)
+        await platform.loginItem.set(prefs.startWithWindows === true, ['--hidden']);
       if ('theme' in changes) platform.theme.set(prefs.theme as 'system' | 'light' | 'dark');
       if ('language' in changes) platform.app.trayMenu();
       return prefs;

@@ -38,7 +38,12 @@ export function validSignatureSet(value: unknown): SignatureSet {
   const bad = () => new InputError('Ungültige Angabe: Die Signaturen haben die falsche Form.');
   if (!Array.isArray(set.signatures) || !isPlainObject(set.defaults)) throw bad();
   for (const s of set.signatures) {
-    if (!isPlainObject(s) || typeof s.id !== 'string' || typeof s.name !== 'string' || typeof s.html !== 'string') {
+    if (
+      !isPlainObject(s) ||
+      typeof s.id !== 'string' ||
+      typeof s.name !== 'string' ||
+      typeof s.html !== 'string'
+    ) {
       throw bad();
     }
   }
@@ -48,7 +53,10 @@ export function validSignatureSet(value: unknown): SignatureSet {
   return {
     signatures: set.signatures.map((s) => ({ id: s.id, name: s.name, html: s.html })),
     defaults: Object.fromEntries(
-      Object.entries(set.defaults as SignatureSet['defaults']).map(([k, d]) => [k, { newMail: d.newMail, reply: d.reply }]),
+      Object.entries(set.defaults as SignatureSet['defaults']).map(([k, d]) => [
+        k,
+        { newMail: d.newMail, reply: d.reply },
+      ]),
     ),
   };
 }

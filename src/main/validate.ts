@@ -32,7 +32,12 @@ export function bool(value: unknown, what: string): boolean {
   return typeof value === 'boolean' ? value : fail(`Ungültige Angabe: ${what} muss ja oder nein sein.`);
 }
 
-export function integer(value: unknown, what: string, min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): number {
+export function integer(
+  value: unknown,
+  what: string,
+  min = Number.MIN_SAFE_INTEGER,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max
     ? value
     : fail(`Ungültige Angabe: ${what} muss eine ganze Zahl sein.`);

@@ -10,4 +10,11 @@ export type OperationName = keyof Operations;
 export type OperationArgs<K extends OperationName> = Parameters<Operations[K]>;
 export type OperationResult<K extends OperationName> = Awaited<ReturnType<Operations[K]>>;
 
-export type { RequestResult, UiEvent, ProgressNotice, NoticeStream, StreamNotice, FileInfo } from './types/core.js';
+export type {
+  RequestResult,
+  UiEvent,
+  ProgressNotice,
+  NoticeStream,
+  StreamNotice,
+  FileInfo,
+} from './types/core.js';

@@ -15,7 +15,11 @@ export interface FileDialogs {
   /** Open-file dialog allowing several files; empty list when cancelled. */
   openFiles(parent?: WindowRef, filters?: FileFilter[]): Promise<string[]>;
   /** Save dialog; undefined when cancelled. */
-  saveFile(parent: WindowRef | undefined, defaultPath: string, filters?: FileFilter[]): Promise<string | undefined>;
+  saveFile(
+    parent: WindowRef | undefined,
+    defaultPath: string,
+    filters?: FileFilter[],
+  ): Promise<string | undefined>;
 }
 
 export interface Opener {

@@ -67,11 +67,14 @@ function contentFrom(data: Record<string, unknown>): Content {
   if (Array.isArray(data.accounts)) content.accounts = data.accounts.filter(isObject) as StoredAccount[];
   if (isObject(data.prefs)) content.prefs = { ...DEFAULT_PREFS, ...data.prefs } as Prefs;
   if (isObject(data.firedAlarms)) content.firedAlarms = data.firedAlarms as Record<string, number>;
-  if (Array.isArray(data.recent)) content.recent = data.recent.filter(isObject) as unknown as RecentRecipient[];
+  if (Array.isArray(data.recent))
+    content.recent = data.recent.filter(isObject) as unknown as RecentRecipient[];
   if (isObject(data.signatures)) {
     const s = data.signatures;
     content.signatures = {
-      signatures: Array.isArray(s.signatures) ? (s.signatures.filter(isObject) as unknown as SignatureSet['signatures']) : [],
+      signatures: Array.isArray(s.signatures)
+        ? (s.signatures.filter(isObject) as unknown as SignatureSet['signatures'])
+        : [],
       defaults: isObject(s.defaults) ? (s.defaults as SignatureSet['defaults']) : {},
     };
   }
@@ -225,7 +228,8 @@ export class Store {
   password(id: string, kind: 'imap' | 'smtp' = 'imap'): string {
     const found = this.find(id);
     if (!found) throw new Error(ERR_NO_ACCOUNT);
-    if (kind === 'smtp' && found.separateSmtpPassword && found.smtpPassword) return this.decrypt(found.smtpPassword);
+    if (kind === 'smtp' && found.separateSmtpPassword && found.smtpPassword)
+      return this.decrypt(found.smtpPassword);
     return this.decrypt(found.password);
   }
 

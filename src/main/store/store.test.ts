@@ -1,0 +1,282 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/support/clock.js';
+import type { AccountInput } from '../../shared/types/account.js';
+import { fileSecretBox, type SecretBox } from '../platform/secretbox.js';
+import { createStore, DEFAULT_PREFS, type Store } from './index.js';
+
+const KEYS = ['accounts', 'prefs', 'firedAlarms', 'recent', 'signatures', 'localRules', 'webSessions'];
+
+let dir: string;
+let clock: FakeClock;
+let secrets: SecretBox;
+
+const settingsPath = () => join(dir, 'korvmail.json');
+const readSettings = () => JSON.parse(readFileSync(settingsPath(), 'utf8'));
+const open = (box: SecretBox = secrets): Store => createStore({ userData: dir, secrets: box, clock });
+const writeSettings = (content: unknown) => {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(settingsPath(), typeof content === 'string' ? content : JSON.stringify(content));
+};
+
+function input(overrides: Partial<AccountInput> = {}): AccountInput {
+  return {
+    label: 'Privat',
+    email: 'anna@example.at',
+    name: 'Anna Berger',
+    color: '#1a73e8',
+    imap: { host: 'imap.example.at', port: 993, security: 'tls', user: 'anna@example.at' },
+    smtp: { host: 'smtp.example.at', port: 587, security: 'starttls', user: 'anna@example.at' },
+    davUrl: '',
+    auth: 'password',
+    separateSmtpPassword: false,
+    signature: '',
+    password: 'geheim-123',
+    ...overrides,
+  };
+}
+
+beforeEach(() => {
+  const root = mkdtempSync(join(tmpdir(), 'korv-store-'));
+  dir = join(root, 'data');
+  clock = new FakeClock();
+  secrets = fileSecretBox(join(root, 'keys', 'secret.key'));
+});
+
+describe('loading', () => {
+  it('fills missing keys with defaults and writes all seven keys in order', () => {
+    writeSettings({ accounts: [], stray: 1 });
+    const store = open();
+    expect(store.prefs()).toEqual(DEFAULT_PREFS);
+    expect(store.signatures()).toEqual({ signatures: [], defaults: {} });
+    store.setPrefs({ weekStart: 0 });
+    store.flush();
+    expect(Object.keys(readSettings())).toEqual(KEYS);
+  });
+
+  it('lays stored prefs over the defaults and keeps unknown keys', () => {
+    writeSettings({ prefs: { theme: 'dark', futureKey: 'x' } });
+    expect(open().prefs()).toEqual({ ...DEFAULT_PREFS, theme: 'dark', futureKey: 'x' });
+  });
+
+  it.each([
+    ['invalid JSON', '{"accounts": ['],
+    ['a JSON list', '[1, 2]'],
+    ['JSON null', 'null'],
+  ])('starts empty from %s and keeps the bad file aside', (_name, content) => {
+    writeSettings(content);
+    const store = open();
+    expect(store.accounts()).toEqual([]);
+    expect(store.prefs()).toEqual(DEFAULT_PREFS);
+    const aside = readdirSync(dir).filter((f) => f.startsWith('korvmail.json.bad-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(content);
+  });
+
+  it('starts empty without a file and without keeping anything aside', () => {
+    expect(open().accounts()).toEqual([]);
+  });
+
+  it('migrates an old text signature into an escaped HTML signature', () => {
+    writeSettings({
+      accounts: [{ ...input({ signature: 'Anna Berger\nBerger & Söhne <Wien>' }), id: 'a1', password: '' }],
+    });
+    const store = open();
+    const set = store.signatures();
+    expect(set.signatures).toHaveLength(1);
+    const [sig] = set.signatures;
+    expect(sig.name).toBe('anna@example.at');
+    expect(sig.html).toBe('<div>Anna Berger<br>Berger &amp; Söhne &lt;Wien&gt;</div>');
+    expect(set.defaults.a1).toEqual({ newMail: sig.id, reply: sig.id });
+    expect(store.account('a1').signature).toBe('');
+  });
+});
+
+describe('accounts and secrets', () => {
+  it('keeps fields in the caller order followed by id and secrets, never in clear', () => {
+    const store = open();
+    const saved = store.saveAccount(input({ smtpPassword: 'smtp-geheim', separateSmtpPassword: true }));
+    const raw = readFileSync(settingsPath(), 'utf8');
+    expect(raw).not.toContain('geheim-123');
+    expect(raw).not.toContain('smtp-geheim');
+    const stored = readSettings().accounts[0];
+    expect(Object.keys(stored).slice(-3)).toEqual(['id', 'password', 'smtpPassword']);
+    expect(Object.keys(stored)[0]).toBe('label');
+    expect(saved).not.toHaveProperty('password');
+    expect(saved).not.toHaveProperty('smtpPassword');
+    expect(store.accounts()[0]).not.toHaveProperty('password');
+    expect(store.password(saved.id)).toBe('geheim-123');
+    expect(store.password(saved.id, 'smtp')).toBe('smtp-geheim');
+    expect((statSync(settingsPath()).mode & 0o777).toString(8)).toBe('600');
+  });
+
+  it('reads secrets back after a restart and gives empty text with another key', () => {
+    const id = open().saveAccount(input()).id;
+    expect(open().password(id)).toBe('geheim-123');
+    const foreign = fileSecretBox(join(dir, '..', 'other.key'));
+    expect(open(foreign).password(id)).toBe('');
+  });
+
+  it('keeps both secrets when an update brings no password', () => {
+    const store = open();
+    const first = store.saveAccount(input({ smtpPassword: 's1', separateSmtpPassword: true }));
+    store.saveAccount({ ...input({ label: 'Neu', separateSmtpPassword: true }), id: first.id, password: '' });
+    expect(store.accounts()).toHaveLength(1);
+    expect(store.account(first.id).label).toBe('Neu');
+    expect(store.password(first.id)).toBe('geheim-123');
+    expect(store.password(first.id, 'smtp')).toBe('s1');
+  });
+
+  it('uses the IMAP password for SMTP unless a separate one is set', () => {
+    const store = open();
+    const a = store.saveAccount(input({ smtpPassword: 's1', separateSmtpPassword: false }));
+    expect(store.password(a.id, 'smtp')).toBe('geheim-123');
+  });
+
+  it.each([
+    ['without an id', undefined],
+    ['with an unknown id', 'nicht-da'],
+  ])('refuses a new account %s that has no password', (_name, id) => {
+    expect(() => open().saveAccount({ ...input({ password: '' }), id })).toThrow(
+      'Bitte ein Passwort eingeben.',
+    );
+  });
+
+  it('raises the encryption message and changes nothing when no key can be had', () => {
+    const broken: SecretBox = {
+      encrypt: () => {
+        throw new Error('no key');
+      },
+      decrypt: () => '',
+    };
+    const store = open(broken);
+    expect(() => store.saveAccount(input())).toThrow(
+      'Windows-Verschlüsselung für Passwörter ist nicht verfügbar.',
+    );
+    expect(store.accounts()).toEqual([]);
+    expect(() => readFileSync(settingsPath())).toThrow();
+  });
+
+  it('keeps the account list and the old file when the immediate write fails', () => {
+    const store = open();
+    store.saveAccount(input());
+    const before = readFileSync(settingsPath(), 'utf8');
+    // A folder in the place of the temporary file makes the write fail, even for root.
+    mkdirSync(join(dir, 'korvmail.json.neu'));
+    expect(() => store.saveAccount(input({ email: 'b@example.at' }))).toThrow();
+    expect(store.accounts()).toHaveLength(1);
+    expect(readFileSync(settingsPath(), 'utf8')).toBe(before);
+  });
+
+  it('answers unknown ids as the operations promise', () => {
+    const store = open();
+    expect(() => store.account('x')).toThrow('Konto nicht gefunden');
+    expect(() => store.password('x')).toThrow('Konto nicht gefunden');
+    expect(() => store.updatePassword('x', 'token')).not.toThrow();
+    expect(store.localRules('x')).toEqual([]);
+    expect(store.webSession('x')).toBe('');
+  });
+
+  it('removes every trace of an account but keeps the signatures', () => {
+    const store = open();
+    const a = store.saveAccount(input());
+    store.setLocalRules(a.id, []);
+    store.setWebSession(a.id, 'sid=1');
+    store.setSignatures({
+      signatures: [{ id: 's', name: 'n', html: '<b>x</b>' }],
+      defaults: { [a.id]: { newMail: 's', reply: '' } },
+    });
+    store.removeAccount(a.id);
+    const file = readSettings();
+    expect(file.accounts).toEqual([]);
+    expect(file.localRules).toEqual({});
+    expect(file.webSessions).toEqual({});
+    expect(file.signatures).toEqual({ signatures: [{ id: 's', name: 'n', html: '<b>x</b>' }], defaults: {} });
+  });
+
+  it('moves an account missing from the order list to the front, keeping the rest stable', () => {
+    const store = open();
+    const [a, b, c] = ['a', 'b', 'c'].map((n) => store.saveAccount(input({ email: `${n}@x.at` })).id);
+    store.reorder([c, a]);
+    expect(store.accounts().map((x) => x.id)).toEqual([b, c, a]);
+  });
+
+  it('rotates the stored refresh token with a coalesced save', () => {
+    const store = open();
+    const a = store.saveAccount(input({ auth: 'microsoft', password: 'rt-1' }));
+    store.updatePassword(a.id, 'rt-2');
+    expect(store.password(a.id)).toBe('rt-2');
+    expect(open().password(a.id)).toBe('rt-1');
+    clock.advance(500);
+    expect(open().password(a.id)).toBe('rt-2');
+  });
+});
+
+describe('coalesced saving', () => {
+  it('writes once, 500 ms after the first change, with every change up to then', () => {
+    const store = open();
+    store.setPrefs({ theme: 'dark' });
+    clock.advance(100);
+    store.setPrefs({ weekStart: 0 });
+    clock.advance(399);
+    expect(() => readFileSync(settingsPath())).toThrow();
+    clock.advance(1);
+    expect(readSettings().prefs).toMatchObject({ theme: 'dark', weekStart: 0 });
+    expect(clock.waiting).toBe(0);
+  });
+
+  it('flush writes a pending save at once and an immediate save cancels it', () => {
+    const store = open();
+    store.setPrefs({ theme: 'light' });
+    store.flush();
+    expect(readSettings().prefs.theme).toBe('light');
+    expect(clock.waiting).toBe(0);
+    store.setPrefs({ theme: 'dark' });
+    store.saveAccount(input());
+    expect(clock.waiting).toBe(0);
+    expect(readSettings().prefs.theme).toBe('dark');
+  });
+});
+
+describe('small lists', () => {
+  it('keeps recent recipients unique, lower-cased, newest first and at most 500', () => {
+    const store = open();
+    store.addRecent([{ name: 'Anna', email: 'Anna@Example.at' }]);
+    store.addRecent([{ name: 'Anna B.', email: 'anna@example.at' }]);
+    expect(store.recent()).toEqual([{ name: 'Anna B.', email: 'anna@example.at', at: clock.now() }]);
+    store.addRecent(Array.from({ length: 500 }, (_, i) => ({ name: '', email: `p${i}@x.at` })));
+    const list = store.recent();
+    expect(list).toHaveLength(500);
+    expect(list[0].email).toBe('p499@x.at');
+    expect(list.some((e) => e.email === 'anna@example.at')).toBe(false);
+  });
+
+  it('prunes fired alarms older than 14 days', () => {
+    const store = open();
+    const day = 86_400_000;
+    store.markAlarm('old');
+    clock.advance(2 * day);
+    store.markAlarm('recent');
+    clock.advance(13 * day);
+    store.markAlarm('now');
+    expect(store.alarmFired('old')).toBe(false);
+    expect(store.alarmFired('recent')).toBe(true);
+    expect(store.alarmFired('now')).toBe(true);
+  });
+
+  it('stores web sessions encrypted and deletes them with an empty cookie', () => {
+    const store = open();
+    store.setWebSession('a', 'korv_session=abc123');
+    store.flush();
+    expect(readFileSync(settingsPath(), 'utf8')).not.toContain('abc123');
+    expect(store.webSession('a')).toBe('korv_session=abc123');
+    store.setWebSession('a', '');
+    expect(store.webSession('a')).toBe('');
+    store.setWebSession('b', 'x=1');
+    store.setWebSession('b');
+    store.flush();
+    expect(readSettings().webSessions).toEqual({});
+  });
+});

@@ -1,0 +1,17 @@
+/**
+ * Child process for the crash test: rewrites the settings file as fast as it can, with a
+ * large content so that a kill often lands in the middle of a write.
+ */
+import { join } from 'node:path';
+import { fileSecretBox } from '../../src/main/platform/secretbox.js';
+import { createStore } from '../../src/main/store/index.js';
+
+const [userData, keyFile] = process.argv.slice(2);
+const store = createStore({ userData, secrets: fileSecretBox(keyFile ?? join(userData, '..', 'k.key')) });
+const filler = 'x'.repeat(400_000);
+store.setSignatures({ signatures: [{ id: 's', name: 'groß', html: filler }], defaults: {} });
+process.stdout.write('ready\n');
+for (let i = 1; ; i++) {
+  store.setPrefs({ counter: i });
+  store.flush();
+}
