@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/core.js';
 import { systemClock, type Clock } from './clock.js';
 import { coreOperations } from './core-operations.js';
+import { korvwebOperations } from './korvweb/index.js';
 import { NoticeHub } from './notices.js';
+import { oauthOperations } from './oauth/index.js';
 import { dispatch, type HandlerTable } from './operations.js';
 import { headlessPlatform } from './platform/headless.js';
 import type { Platform, WindowRef } from './platform/types.js';
@@ -40,6 +42,8 @@ function programVersion(): string {
 function operationTable(services: BackendServices): HandlerTable {
   return {
     ...coreOperations(services),
+    ...oauthOperations(services),
+    ...korvwebOperations(services),
   };
 }
 

@@ -3,8 +3,10 @@
  * arguments and result. Each domain keeps its rows in its own file under ./ops.
  */
 import type { CoreOperations } from './ops/core.js';
+import type { KorvwebOperations } from './ops/korvweb.js';
+import type { OauthOperations } from './ops/oauth.js';
 
-export type Operations = CoreOperations;
+export type Operations = CoreOperations & OauthOperations & KorvwebOperations;
 
 export type OperationName = keyof Operations;
 export type OperationArgs<K extends OperationName> = Parameters<Operations[K]>;

@@ -1,0 +1,17 @@
+/** The hosted mail server's web interface: detection, login with second factor, and its calls. */
+export {
+  Korvweb,
+  korvwebFor,
+  type KorvwebOptions,
+  DETECTION_VALID_MS,
+  DETECTION_TIMEOUT_MS,
+  LOGIN_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+  NEED_CODE,
+  NEED_CODE_WRONG,
+  ERR_APP_PASSWORD,
+  ERR_NO_SESSION,
+  ERR_RULES_OFF,
+  ERR_VACATION_OFF,
+} from './web.js';
+export { korvwebOperations, type FolderChanged } from './operations.js';

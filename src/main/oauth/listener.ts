@@ -1,0 +1,95 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Clock } from '../clock.js';
+import { sameText } from './pkce.js';
+
+export const SIGN_IN_LIMIT_MS = 5 * 60_000;
+export const ERR_TOO_SLOW = 'Die Anmeldung bei Microsoft hat zu lange gedauert.';
+export const ERR_CANCELLED = 'Anmeldung abgebrochen';
+
+const DONE_HEADING = 'Fertig – du kannst dieses Fenster schließen.';
+const DONE_LINE = 'KorvMail richtet das Konto jetzt ein.';
+const CANCELLED_HEADING = 'Anmeldung abgebrochen.';
+
+/** The page the browser shows after the redirect; the text never carries markup. */
+function resultPage(heading: string, line: string): string {
+  return (
+    '<!doctype html><html lang="de"><head><meta charset="utf-8"><title>KorvMail</title>' +
+    '<style>body{font-family:system-ui,sans-serif;margin:3em;color:#222}</style></head>' +
+    `<body><h1>${heading}</h1><p>${line}</p></body></html>`
+  );
+}
+
+export interface Redirect {
+  /** http://localhost:{port}, without a path. */
+  redirectUri: string;
+  /** Settles with the authorization code once the browser came back, or fails. */
+  code: Promise<string>;
+  /** Ends the wait early (the browser could not be opened); the listener closes. */
+  abort(error: Error): void;
+}
+
+/**
+ * A one-shot HTTP listener on 127.0.0.1 for the authorization redirect. It serves exactly one
+ * request for "/" (with `state` checked) and answers 404 to anything else, such as a favicon,
+ * without ending the wait. It closes after that request or after 5 minutes.
+ */
+export async function listenForRedirect(state: string, clock: Clock): Promise<Redirect> {
+  const server: Server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+
+  let decided = false;
+  let settle!: (error: Error | undefined, code?: string) => void;
+  const code = new Promise<string>((resolve, reject) => {
+    settle = (error, value) => (error ? reject(error) : resolve(value!));
+  });
+  // Nobody may be waiting yet when the time runs out; the rejection is still delivered later.
+  code.catch(() => {});
+
+  const finish = (error: Error | undefined, value?: string) => {
+    if (decided) return;
+    decided = true;
+    clock.clearTimeout(timer);
+    server.close();
+    server.closeIdleConnections();
+    settle(error, value);
+  };
+  const timer = clock.setTimeout(() => finish(new Error(ERR_TOO_SLOW)), SIGN_IN_LIMIT_MS);
+
+  server.on('request', (request, response) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (decided || url.pathname !== '/') {
+      response.writeHead(404, { 'Content-Length': '0' });
+      response.end();
+      return;
+    }
+    const query = url.searchParams;
+    const errorText = query.get('error_description') || query.get('error') || '';
+    const authCode = query.get('code');
+    const ok = errorText === '' && sameText(query.get('state'), state) && !!authCode;
+    const page = ok
+      ? resultPage(DONE_HEADING, DONE_LINE)
+      : resultPage(CANCELLED_HEADING, errorText.replace(/[<>&]/g, ''));
+    response.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'close',
+    });
+    response.end(page);
+    if (ok) finish(undefined, authCode);
+    else finish(new Error(errorText ? `Microsoft: ${errorText}` : ERR_CANCELLED));
+  });
+
+  return {
+    redirectUri: `http://localhost:${port}`,
+    code,
+    abort: (error) => finish(error),
+  };
+}

@@ -1,0 +1,16 @@
+import type { HandlerTable } from '../operations.js';
+import type { BackendServices } from '../services.js';
+import { nonEmptyText } from '../validate.js';
+import { oauthFor, type Oauth } from './oauth.js';
+
+export function oauthOperations(services: BackendServices, oauth: Oauth = oauthFor(services)): HandlerTable {
+  return {
+    signIn: async (_ctx, email) => {
+      const typed = nonEmptyText(email, 'E-Mail-Adresse');
+      const result = await oauth.signIn(typed);
+      // A later sign-in for the same address replaces the earlier one.
+      oauth.msPending.set(typed.trim().toLowerCase(), result);
+      return { email: result.email };
+    },
+  };
+}
