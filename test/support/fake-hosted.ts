@@ -1,0 +1,297 @@
+/**
+ * A stand-in for the hosted mail server's web API over HTTPS on 127.0.0.1: the paths,
+ * headers, bodies and statuses the program relies on, with per-path overrides to misbehave.
+ * The certificate is issued by a throwaway test CA; only the agent from `loopbackAgent`
+ * trusts it, and that agent sends every connection to this server whatever host is asked for.
+ */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import https from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import tls from 'node:tls';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export interface TestCa {
+  caCert: string;
+  cert: string;
+  key: string;
+}
+
+/** A test CA and a server certificate for the given names, made with openssl in a temp folder. */
+export async function makeServerCert(names: string[]): Promise<TestCa> {
+  const dir = mkdtempSync(join(tmpdir(), 'korv-hosted-tls-'));
+  try {
+    const file = (name: string) => join(dir, name);
+    const ecKey = (out: string) =>
+      run('openssl', ['genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-256', '-out', out]);
+    await ecKey(file('ca.key'));
+    await run('openssl', [
+      'req',
+      '-x509',
+      '-new',
+      '-key',
+      file('ca.key'),
+      '-sha256',
+      '-days',
+      '30',
+      '-subj',
+      '/CN=Korv Hosted Test CA',
+      '-addext',
+      'basicConstraints=critical,CA:TRUE',
+      '-addext',
+      'keyUsage=critical,keyCertSign',
+      '-out',
+      file('ca.pem'),
+    ]);
+    await ecKey(file('leaf.key'));
+    await run('openssl', [
+      'req',
+      '-new',
+      '-key',
+      file('leaf.key'),
+      '-subj',
+      `/CN=${names[0]}`,
+      '-out',
+      file('leaf.csr'),
+    ]);
+    writeFileSync(
+      file('ext.cnf'),
+      `basicConstraints=critical,CA:FALSE\nextendedKeyUsage=serverAuth\nsubjectAltName=${names.map((n) => `DNS:${n}`).join(',')}\n`,
+    );
+    await run('openssl', [
+      'x509',
+      '-req',
+      '-in',
+      file('leaf.csr'),
+      '-CA',
+      file('ca.pem'),
+      '-CAkey',
+      file('ca.key'),
+      '-CAcreateserial',
+      '-days',
+      '30',
+      '-sha256',
+      '-extfile',
+      file('ext.cnf'),
+      '-out',
+      file('leaf.pem'),
+    ]);
+    return {
+      caCert: readFileSync(file('ca.pem'), 'utf8'),
+      cert: readFileSync(file('leaf.pem'), 'utf8'),
+      key: readFileSync(file('leaf.key'), 'utf8'),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * An HTTPS agent that connects to 127.0.0.1:port for every host while verifying the server's
+ * certificate against the asked-for host name and the given CA only.
+ */
+export function loopbackAgent(port: number, ca?: string): https.Agent {
+  const agent = new https.Agent({ keepAlive: false, ...(ca ? { ca } : {}) });
+  (agent as unknown as { createConnection: (o: tls.ConnectionOptions) => tls.TLSSocket }).createConnection = (
+    options,
+  ) => tls.connect({ ...options, host: '127.0.0.1', port, servername: options.servername || options.host });
+  return agent;
+}
+
+export interface Recorded {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export interface Reply {
+  status: number;
+  headers?: Record<string, string | string[]>;
+  body?: unknown;
+}
+
+/** What a path answers instead of the normal behaviour. */
+export type Override =
+  Reply | 'hang' | { huge: number } | ((request: Recorded) => Reply | 'hang' | { huge: number } | undefined);
+
+export interface FakeHosted {
+  port: number;
+  agent: https.Agent;
+  caCert: string;
+  requests: Recorded[];
+  /** Requests other than the availability check. */
+  apiRequests(): Recorded[];
+  users: Map<string, { pass: string; code?: string }>;
+  /** Valid session cookies ("name=value"). */
+  sessions: Set<string>;
+  available: unknown;
+  rulesSupported: boolean;
+  vacationSupported: boolean;
+  rules: unknown[];
+  vacation: Record<string, unknown>;
+  override: Map<string, Override>;
+  close(): Promise<void>;
+}
+
+const json = (response: ServerResponse, reply: Reply) => {
+  const headers: Record<string, string | string[]> = { ...reply.headers };
+  let body = '';
+  if (reply.body !== undefined) {
+    body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    headers['Content-Type'] ??= 'application/json';
+  }
+  response.writeHead(reply.status, headers);
+  response.end(body);
+};
+
+function streamHuge(response: ServerResponse, bytes: number) {
+  response.writeHead(200, { 'Content-Type': 'application/json' });
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  let sent = 0;
+  const pump = () => {
+    while (sent < bytes) {
+      sent += chunk.length;
+      if (!response.write(chunk)) return void response.once('drain', pump);
+    }
+    response.end();
+  };
+  response.on('close', () => (sent = bytes));
+  pump();
+}
+
+export async function startFakeHosted(host = 'mail.korv.test'): Promise<FakeHosted> {
+  const pki = await makeServerCert([host]);
+  const sockets = new Set<Socket>();
+  let counter = 0;
+
+  const state = {
+    requests: [] as Recorded[],
+    users: new Map<string, { pass: string; code?: string }>(),
+    sessions: new Set<string>(),
+    available: true as unknown,
+    rulesSupported: true,
+    vacationSupported: true,
+    rules: [] as unknown[],
+    vacation: {
+      enabled: false,
+      start: '2026-12-24',
+      end: '',
+      subject: 'Abwesend',
+      html: '<p>Bin weg.</p>',
+      intervalDays: 7,
+      ownDomainOnly: false,
+    } as Record<string, unknown>,
+    override: new Map<string, Override>(),
+  };
+
+  const normal = (request: Recorded): Reply => {
+    const route = `${request.method} ${request.path}`;
+    if (route === 'GET /api/calendar/available')
+      return state.available === undefined
+        ? { status: 200, body: {} }
+        : { status: 200, body: { available: state.available } };
+    if (request.headers['x-korvmail'] !== '1') return { status: 400, body: { error: 'Header fehlt.' } };
+    let body: Record<string, unknown> = {};
+    try {
+      body = request.body ? JSON.parse(request.body) : {};
+    } catch {
+      return { status: 400, body: { error: 'Kein JSON.' } };
+    }
+    if (request.body && request.headers['content-type'] !== 'application/json')
+      return { status: 415, body: { error: 'Falscher Inhaltstyp.' } };
+
+    if (route === 'POST /api/auth/login') {
+      const user = state.users.get(String(body.user));
+      if (!user || user.pass !== body.pass || body.remember !== true)
+        return { status: 401, body: { error: 'Falsches Passwort.' } };
+      if (user.code !== undefined && body.code !== user.code)
+        return { status: 401, body: { needCode: true } };
+      const cookie = `korvsid=s${++counter}`;
+      state.sessions.add(cookie);
+      return {
+        status: 200,
+        headers: { 'Set-Cookie': `${cookie}; Path=/; Secure; HttpOnly` },
+        body: { ok: true },
+      };
+    }
+    if (!state.sessions.has(String(request.headers.cookie)))
+      return { status: 401, body: { error: 'Nicht angemeldet.' } };
+    switch (route) {
+      case 'POST /api/report':
+        return {
+          status: 200,
+          body: {
+            ok: true,
+            target: body.kind === 'ham' ? 'INBOX' : 'Junk',
+            rule: body.kind === 'phishing' ? 'block' : '',
+          },
+        };
+      case 'GET /api/rules':
+        return { status: 200, body: { supported: state.rulesSupported, rules: state.rules } };
+      case 'PUT /api/rules':
+        state.rules = body.rules as unknown[];
+        return { status: 200, body: { rules: state.rules } };
+      case 'GET /api/vacation':
+        return {
+          status: 200,
+          body: {
+            supported: state.vacationSupported,
+            vacation: state.vacation,
+            activeOnServer: state.vacation.enabled === true,
+          },
+        };
+      case 'PUT /api/vacation':
+        state.vacation = body;
+        return { status: 200, body: { vacation: state.vacation } };
+      default:
+        return { status: 404, body: { error: 'Unbekannt.' } };
+    }
+  };
+
+  const server: Server = createServer({ key: pki.key, cert: pki.cert }, (request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const recorded: Recorded = {
+        method: request.method ?? '',
+        path: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      state.requests.push(recorded);
+      let answer: Reply | 'hang' | { huge: number } | undefined;
+      const override = state.override.get(`${recorded.method} ${recorded.path}`);
+      answer = typeof override === 'function' ? override(recorded) : override;
+      answer ??= normal(recorded);
+      if (answer === 'hang') return;
+      if ('huge' in answer) streamHuge(response, answer.huge);
+      else json(response, answer);
+    });
+  });
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.on('tlsClientError', () => undefined);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+
+  return Object.assign(state, {
+    port,
+    caCert: pki.caCert,
+    agent: loopbackAgent(port, pki.caCert),
+    apiRequests: () => state.requests.filter((r) => r.path !== '/api/calendar/available'),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  });
+}
