@@ -198,7 +198,7 @@ export async function startFakeHosted(host = 'mail.korv.test'): Promise<FakeHost
         ? { status: 200, body: {} }
         : { status: 200, body: { available: state.available } };
     if (request.headers['x-korvmail'] !== '1') return { status: 400, body: { error: 'Header fehlt.' } };
-    let body: Record<string, unknown> = {};
+    let body: Record<string, unknown>;
     try {
       body = request.body ? JSON.parse(request.body) : {};
     } catch {
