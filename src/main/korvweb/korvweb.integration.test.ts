@@ -8,6 +8,7 @@ import { loopbackAgent, startFakeHosted, type FakeHosted } from '../../../test/s
 import type { UiEvent } from '../../shared/types/core.js';
 import { startBackend, type Backend } from '../backend.js';
 import { dispatch } from '../operations.js';
+import { headlessPlatform } from '../platform/headless.js';
 import { fileSecretBox } from '../platform/secretbox.js';
 import {
   DETECTION_VALID_MS,
@@ -42,17 +43,13 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'korv-web-'));
   clock = new FakeClock();
   unreadRequests = 0;
+  const secrets = fileSecretBox(join(root, 'secret.key'));
   backend = startBackend({
     userData: join(root, 'data'),
     clock,
     platform: {
-      secrets: fileSecretBox(join(root, 'secret.key')),
-      app: {
-        trayMenu: () => {},
-        closeWindow: () => {},
-        updateUnread: () => void unreadRequests++,
-        markQuitting: () => {},
-      },
+      secrets,
+      app: { ...headlessPlatform({ secrets }).app, updateUnread: () => void unreadRequests++ },
     },
   });
   accountId = addAccount(HOST);
