@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { Icon } from './Icon.js';
 
 export interface MenuItem {
@@ -92,7 +92,8 @@ export function ContextMenu({ x, y, items, onClose }: ContextMenuProps) {
             className={item.danger ? 'menu-item danger' : 'menu-item'}
             disabled={item.disabled}
             onClick={() => {
-              closeRef.current();
+              // The menu is gone before the item's work starts (it may open a dialog).
+              flushSync(() => closeRef.current());
               item.onSelect?.();
             }}
           >

@@ -150,7 +150,13 @@ export function NoticeCenter({ children }: { children?: ReactNode }) {
           }}
         />
       ) : null}
-      <div className="toasts" data-layer="toasts" role="log" aria-live="polite">
+      <div
+        className="toasts"
+        data-layer="toasts"
+        role="log"
+        aria-live="polite"
+        aria-label={translate('Meldungen')}
+      >
         {toasts.map((entry) => (
           <div
             key={entry.id}
