@@ -1,0 +1,401 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/support/clock.js';
+import {
+  followingBrowser,
+  startFakeIdentity,
+  type FakeIdentity,
+  type FollowingBrowser,
+} from '../../../test/support/fake-identity.js';
+import { startBackend, type Backend } from '../backend.js';
+import { dispatch } from '../operations.js';
+import { fileSecretBox } from '../platform/secretbox.js';
+import type { Opener } from '../platform/types.js';
+import {
+  ERR_CANCELLED,
+  ERR_NO_BROWSER,
+  ERR_NO_REFRESH_TOKEN,
+  ERR_SIGN_IN_AGAIN,
+  ERR_TOO_SLOW,
+  MS_CLIENT_ID_MISSING,
+  Oauth,
+  SIGN_IN_LIMIT_MS,
+  oauthOperations,
+} from './index.js';
+
+const SCOPE =
+  'https://outlook.office.com/IMAP.AccessAsUser.All https://outlook.office.com/SMTP.Send offline_access openid email';
+
+let identity: FakeIdentity;
+let root: string;
+let clock: FakeClock;
+let backend: Backend;
+let oauth: Oauth;
+
+beforeAll(async () => {
+  identity = await startFakeIdentity();
+});
+afterAll(async () => {
+  await identity.close();
+});
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'korv-oauth-'));
+  clock = new FakeClock();
+  identity.authorizeRequests.length = 0;
+  identity.tokenRequests.length = 0;
+  identity.idClaims = { email: 'Anna@Outlook.com', preferred_username: 'other@outlook.com' };
+  identity.rotate = true;
+  identity.expiresIn = 3600;
+  identity.refreshTokens.clear();
+  identity.authorizeAnswer = undefined;
+  identity.tokenOverride = undefined;
+});
+
+afterEach(async () => {
+  await backend?.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function setup(opener: Opener, clientId: string = identity.clientId): void {
+  backend = startBackend({
+    userData: join(root, 'data'),
+    clock,
+    platform: { secrets: fileSecretBox(join(root, 'secret.key')), opener },
+  });
+  backend.services.store.setPrefs({ msClientId: clientId });
+  oauth = new Oauth(backend.services, { config: { loginOrigin: identity.origin } });
+}
+
+function withBrowser(options: Parameters<typeof followingBrowser>[0] = {}): FollowingBrowser {
+  const browser = followingBrowser(options);
+  setup(browser.opener);
+  return browser;
+}
+
+function addMicrosoftAccount(refreshToken: string): string {
+  const server = {
+    host: 'outlook.office365.com',
+    port: 993,
+    security: 'tls' as const,
+    user: 'anna@outlook.com',
+  };
+  return backend.services.store.saveAccount({
+    label: 'Outlook',
+    email: 'anna@outlook.com',
+    name: 'Anna',
+    color: '#0078d4',
+    imap: server,
+    smtp: { ...server, host: 'smtp.office365.com', port: 587, security: 'starttls' },
+    davUrl: '',
+    auth: 'microsoft',
+    separateSmtpPassword: false,
+    signature: '',
+    password: refreshToken,
+  }).id;
+}
+
+const settingsText = () => {
+  backend.services.store.flush();
+  return readFileSync(join(root, 'data', 'korvmail.json'), 'utf8');
+};
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const refused = async (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => (socket.destroy(), resolve(false)));
+    socket.once('error', () => resolve(true));
+  });
+
+describe('signIn', () => {
+  it('runs the whole flow with PKCE and answers the confirmed address', async () => {
+    const browser = withBrowser({ favicon: true });
+    const result = await oauth.signIn('Anna@Outlook.com');
+    expect(result).toEqual({
+      refreshToken: expect.stringMatching(/^rt-/),
+      accessToken: expect.stringMatching(/^at-/),
+      email: 'anna@outlook.com',
+    });
+
+    const visit = await browser.done();
+    expect(visit.faviconStatus).toBe(404);
+    expect(visit.status).toBe(200);
+    expect(visit.contentType).toBe('text/html; charset=utf-8');
+    expect(visit.page).toContain('<title>KorvMail</title>');
+    expect(visit.page).toContain('Fertig – du kannst dieses Fenster schließen.');
+    expect(visit.page).toContain('KorvMail richtet das Konto jetzt ein.');
+
+    const opened = new URL(visit.opened);
+    expect(opened.origin + opened.pathname).toBe(`${identity.origin}/common/oauth2/v2.0/authorize`);
+    const q = Object.fromEntries(opened.searchParams);
+    expect(q).toEqual({
+      client_id: identity.clientId,
+      response_type: 'code',
+      redirect_uri: expect.stringMatching(/^http:\/\/localhost:\d+$/),
+      response_mode: 'query',
+      scope: SCOPE,
+      state: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
+      code_challenge: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      code_challenge_method: 'S256',
+      login_hint: 'Anna@Outlook.com',
+      prompt: 'select_account',
+    });
+
+    // The fake checked the verifier against the challenge; it is 43 base64url characters.
+    const [exchange] = identity.tokenRequests;
+    expect(Object.fromEntries(exchange)).toEqual({
+      client_id: identity.clientId,
+      scope: SCOPE,
+      grant_type: 'authorization_code',
+      code: expect.stringMatching(/^code-/),
+      redirect_uri: q.redirect_uri,
+      code_verifier: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+    // The listener serves nothing after the sign-in.
+    expect(await refused(Number(new URL(q.redirect_uri).port))).toBe(true);
+  });
+
+  it('two sign-ins run side by side with their own listeners', async () => {
+    withBrowser();
+    const [a, b] = await Promise.all([oauth.signIn('a@outlook.com'), oauth.signIn('b@outlook.com')]);
+    expect(a.refreshToken).not.toBe(b.refreshToken);
+    const redirects = identity.authorizeRequests.map((q) => q.get('redirect_uri'));
+    expect(new Set(redirects).size).toBe(2);
+  });
+
+  it.each([
+    [
+      'email',
+      { email: 'Anna@Outlook.com', preferred_username: 'x@y' },
+      ' Typed@Example.AT ',
+      'anna@outlook.com',
+    ],
+    [
+      'preferred_username without email',
+      { preferred_username: 'Anna.B@Outlook.COM' },
+      'typed@example.at',
+      'anna.b@outlook.com',
+    ],
+    ['the typed address without an ID token', null, ' Typed@Example.AT ', 'typed@example.at'],
+  ])('the confirmed address comes from %s', async (_name, claims, typed, confirmed) => {
+    identity.idClaims = claims;
+    withBrowser();
+    expect((await oauth.signIn(typed)).email).toBe(confirmed);
+  });
+
+  it('an error in the redirect fails with the whole text and the page shows it without markup', async () => {
+    const text = 'AADSTS65004: Der Benutzer hat <abgelehnt> & abgebrochen.\r\nTrace ID: 42';
+    identity.authorizeAnswer = (q) => ({
+      error: 'access_denied',
+      error_description: text,
+      state: q.get('state') ?? '',
+    });
+    const browser = withBrowser();
+    await expect(oauth.signIn('anna@outlook.com')).rejects.toThrow(`Microsoft: ${text}`);
+    const visit = await browser.done();
+    expect(visit.status).toBe(200);
+    expect(visit.page).toContain('<h1>Anmeldung abgebrochen.</h1>');
+    expect(visit.page).toContain('AADSTS65004: Der Benutzer hat abgelehnt  abgebrochen.\r\nTrace ID: 42');
+    expect(visit.page).not.toContain('<abgelehnt>');
+    expect(identity.tokenRequests).toHaveLength(0);
+  });
+
+  it('an error without a description uses the error code', async () => {
+    identity.authorizeAnswer = () => ({ error: 'access_denied' });
+    withBrowser();
+    await expect(oauth.signIn('anna@outlook.com')).rejects.toThrow(/^Microsoft: access_denied$/);
+  });
+
+  it.each([
+    ['a wrong state', (redirect: URL) => redirect.searchParams.set('state', 'fremd')],
+    ['no state', (redirect: URL) => redirect.searchParams.delete('state')],
+    ['no code', (redirect: URL) => redirect.searchParams.delete('code')],
+  ])('%s is refused in the browser and ends the sign-in', async (_name, rewrite) => {
+    const browser = withBrowser({ rewrite });
+    await expect(oauth.signIn('anna@outlook.com')).rejects.toThrow(new RegExp(`^${ERR_CANCELLED}$`));
+    const visit = await browser.done();
+    expect(visit.page).toContain('<h1>Anmeldung abgebrochen.</h1><p></p>');
+    expect(identity.tokenRequests).toHaveLength(0);
+  });
+
+  it('fails after 5 minutes without an answer and closes the listener', async () => {
+    const browser = withBrowser({ follow: false });
+    let settled = false;
+    const pending = oauth.signIn('anna@outlook.com').finally(() => (settled = true));
+    pending.catch(() => {});
+    await until(() => browser.visits.length === 1, 'the browser to open');
+    const port = Number(new URL(new URL(browser.visits[0].opened).searchParams.get('redirect_uri')!).port);
+    clock.advance(SIGN_IN_LIMIT_MS - 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    expect(await refused(port)).toBe(false);
+    clock.advance(1);
+    await expect(pending).rejects.toThrow(ERR_TOO_SLOW);
+    expect(await refused(port)).toBe(true);
+  });
+
+  it('without a client id fails with MS_CLIENT_ID_MISSING and opens nothing', async () => {
+    const browser = followingBrowser();
+    setup(browser.opener, '   ');
+    expect(oauth.msClientId()).toBe('');
+    await expect(oauth.signIn('anna@outlook.com')).rejects.toThrow(/^MS_CLIENT_ID_MISSING$/);
+    expect(MS_CLIENT_ID_MISSING).toBe('MS_CLIENT_ID_MISSING');
+    expect(browser.visits).toHaveLength(0);
+  });
+
+  it('the client id preference is trimmed', () => {
+    setup(followingBrowser().opener, `  ${identity.clientId}\n`);
+    expect(oauth.msClientId()).toBe(identity.clientId);
+  });
+
+  it('a browser that cannot be opened ends the sign-in at once', async () => {
+    setup({
+      openUrl: async () => {
+        throw new Error('xdg-open fehlt');
+      },
+      openPath: async () => {},
+    });
+    await expect(oauth.signIn('anna@outlook.com')).rejects.toThrow(ERR_NO_BROWSER);
+  });
+
+  it('a token reply without refresh token fails', async () => {
+    identity.tokenOverride = () => ({ status: 200, body: { access_token: 'at-x', expires_in: 3600 } });
+    withBrowser();
+    await expect(oauth.signIn('anna@outlook.com')).rejects.toThrow(ERR_NO_REFRESH_TOKEN);
+  });
+
+  it('the operation keeps the result for the account check and answers only the address', async () => {
+    withBrowser();
+    const ops = oauthOperations(backend.services, oauth);
+    const reply = await dispatch(ops, {}, 'signIn', ['Anna@Outlook.com']);
+    expect(reply).toEqual({ ok: true, value: { email: 'anna@outlook.com' } });
+    expect(oauth.msPending.get('anna@outlook.com')).toEqual({
+      refreshToken: expect.stringMatching(/^rt-/),
+      accessToken: expect.stringMatching(/^at-/),
+      email: 'anna@outlook.com',
+    });
+  });
+});
+
+describe('tokenRequest', () => {
+  it.each([
+    [
+      {
+        status: 400,
+        body: {
+          error: 'invalid_grant',
+          error_description: 'AADSTS70000: Abgelaufen.\r\nTrace ID: 1\r\nZeit: 2',
+        },
+      },
+      'Microsoft: AADSTS70000: Abgelaufen.',
+    ],
+    [{ status: 401, body: { error: 'invalid_client' } }, 'Microsoft: invalid_client'],
+    [{ status: 502, body: 'Bad Gateway' }, 'Microsoft: 502'],
+  ])('a refusal gives "Microsoft: " and the first line of the reason (%#)', async (reply, message) => {
+    identity.tokenOverride = () => reply;
+    setup(followingBrowser().opener);
+    await expect(oauth.tokenRequest({ grant_type: 'refresh_token', refresh_token: 'rt' })).rejects.toThrow(
+      new RegExp(`^${message}$`),
+    );
+  });
+
+  it('a token endpoint that never answers fails after 20 seconds', async () => {
+    identity.tokenOverride = () => 'hang';
+    setup(followingBrowser().opener);
+    const pending = oauth.tokenRequest({ grant_type: 'refresh_token', refresh_token: 'rt' });
+    pending.catch(() => {});
+    await until(() => identity.tokenRequests.length === 1, 'the token request');
+    clock.advance(20_000);
+    await expect(pending).rejects.toThrow('Microsoft: Der Anmeldedienst hat nicht rechtzeitig geantwortet.');
+  });
+});
+
+describe('accessToken', () => {
+  beforeEach(() => setup(followingBrowser().opener));
+
+  it('uses a token that expires in 61 seconds and renews one that expires in 59', async () => {
+    identity.refreshTokens.add('rt-saved');
+    identity.expiresIn = 120;
+    const id = addMicrosoftAccount('rt-saved');
+    const first = await oauth.accessToken(id);
+    clock.advance(59_000);
+    expect(await oauth.accessToken(id)).toBe(first);
+    expect(identity.tokenRequests).toHaveLength(1);
+    clock.advance(2_000);
+    const second = await oauth.accessToken(id);
+    expect(second).not.toBe(first);
+    expect(identity.tokenRequests).toHaveLength(2);
+  });
+
+  it('stores a rotated refresh token encrypted and uses it for the next refresh', async () => {
+    identity.refreshTokens.add('rt-saved');
+    identity.expiresIn = 30;
+    const id = addMicrosoftAccount('rt-saved');
+    await oauth.accessToken(id);
+    const rotated = backend.services.store.password(id);
+    expect(rotated).toMatch(/^rt-\d+$/);
+    expect(rotated).not.toBe('rt-saved');
+    expect(settingsText()).not.toContain(rotated);
+    await oauth.accessToken(id);
+    expect(identity.tokenRequests.map((f) => f.get('refresh_token'))).toEqual(['rt-saved', rotated]);
+    expect(Object.fromEntries(identity.tokenRequests[0])).toEqual({
+      client_id: identity.clientId,
+      scope: SCOPE,
+      grant_type: 'refresh_token',
+      refresh_token: 'rt-saved',
+    });
+  });
+
+  it('a reply without refresh token keeps the old one and leaves the stored secret alone', async () => {
+    identity.refreshTokens.add('rt-saved');
+    identity.rotate = false;
+    identity.expiresIn = 30;
+    const id = addMicrosoftAccount('rt-saved');
+    const before = settingsText();
+    await oauth.accessToken(id);
+    await oauth.accessToken(id);
+    expect(identity.tokenRequests.map((f) => f.get('refresh_token'))).toEqual(['rt-saved', 'rt-saved']);
+    expect(backend.services.store.password(id)).toBe('rt-saved');
+    expect(settingsText()).toBe(before);
+  });
+
+  it('an account without a refresh token must be signed in again', async () => {
+    const id = addMicrosoftAccount('rt-saved');
+    backend.services.store.updatePassword(id, '');
+    await expect(oauth.accessToken(id)).rejects.toThrow(ERR_SIGN_IN_AGAIN);
+    expect(identity.tokenRequests).toHaveLength(0);
+  });
+
+  it('a refused refresh reports the reason', async () => {
+    const id = addMicrosoftAccount('rt-unknown');
+    await expect(oauth.accessToken(id)).rejects.toThrow(
+      /^Microsoft: AADSTS70008: Das Token ist abgelaufen\.$/,
+    );
+  });
+
+  it('saving the account drops its cached token', async () => {
+    identity.refreshTokens.add('rt-saved');
+    identity.rotate = false;
+    const id = addMicrosoftAccount('rt-saved');
+    await oauth.accessToken(id);
+    await oauth.accessToken(id);
+    expect(identity.tokenRequests).toHaveLength(1);
+    await backend.services.accounts.accountSaved(id);
+    await oauth.accessToken(id);
+    expect(identity.tokenRequests).toHaveLength(2);
+    oauth.forgetTokens(id);
+    await oauth.accessToken(id);
+    expect(identity.tokenRequests).toHaveLength(3);
+  });
+});
