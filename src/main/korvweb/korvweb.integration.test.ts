@@ -423,3 +423,17 @@ describe('operations', () => {
     });
   });
 });
+
+describe('in the backend', () => {
+  it('the operations are wired and detection of an unknown account answers not hosted', async () => {
+    expect(await backend.invoke('hosted', 'kein-konto')).toEqual({
+      ok: true,
+      value: { hosted: false, webUrl: null },
+    });
+    expect(await backend.invoke('getVacation', 'kein-konto')).toEqual({ ok: true, value: null });
+    expect(await backend.invoke('webLogin', 'kein-konto')).toEqual({
+      ok: false,
+      error: 'Konto nicht gefunden',
+    });
+  });
+});

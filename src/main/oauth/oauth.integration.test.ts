@@ -399,3 +399,17 @@ describe('accessToken', () => {
     expect(identity.tokenRequests).toHaveLength(3);
   });
 });
+
+describe('in the backend', () => {
+  it('the signIn operation is wired and checks for a client id first', async () => {
+    setup(followingBrowser().opener, '');
+    expect(await backend.invoke('signIn', 'anna@outlook.com')).toEqual({
+      ok: false,
+      error: 'MS_CLIENT_ID_MISSING',
+    });
+    expect(await backend.invoke('signIn', '  ')).toEqual({
+      ok: false,
+      error: 'Ungültige Angabe: E-Mail-Adresse fehlt.',
+    });
+  });
+});
