@@ -1,0 +1,154 @@
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  ERR_BLOCKED,
+  cleanFileName,
+  isBlockedFile,
+  openInTemp,
+  saveWithDialog,
+  sourceFileName,
+  type FileServices,
+} from './attachments.js';
+
+describe('cleanFileName', () => {
+  it.each([
+    ['a\\b/c:d*e?f"g<h>i|j.txt', 'a_b_c_d_e_f_g_h_i_j.txt'],
+    ['../../etc/passwd', '.._.._etc_passwd'],
+    ['..', 'anhang'],
+    ['.', 'anhang'],
+    ['', 'anhang'],
+    ['x.exe .', 'x.exe'],
+    ['bericht.pdf   ', 'bericht.pdf'],
+    ['CON', '_CON'],
+    ['nul.txt', '_nul.txt'],
+    ['Com1.log', '_Com1.log'],
+    ['console.txt', 'console.txt'],
+    ['zeile\r\nzwei\u0000.txt', 'zeile__zwei_.txt'],
+    ['Rechnung.EXE', 'Rechnung.EXE'],
+  ])('%j → %j', (name, clean) => {
+    expect(cleanFileName(name)).toBe(clean);
+  });
+
+  it('cuts long names and keeps the extension', () => {
+    const clean = cleanFileName(`${'ä'.repeat(300)}.pdf`);
+    expect(clean).toHaveLength(120);
+    expect(clean.endsWith('ää.pdf')).toBe(true);
+  });
+});
+
+describe('isBlockedFile', () => {
+  it.each([
+    ['Rechnung.EXE', true],
+    ['rechnung.pdf.exe', true],
+    ['x.exe .', true],
+    ['x.Exe...', true],
+    ['script.ps1', true],
+    ['a.jar\u0000', true],
+    ['bericht.pdf', false],
+    ['exe', false],
+    ['x.exe.pdf', false],
+    ['archiv.json', false],
+  ])('%j → %s', (name, blocked) => {
+    expect(isBlockedFile(name)).toBe(blocked);
+  });
+});
+
+describe('sourceFileName', () => {
+  it('proposes nachricht.eml without a subject', () => {
+    expect(sourceFileName('')).toBe('nachricht.eml');
+    expect(sourceFileName('   ')).toBe('nachricht.eml');
+  });
+
+  it('cleans and cuts the subject to 80 characters', () => {
+    expect(sourceFileName('AW: Termin 12/2026')).toBe('AW_ Termin 12_2026.eml');
+    const subject = 'x'.repeat(100);
+    expect(sourceFileName(subject)).toBe(`${'x'.repeat(80)}.eml`);
+  });
+});
+
+describe('saving and opening', () => {
+  let root: string;
+  let saved: { parent: unknown; defaultPath: string; filters: unknown }[];
+  let opened: string[];
+  let answer: string | undefined;
+  let openError: Error | undefined;
+  let files: FileServices;
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'korv-attach-'));
+    saved = [];
+    opened = [];
+    answer = undefined;
+    openError = undefined;
+    files = {
+      dialogs: {
+        openFiles: async () => [],
+        saveFile: async (parent, defaultPath, filters) => {
+          saved.push({ parent, defaultPath, filters });
+          return answer;
+        },
+      },
+      opener: {
+        openUrl: async () => {},
+        openPath: async (path) => {
+          if (openError) throw openError;
+          opened.push(path);
+        },
+      },
+      locations: { downloads: join(root, 'Downloads'), temp: root },
+    };
+  });
+
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('proposes the downloads folder and writes where the user chose', async () => {
+    const window = { id: 3, kind: 'main' as const };
+    answer = join(root, 'gewählt.pdf');
+    expect(await saveWithDialog(files, window, 'a.pdf', Buffer.from('%PDF'))).toBe(true);
+    expect(saved).toEqual([
+      { parent: window, defaultPath: join(root, 'Downloads', 'a.pdf'), filters: undefined },
+    ]);
+    expect(await readFile(answer, 'utf8')).toBe('%PDF');
+  });
+
+  it('returns false when the dialog is cancelled', async () => {
+    expect(await saveWithDialog(files, undefined, 'a.pdf', Buffer.from('x'))).toBe(false);
+  });
+
+  it('reports a failed write in German', async () => {
+    answer = join(root, 'fehlt', 'ordner', 'a.pdf');
+    await expect(saveWithDialog(files, undefined, 'a.pdf', Buffer.from('x'))).rejects.toThrow(
+      'Die Datei konnte nicht gespeichert werden (Ordner nicht gefunden).',
+    );
+  });
+
+  it('opens a copy in a unique folder of its own, with the cleaned name', async () => {
+    const first = await openInTemp(files, '../../böse:name.txt', Buffer.from('eins'));
+    const second = await openInTemp(files, '../../böse:name.txt', Buffer.from('zwei'));
+    expect(opened).toEqual([first, second]);
+    expect(dirname(dirname(first))).toBe(root);
+    expect(basename(dirname(first))).toMatch(/^korvmail-/);
+    expect(dirname(first)).not.toBe(dirname(second));
+    expect(basename(first)).toBe('.._.._böse_name.txt');
+    expect(await readFile(first, 'utf8')).toBe('eins');
+    expect(await readFile(second, 'utf8')).toBe('zwei');
+  });
+
+  it('refuses programs and writes nothing', async () => {
+    for (const name of ['Rechnung.EXE', 'rechnung.pdf.exe', 'x.exe .'])
+      await expect(openInTemp(files, name, Buffer.from('MZ'))).rejects.toThrow(ERR_BLOCKED);
+    expect(opened).toEqual([]);
+    expect(await readdir(root)).toEqual([]);
+  });
+
+  it("passes on the opener's error text", async () => {
+    openError = new Error('Kein Programm für diesen Dateityp gefunden.');
+    await expect(openInTemp(files, 'a.xyz', Buffer.from('x'))).rejects.toThrow(
+      'Kein Programm für diesen Dateityp gefunden.',
+    );
+  });
+});

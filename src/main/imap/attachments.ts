@@ -1,0 +1,146 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { homedir, tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import type { FileDialogs, FileFilter, Opener, WindowRef } from '../platform/types.js';
+
+/** File types that run as programs when opened; such mail attachments are only saved. */
+const BLOCKED_EXTENSIONS = [
+  'exe',
+  'msi',
+  'bat',
+  'cmd',
+  'com',
+  'scr',
+  'ps1',
+  'vbs',
+  'js',
+  'jse',
+  'wsf',
+  'hta',
+  'lnk',
+  'reg',
+  'cpl',
+  'jar',
+];
+const BLOCKED = new RegExp(`\\.(?:${BLOCKED_EXTENSIONS.join('|')})$`, 'i');
+
+export const ERR_BLOCKED =
+  'Programme aus Mails werden aus Sicherheitsgründen nicht direkt geöffnet. Bitte speichern und vorher prüfen.';
+
+/** Longest file name written, in characters; file systems allow 255 bytes. */
+const MAX_NAME = 120;
+/** Names Windows reserves for devices, with or without an extension. */
+const DEVICE_NAME = /^(?:con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(?:\.|$)/i;
+
+/**
+ * A file name from a mail made safe for the file system: characters that Windows forbids
+ * become "_", and so do control characters; trailing dots and blanks (which Windows drops,
+ * changing the extension) are removed; device names get a "_" in front; "." and ".." and
+ * empty names fall back; long names are cut, keeping the extension. The result never leaves
+ * the folder it is written to.
+ */
+export function cleanFileName(name: string, fallback = 'anhang'): string {
+  // Control characters are exactly what must go.
+  // eslint-disable-next-line no-control-regex
+  let clean = name.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_');
+  clean = clean.replace(/[. ]+$/, '');
+  if (clean.length > MAX_NAME) {
+    const dot = clean.lastIndexOf('.');
+    const ext = dot > 0 && clean.length - dot <= 16 ? clean.slice(dot) : '';
+    clean = clean.slice(0, MAX_NAME - ext.length).replace(/[. ]+$/, '') + ext;
+  }
+  if (clean === '' || /^\.+$/.test(clean)) clean = fallback;
+  if (DEVICE_NAME.test(clean)) clean = `_${clean}`;
+  return clean;
+}
+
+/**
+ * Whether a file would run as a program. Checked on the name as given and as it will be
+ * written, with trailing dots and blanks dropped ("rechnung.pdf.exe", "x.exe .").
+ */
+export function isBlockedFile(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  const trimmed = name.replace(/[. \u0000-\u001f]+$/, '');
+  return BLOCKED.test(trimmed) || BLOCKED.test(cleanFileName(name));
+}
+
+/** The proposed file name of a message source: the subject, cleaned and cut, as .eml. */
+export function sourceFileName(subject: string): string {
+  const base = cleanFileName(subject.trim() === '' ? 'nachricht' : subject, 'nachricht')
+    .slice(0, 80)
+    .replace(/[. ]+$/, '');
+  return `${base === '' ? 'nachricht' : base}.eml`;
+}
+
+/** Where files are proposed and written; handed in so tests use temp folders. */
+export interface FileLocations {
+  downloads: string;
+  temp: string;
+}
+
+export const systemLocations = (): FileLocations => ({
+  downloads: join(homedir(), 'Downloads'),
+  temp: tmpdir(),
+});
+
+export interface FileServices {
+  dialogs: FileDialogs;
+  opener: Opener;
+  locations: FileLocations;
+}
+
+function writeFailed(error: unknown): Error {
+  const code = (error as NodeJS.ErrnoException)?.code;
+  const reason =
+    code === 'EACCES' || code === 'EPERM'
+      ? 'Zugriff verweigert'
+      : code === 'ENOSPC'
+        ? 'kein Platz mehr auf dem Datenträger'
+        : code === 'ENOENT'
+          ? 'Ordner nicht gefunden'
+          : 'Schreibfehler';
+  return new Error(`Die Datei konnte nicht gespeichert werden (${reason}).`, { cause: error });
+}
+
+/** Asks where to save and writes the bytes there; false when the user cancels. */
+export async function saveWithDialog(
+  files: FileServices,
+  parent: WindowRef | undefined,
+  proposedName: string,
+  content: Buffer,
+  filters?: FileFilter[],
+): Promise<boolean> {
+  const target = await files.dialogs.saveFile(parent, join(files.locations.downloads, proposedName), filters);
+  if (!target) return false;
+  try {
+    await writeFile(target, content);
+  } catch (error) {
+    throw writeFailed(error);
+  }
+  return true;
+}
+
+/** Writes an attachment into a fresh folder of its own and opens it with its default program. */
+export async function openInTemp(files: FileServices, filename: string, content: Buffer): Promise<string> {
+  if (isBlockedFile(filename)) throw new Error(ERR_BLOCKED);
+  const name = cleanFileName(filename);
+  let folder: string;
+  let path: string;
+  try {
+    folder = await mkdtemp(join(files.locations.temp, 'korvmail-'));
+    path = join(folder, name);
+    // cleanFileName keeps every separator out; this guards the guarantee itself.
+    if (dirname(path) !== folder || basename(path) !== name) throw new Error('path');
+    await writeFile(path, content, { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    throw writeFailed(error);
+  }
+  try {
+    await files.opener.openPath(path);
+  } catch (error) {
+    const message =
+      error instanceof Error && error.message ? error.message : 'Die Datei konnte nicht geöffnet werden.';
+    throw new Error(message, { cause: error });
+  }
+  return path;
+}
