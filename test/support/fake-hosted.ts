@@ -1,96 +1,15 @@
 /**
  * A stand-in for the hosted mail server's web API over HTTPS on 127.0.0.1: the paths,
  * headers, bodies and statuses the program relies on, with per-path overrides to misbehave.
- * The certificate is issued by a throwaway test CA; only the agent from `loopbackAgent`
+ * The certificate is issued by the tests' throwaway CA; only the agent from `loopbackAgent`
  * trusts it, and that agent sends every connection to this server whatever host is asked for.
  */
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import tls from 'node:tls';
-import { promisify } from 'node:util';
-
-const run = promisify(execFile);
-
-export interface TestCa {
-  caCert: string;
-  cert: string;
-  key: string;
-}
-
-/** A test CA and a server certificate for the given names, made with openssl in a temp folder. */
-export async function makeServerCert(names: string[]): Promise<TestCa> {
-  const dir = mkdtempSync(join(tmpdir(), 'korv-hosted-tls-'));
-  try {
-    const file = (name: string) => join(dir, name);
-    const ecKey = (out: string) =>
-      run('openssl', ['genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-256', '-out', out]);
-    await ecKey(file('ca.key'));
-    await run('openssl', [
-      'req',
-      '-x509',
-      '-new',
-      '-key',
-      file('ca.key'),
-      '-sha256',
-      '-days',
-      '30',
-      '-subj',
-      '/CN=Korv Hosted Test CA',
-      '-addext',
-      'basicConstraints=critical,CA:TRUE',
-      '-addext',
-      'keyUsage=critical,keyCertSign',
-      '-out',
-      file('ca.pem'),
-    ]);
-    await ecKey(file('leaf.key'));
-    await run('openssl', [
-      'req',
-      '-new',
-      '-key',
-      file('leaf.key'),
-      '-subj',
-      `/CN=${names[0]}`,
-      '-out',
-      file('leaf.csr'),
-    ]);
-    writeFileSync(
-      file('ext.cnf'),
-      `basicConstraints=critical,CA:FALSE\nextendedKeyUsage=serverAuth\nsubjectAltName=${names.map((n) => `DNS:${n}`).join(',')}\n`,
-    );
-    await run('openssl', [
-      'x509',
-      '-req',
-      '-in',
-      file('leaf.csr'),
-      '-CA',
-      file('ca.pem'),
-      '-CAkey',
-      file('ca.key'),
-      '-CAcreateserial',
-      '-days',
-      '30',
-      '-sha256',
-      '-extfile',
-      file('ext.cnf'),
-      '-out',
-      file('leaf.pem'),
-    ]);
-    return {
-      caCert: readFileSync(file('ca.pem'), 'utf8'),
-      cert: readFileSync(file('leaf.pem'), 'utf8'),
-      key: readFileSync(file('leaf.key'), 'utf8'),
-    };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+import { testPki } from './tls.js';
 
 /**
  * An HTTPS agent that connects to 127.0.0.1:port for every host while verifying the server's
@@ -167,7 +86,8 @@ function streamHuge(response: ServerResponse, bytes: number) {
 }
 
 export async function startFakeHosted(host = 'mail.korv.test'): Promise<FakeHosted> {
-  const pki = await makeServerCert([host]);
+  const pki = await testPki();
+  const leaf = await pki.issue({ names: [host] });
   const sockets = new Set<Socket>();
   let counter = 0;
 
@@ -255,7 +175,7 @@ export async function startFakeHosted(host = 'mail.korv.test'): Promise<FakeHost
     }
   };
 
-  const server: Server = createServer({ key: pki.key, cert: pki.cert }, (request, response) => {
+  const server: Server = createServer({ key: leaf.key, cert: leaf.cert }, (request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {

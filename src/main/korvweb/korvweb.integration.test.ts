@@ -190,6 +190,12 @@ describe('detection', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
+  it('keeps host name checks: a trusted certificate for another name means not hosted', async () => {
+    const other = addAccount('falsch.korv.test', 'bert@korv.test');
+    expect(await web.hosted(other)).toEqual({ hosted: false, webUrl: null });
+    expect(fake.requests).toHaveLength(0);
+  });
+
   it('an IMAP host that is more than a host name is never contacted', async () => {
     const odd = addAccount('evil.test/steal?x=', 'bert@korv.test');
     expect(await web.hosted(odd)).toEqual({ hosted: false, webUrl: null });
