@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/core.js';
 import { systemClock, type Clock } from './clock.js';
+import { autoconfigOperations } from './autoconfig/operations.js';
 import { coreOperations } from './core-operations.js';
 import { korvwebOperations } from './korvweb/index.js';
 import { NoticeHub } from './notices.js';
@@ -42,6 +43,7 @@ function programVersion(): string {
 function operationTable(services: BackendServices): HandlerTable {
   return {
     ...coreOperations(services),
+    ...autoconfigOperations(services),
     ...oauthOperations(services),
     ...korvwebOperations(services),
   };

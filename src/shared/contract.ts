@@ -2,11 +2,13 @@
  * The one typed contract between the page and the backend: every operation name with its
  * arguments and result. Each domain keeps its rows in its own file under ./ops.
  */
+import type { AppOperations } from './ops/app.js';
 import type { CoreOperations } from './ops/core.js';
 import type { KorvwebOperations } from './ops/korvweb.js';
 import type { OauthOperations } from './ops/oauth.js';
+import type { SetupOperations } from './ops/setup.js';
 
-export type Operations = CoreOperations & OauthOperations & KorvwebOperations;
+export type Operations = CoreOperations & OauthOperations & KorvwebOperations & SetupOperations & AppOperations;
 
 export type OperationName = keyof Operations;
 export type OperationArgs<K extends OperationName> = Parameters<Operations[K]>;
