@@ -7,12 +7,12 @@ import type { UiEvent } from '../shared/types/core.js';
 import { startBackend, type Backend } from './backend.js';
 import { dispatch } from './operations.js';
 import { fileSecretBox } from './platform/secretbox.js';
-import type { Platform, WindowRef } from './platform/types.js';
+import type { PlatformOverrides, WindowRef } from './platform/types.js';
 
 /** Records every call the backend makes into the desktop side. */
 function recordingPlatform(root: string, chosenFiles: string[] = []) {
   const calls: string[] = [];
-  const platform: Partial<Platform> = {
+  const platform: PlatformOverrides = {
     secrets: fileSecretBox(join(root, 'secret.key')),
     dialogs: {
       openFiles: async (parent) => {

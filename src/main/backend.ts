@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/core.js';
+import { appOperations } from './app/operations.js';
 import { systemClock, type Clock } from './clock.js';
 import { autoconfigOperations } from './autoconfig/operations.js';
 import { coreOperations } from './core-operations.js';
@@ -8,7 +9,7 @@ import { NoticeHub } from './notices.js';
 import { oauthOperations } from './oauth/index.js';
 import { dispatch, type HandlerTable } from './operations.js';
 import { headlessPlatform } from './platform/headless.js';
-import type { Platform, WindowRef } from './platform/types.js';
+import type { PlatformOverrides, WindowRef } from './platform/types.js';
 import { AccountHooks, type BackendServices, type UpdateInstaller } from './services.js';
 import { createStore } from './store/index.js';
 
@@ -16,7 +17,7 @@ export interface BackendOptions {
   /** Folder of the settings file. */
   userData: string;
   /** Desktop services; anything left out does nothing (no windows, dialogs or tray). */
-  platform?: Partial<Platform>;
+  platform?: PlatformOverrides;
   clock?: Clock;
   updater?: UpdateInstaller;
 }
@@ -43,6 +44,7 @@ function programVersion(): string {
 function operationTable(services: BackendServices): HandlerTable {
   return {
     ...coreOperations(services),
+    ...appOperations(services),
     ...autoconfigOperations(services),
     ...oauthOperations(services),
     ...korvwebOperations(services),

@@ -1,11 +1,11 @@
 import { fileSecretBox } from './secretbox.js';
-import type { Platform, ThemeName } from './types.js';
+import type { Platform, PlatformOverrides, ThemeName } from './types.js';
 
 /**
  * The platform of a backend without any window: dialogs are cancelled, nothing is opened
  * and nothing is registered with the operating system. Secrets use the key file.
  */
-export function headlessPlatform(overrides: Partial<Platform> = {}): Platform {
+export function headlessPlatform(overrides: PlatformOverrides = {}): Platform {
   let theme: ThemeName = 'system';
   return {
     secrets: overrides.secrets ?? fileSecretBox(),
@@ -24,11 +24,16 @@ export function headlessPlatform(overrides: Partial<Platform> = {}): Platform {
       },
       prefersDark: () => theme === 'dark',
     },
-    app: overrides.app ?? {
+    app: {
       trayMenu: () => {},
       closeWindow: () => {},
       updateUnread: () => {},
       markQuitting: () => {},
+      showWindow: () => {},
+      openMail: () => {},
+      openMessageWindow: () => {},
+      notify: () => {},
+      ...overrides.app,
     },
   };
 }

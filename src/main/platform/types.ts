@@ -55,6 +55,22 @@ export interface AppHooks {
   updateUnread(): void;
   /** Marks the program as quitting, so closing the main window ends it. */
   markQuitting(): void;
+  /** Brings the main window to the front, creating it if needed. */
+  showWindow(): void;
+  /** Shows the main window and asks it to open a folder, and a message when a UID is given. */
+  openMail(accountId: string, folder: string, uid?: number): void;
+  /** Opens a standalone window for one message. */
+  openMessageWindow(accountId: string, folder: string, uid: number, subject: string): void;
+  /** Shows a desktop notification; a click on it runs the action (at most once). */
+  notify(options: DesktopNotice, action?: () => void): void;
+}
+
+export interface DesktopNotice {
+  title: string;
+  body: string;
+  /** Image file of the notice; the program's icon when absent. */
+  icon?: string;
+  silent?: boolean;
 }
 
 export interface Platform {
@@ -65,3 +81,6 @@ export interface Platform {
   theme: ThemeSource;
   app: AppHooks;
 }
+
+/** What a caller may hand in for a platform; the rest is filled with pieces that do nothing. */
+export type PlatformOverrides = Partial<Omit<Platform, 'app'>> & { app?: Partial<AppHooks> };

@@ -1,0 +1,17 @@
+import type { HandlerTable } from '../operations.js';
+import type { BackendServices } from '../services.js';
+import { integer, text } from '../validate.js';
+
+/** Operations whose work is done by the application (windows). */
+export function appOperations(services: BackendServices): HandlerTable {
+  return {
+    openMessageWindow: (_ctx, accountId, folder, uid, subject) => {
+      services.platform.app.openMessageWindow(
+        text(accountId, 'Konto'),
+        text(folder, 'Ordner'),
+        integer(uid, 'UID', 1),
+        typeof subject === 'string' ? subject : '',
+      );
+    },
+  };
+}

@@ -1,0 +1,198 @@
+import { mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startBackend, type Backend } from '../backend.js';
+import { systemClock, type Clock } from '../clock.js';
+import { BrowserHost } from '../platform/browser/host.js';
+import { findBrowser } from '../platform/browser/find.js';
+import { zenityDialogs } from '../platform/dialogs.js';
+import { xdgLoginItem } from '../platform/login-item.js';
+import { NotificationCenter, type NotificationPresenter } from '../platform/notifications.js';
+import { systemOpener } from '../platform/opener.js';
+import { acquireInstanceLock, type InstanceLock } from '../platform/single-instance.js';
+import { desktopThemeSource, type DarkModeProbe } from '../platform/theme.js';
+import { TrayModel, type TrayPresenter } from '../platform/tray.js';
+import type { AppHooks, PlatformOverrides } from '../platform/types.js';
+import { Application, type ScreenshotPlan } from './application.js';
+import { appImages, type AppImages } from './images.js';
+import { imapInboxUnread } from './imap-link.js';
+import { APP_NAME } from './texts.js';
+import type { InboxUnread } from './unread.js';
+
+/** The program's identity towards the desktop (reverse-domain form). */
+export const APP_ID = 'app.korvmail.KorvMail';
+
+export interface ProgramOptions {
+  env: NodeJS.ProcessEnv;
+  argv: string[];
+  /** Folder of the UI build (index.html and assets). */
+  uiFolder: string;
+  /** Ends the process; the program calls it exactly once. */
+  exit: (code: number) => void;
+  report?: (message: string) => void;
+  headless?: boolean;
+  clock?: Clock;
+  images?: AppImages;
+  inboxUnread?: InboxUnread;
+  /** Desktop pieces that talk to the OS (opener, dialogs, login item); real ones by default. */
+  platform?: Omit<PlatformOverrides, 'app' | 'theme'>;
+  darkModeProbe?: DarkModeProbe;
+  trayPresenter?: TrayPresenter;
+  notificationPresenter?: NotificationPresenter;
+  /** Units started once the main window exists (watchers, updates, reminders). */
+  startServices?: (backend: Backend, app: Application) => void | Promise<void>;
+}
+
+export interface Program {
+  app: Application;
+  backend: Backend;
+  tray: TrayModel;
+  notifications: NotificationCenter;
+  userData: string;
+}
+
+export function defaultUserData(env: NodeJS.ProcessEnv): string {
+  const configHome = env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  return join(configHome, 'KorvMail');
+}
+
+function numberFrom(value: string | undefined, fallback: number): number {
+  const parsed = value === undefined || value.trim() === '' ? NaN : Number(value);
+  return Number.isFinite(parsed) && parsed >= 0 ? parsed : fallback;
+}
+
+export function screenshotPlan(env: NodeJS.ProcessEnv): ScreenshotPlan | undefined {
+  if (!env.KORV_SCREENSHOT) return undefined;
+  return {
+    path: resolve(env.KORV_SCREENSHOT),
+    delayMs: numberFrom(env.KORV_SCREENSHOT_DELAY, 3000),
+    open: env.KORV_OPEN,
+    openDelayMs: numberFrom(env.KORV_OPEN_DELAY, 2500),
+    keep: env.KORV_SCREENSHOT_KEEP !== undefined,
+  };
+}
+
+/** The hooks the request handlers see, bound to the application once it exists. */
+function lateHooks(): { hooks: AppHooks; bind(app: Application): void } {
+  let target: Application | undefined;
+  const call =
+    <K extends keyof AppHooks>(name: K) =>
+    (...args: Parameters<AppHooks[K]>) =>
+      (target?.[name] as ((...a: Parameters<AppHooks[K]>) => void) | undefined)?.apply(target, args);
+  return {
+    hooks: {
+      trayMenu: call('trayMenu'),
+      closeWindow: call('closeWindow'),
+      updateUnread: call('updateUnread'),
+      markQuitting: call('markQuitting'),
+      showWindow: call('showWindow'),
+      openMail: call('openMail'),
+      openMessageWindow: call('openMessageWindow'),
+      notify: call('notify'),
+    },
+    bind(app) {
+      target = app;
+    },
+  };
+}
+
+/**
+ * Starts the program in its fixed order. Resolves with the running program, or with
+ * undefined when another copy runs (which has been told) or no window can be shown.
+ */
+export async function startProgram(options: ProgramOptions): Promise<Program | undefined> {
+  const { env, argv } = options;
+  const report = options.report ?? ((message: string) => process.stderr.write(`${message}\n`));
+  const clock = options.clock ?? systemClock;
+
+  // 1. The identity is constant; a run from the source tree is the development build.
+  void APP_ID;
+
+  // 2. The user-data folder, before anything reads the settings.
+  const userData = resolve(env.KORV_USERDATA || defaultUserData(env));
+  mkdirSync(userData, { recursive: true });
+
+  // 3. Only one copy per user-data folder; a second start is handed to the running copy.
+  let app: Application | undefined = undefined;
+  let secondWhileStarting = false;
+  const onSecond = () => {
+    if (app) app.secondInstance();
+    else secondWhileStarting = true;
+  };
+  const locked = await acquireInstanceLock(userData, onSecond, argv);
+  if (!locked.acquired) {
+    options.exit(0);
+    return undefined;
+  }
+  const lock: InstanceLock = locked.lock;
+
+  const executablePath = findBrowser(env);
+  if (!executablePath) {
+    report(
+      'KorvMail braucht für seine Fenster Chromium, Google Chrome oder Microsoft Edge, hat aber keinen davon gefunden (KORV_BROWSER kann den Pfad nennen).',
+    );
+    await lock.release();
+    options.exit(1);
+    return undefined;
+  }
+
+  // 4. Started at login or by the user with --hidden: no window on screen until asked.
+  const startHidden = argv.includes('--hidden');
+
+  const late = lateHooks();
+  const theme = desktopThemeSource(options.darkModeProbe, () => app?.themeChanged());
+  await theme.refresh();
+  const backend = startBackend({
+    userData,
+    clock,
+    platform: {
+      opener: systemOpener(),
+      dialogs: zenityDialogs(),
+      loginItem: xdgLoginItem(),
+      ...options.platform,
+      theme,
+      app: late.hooks,
+    },
+  });
+
+  // 5. Folder changes (from the IMAP unit's signals) make the unread count recount.
+  backend.on('event', (event) => {
+    if (event.type === 'folderChanged') backend.services.platform.app.updateUnread();
+  });
+
+  const images = options.images ?? appImages();
+  const tray = new TrayModel(images.tray, APP_NAME, options.trayPresenter);
+  const notifications = new NotificationCenter(clock, options.notificationPresenter);
+  const headless = options.headless ?? !(env.DISPLAY || env.WAYLAND_DISPLAY);
+  const inboxUnread = options.inboxUnread ?? (await imapInboxUnread());
+
+  app = new Application({
+    backend,
+    windows: (events) =>
+      new BrowserHost({
+        executablePath,
+        headless,
+        profileDir: join(userData, 'browser'),
+        served: { root: options.uiFolder, extra: { '/favicon.ico': images.icon } },
+        devUrl: env.KORV_DEV_URL || undefined,
+        ...events,
+      }),
+    tray,
+    notifications,
+    images,
+    clock,
+    inboxUnread,
+    startHidden,
+    screenshot: screenshotPlan(env),
+    startServices: options.startServices && (() => options.startServices!(backend, app!)),
+    exit: options.exit,
+    report,
+    beforeExit: () => lock.release(),
+  });
+  late.bind(app);
+
+  // 8. Theme, tray, main window, unread count, then the background units.
+  await app.start();
+  if (secondWhileStarting) app.secondInstance();
+  return { app, backend, tray, notifications, userData };
+}

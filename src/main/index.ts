@@ -1,0 +1,52 @@
+/**
+ * The program's start: `npm start` runs this file. Everything in order lives in
+ * app/program.ts; this file only binds it to the process.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startProgram, type Program } from './app/program.js';
+import { ensureUiBuild } from './app/ui-build.js';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const uiFolder = join(root, 'dist', 'ui');
+
+function report(message: string): void {
+  process.stderr.write(`${message}\n`);
+}
+
+async function main(): Promise<void> {
+  if (!process.env.KORV_DEV_URL) {
+    const built = await ensureUiBuild(root);
+    if (!existsSync(join(uiFolder, 'index.html'))) {
+      report(
+        built
+          ? 'Die Oberfläche fehlt (dist/ui/index.html); bitte „npm run build:ui“ ausführen.'
+          : 'Die Oberfläche konnte nicht gebaut werden; die Meldungen von Vite stehen oben.',
+      );
+      process.exit(1);
+    }
+  }
+
+  let program: Program | undefined = undefined;
+  const stop = () => {
+    if (program) void program.app.quit(0);
+    else process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
+
+  program = await startProgram({
+    env: process.env,
+    argv: process.argv.slice(2),
+    uiFolder,
+    exit: (code) => process.exit(code),
+    report,
+  });
+}
+
+main().catch((error: unknown) => {
+  report(`KorvMail konnte nicht starten: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,305 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { NoticeStream, RequestResult } from '../../../shared/types/core.js';
+import { launchBrowser } from './launch.js';
+import { PAGE_SCRIPT } from './page-script.js';
+import { PRIVATE_ORIGIN, serveRequest, type ServedFolder } from './serve.js';
+import type { DesktopWindow } from './window.js';
+
+const EXTERNAL_SCHEME = /^(https?|mailto):/i;
+
+/** What a window's page talks to: the request surface and the notices meant for it. */
+export interface PageEndpoint {
+  invoke(operation: unknown, args: unknown[]): Promise<RequestResult>;
+  subscribe(deliver: (stream: NoticeStream, notice: unknown) => void): () => void;
+}
+
+export type ColorScheme = 'light' | 'dark' | null;
+
+export interface BrowserHostOptions {
+  executablePath: string;
+  headless: boolean;
+  profileDir: string;
+  /** The UI build, served on the private origin; unused when `devUrl` is set. */
+  served: ServedFolder;
+  devUrl?: string;
+  /** The light/dark preference pages see; null lets the browser follow the system. */
+  colorScheme(): ColorScheme;
+  endpointFor(window: DesktopWindow): PageEndpoint;
+  /** An address the program refused to show itself, with a scheme the OS may open. */
+  openExternal(url: string): void;
+  /** The window's page went away (closed by the user or by the program). */
+  onClosed(window: DesktopWindow): void;
+  /** The browser ended while windows were open, without the program asking. */
+  onLost(error: Error): void;
+}
+
+interface OpenPage {
+  window: DesktopWindow;
+  cdp?: CDPSession;
+  unsubscribe: () => void;
+}
+
+/** Whether the program's pages may go to this address themselves. */
+export function navigationAllowed(url: string, devUrl: string | undefined): boolean {
+  if (devUrl) return url.startsWith(devUrl);
+  return url.startsWith(`${PRIVATE_ORIGIN}/`);
+}
+
+function hexToRgba(colour: string): { r: number; g: number; b: number; a: number } {
+  const value = /^#([0-9a-f]{6})$/i.exec(colour)?.[1] ?? 'ffffff';
+  return {
+    r: parseInt(value.slice(0, 2), 16),
+    g: parseInt(value.slice(2, 4), 16),
+    b: parseInt(value.slice(4, 6), 16),
+    a: 1,
+  };
+}
+
+/**
+ * The browser that draws the program's windows, started when the first window needs it and
+ * started again when it has ended with its last window.
+ */
+export class BrowserHost {
+  private context: BrowserContext | undefined;
+  private starting: Promise<BrowserContext> | undefined;
+  private pages = new Map<Page, OpenPage>();
+  private spareAppPage: Page | undefined;
+  private closing = false;
+
+  constructor(private readonly options: BrowserHostOptions) {}
+
+  get running(): boolean {
+    return this.context !== undefined;
+  }
+
+  /** The address of a window's page. */
+  pageUrl(fragment?: string): string {
+    const base = this.options.devUrl ?? `${PRIVATE_ORIGIN}/index.html`;
+    return fragment ? `${base}#${fragment}` : base;
+  }
+
+  /** Opens the window's page on screen and resolves when it has finished loading. */
+  async open(window: DesktopWindow): Promise<void> {
+    const context = await this.ensureBrowser();
+    const spare = this.spareAppPage;
+    this.spareAppPage = undefined;
+    const page = spare && !spare.isClosed() ? spare : await context.newPage();
+    const entry: OpenPage = { window, unsubscribe: () => {} };
+    this.pages.set(page, entry);
+    window.page = page;
+    window.loaded = false;
+
+    page.on('close', () => this.pageGone(page));
+    page.on('load', () => {
+      if (window.page !== page) return;
+      void this.applyTitle(window);
+      window.markLoaded();
+    });
+    page.on('crash', () => {
+      void page.close().catch(() => {});
+    });
+
+    try {
+      entry.cdp = await context.newCDPSession(page);
+      await this.shape(window, entry.cdp);
+      await page.emulateMedia({ colorScheme: this.options.colorScheme() });
+      const endpoint = this.options.endpointFor(window);
+      entry.unsubscribe = endpoint.subscribe((stream, notice) => {
+        if (page.isClosed()) return;
+        page
+          .evaluate(([s, n]) => (window as any).__korvDeliver?.(s, n), [stream, notice] as const)
+          .catch(() => {});
+      });
+      await page.goto(this.pageUrl(window.spec.fragment), { waitUntil: 'load', timeout: 30_000 });
+    } catch (error) {
+      if (page.isClosed() || window.page !== page) return;
+      throw error;
+    }
+  }
+
+  /** Closes the window's page; the close is reported through `onClosed` like a user's. */
+  async close(window: DesktopWindow): Promise<void> {
+    const page = window.page;
+    if (page && !page.isClosed()) await page.close().catch(() => {});
+  }
+
+  /** Brings the window's page to the front, restoring it when it was minimised. */
+  async focus(window: DesktopWindow): Promise<void> {
+    const page = window.page;
+    if (!page) return;
+    const cdp = this.pages.get(page)?.cdp;
+    if (cdp) {
+      try {
+        const { windowId } = await cdp.send('Browser.getWindowForTarget');
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      } catch {
+        // a window that cannot report its bounds is still brought forward below
+      }
+    }
+    await page.bringToFront().catch(() => {});
+  }
+
+  async setTitle(window: DesktopWindow, title: string): Promise<void> {
+    window.title = title;
+    await this.applyTitle(window);
+  }
+
+  /** A PNG picture of the window's page. */
+  async capture(window: DesktopWindow): Promise<Buffer> {
+    if (!window.page) throw new Error('Das Fenster ist nicht geöffnet.');
+    return window.page.screenshot({ type: 'png' });
+  }
+
+  /** Lets every open page see the current light/dark preference. */
+  async applyColorScheme(): Promise<void> {
+    const scheme = this.options.colorScheme();
+    await Promise.all(
+      [...this.pages.keys()].map((page) => page.emulateMedia({ colorScheme: scheme }).catch(() => {})),
+    );
+  }
+
+  async shutdown(): Promise<void> {
+    this.closing = true;
+    const context = this.context ?? (await this.starting?.catch(() => undefined));
+    this.context = undefined;
+    if (context) await context.close().catch(() => {});
+  }
+
+  private async ensureBrowser(): Promise<BrowserContext> {
+    if (this.context) return this.context;
+    if (this.closing) throw new Error('Das Programm wird beendet.');
+    this.starting ??= this.start().finally(() => {
+      this.starting = undefined;
+    });
+    return this.starting;
+  }
+
+  private async start(): Promise<BrowserContext> {
+    const context = await launchBrowser({
+      executablePath: this.options.executablePath,
+      profileDir: this.options.profileDir,
+      headless: this.options.headless,
+    });
+    context.setDefaultTimeout(30_000);
+    await context.exposeBinding('__korvInvoke', (source, operation: unknown, args: unknown) => {
+      const entry = this.pages.get(source.page);
+      if (!entry || source.frame !== source.page.mainFrame()) {
+        return { ok: false, error: 'Diese Seite darf keine Anfragen stellen.' } satisfies RequestResult;
+      }
+      return this.options.endpointFor(entry.window).invoke(operation, Array.isArray(args) ? args : []);
+    });
+    await context.exposeBinding('__korvOpen', (source, url: unknown, newWindow: unknown) => {
+      if (!this.pages.has(source.page) || typeof url !== 'string') return;
+      if (!newWindow && navigationAllowed(url, this.options.devUrl)) {
+        void source.page.goto(url).catch(() => {});
+        return;
+      }
+      if (EXTERNAL_SCHEME.test(url)) this.options.openExternal(url);
+    });
+    await context.exposeBinding('__korvDroppedFiles', async (source) => this.droppedFiles(source.page));
+    await context.addInitScript(PAGE_SCRIPT);
+    await context.route('**/*', async (route) => {
+      const request = route.request();
+      const url = request.url();
+      if (!this.options.devUrl && url.startsWith(`${PRIVATE_ORIGIN}/`)) {
+        await serveRequest(route, this.options.served);
+        return;
+      }
+      const frame = request.frame();
+      if (
+        request.isNavigationRequest() &&
+        frame.parentFrame() === null &&
+        !navigationAllowed(url, this.options.devUrl)
+      ) {
+        await route.abort('blockedbyclient');
+        if (EXTERNAL_SCHEME.test(url)) this.options.openExternal(url);
+        return;
+      }
+      await route.fallback();
+    });
+    // Pages the program did not open itself (a new window some script forced) are closed.
+    context.on('page', (page) => {
+      setImmediate(() => {
+        if (!this.pages.has(page) && page !== this.spareAppPage) void page.close().catch(() => {});
+      });
+    });
+    context.on('close', () => this.browserGone(context));
+    this.spareAppPage = context.pages()[0];
+    this.context = context;
+    return context;
+  }
+
+  private async shape(window: DesktopWindow, cdp: CDPSession): Promise<void> {
+    const { spec } = window;
+    await cdp
+      .send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgba(spec.background) })
+      .catch(() => {});
+    try {
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { windowState: 'normal', width: spec.width, height: spec.height },
+      });
+    } catch {
+      // a window manager that refuses the size leaves the browser's own
+    }
+  }
+
+  private async applyTitle(window: DesktopWindow): Promise<void> {
+    const page = window.page;
+    if (!page || page.isClosed()) return;
+    await page
+      .evaluate((title) => {
+        document.title = title;
+      }, window.title)
+      .catch(() => {});
+  }
+
+  private async droppedFiles(page: Page): Promise<string[]> {
+    const cdp = this.pages.get(page)?.cdp;
+    if (!cdp) return [];
+    const list = await cdp.send('Runtime.evaluate', { expression: 'window.__korvDropped' });
+    if (!list.result.objectId) return [];
+    const { result } = await cdp.send('Runtime.getProperties', {
+      objectId: list.result.objectId,
+      ownProperties: true,
+    });
+    const paths: string[] = [];
+    for (const property of result) {
+      if (!/^\d+$/.test(property.name) || !property.value?.objectId) continue;
+      const info = await cdp
+        .send('DOM.getFileInfo', { objectId: property.value.objectId })
+        .catch(() => ({ path: '' }));
+      paths[Number(property.name)] = info.path;
+    }
+    await cdp.send('Runtime.releaseObject', { objectId: list.result.objectId }).catch(() => {});
+    return paths;
+  }
+
+  private pageGone(page: Page): void {
+    const entry = this.pages.get(page);
+    if (!entry) return;
+    this.pages.delete(page);
+    entry.unsubscribe();
+    void entry.cdp?.detach().catch(() => {});
+    const { window } = entry;
+    if (window.page === page) {
+      window.page = undefined;
+      window.loaded = false;
+    }
+    if (!this.closing) this.options.onClosed(window);
+  }
+
+  private browserGone(context: BrowserContext): void {
+    if (this.context !== context) return;
+    this.context = undefined;
+    this.spareAppPage = undefined;
+    const open = [...this.pages.keys()];
+    for (const page of open) this.pageGone(page);
+    // Headed, the browser ends by itself when the user closes its last window; headless
+    // nobody can close a window, so an end with windows open is a fault.
+    if (!this.closing && (open.length > 0 || this.options.headless)) {
+      this.options.onLost(new Error('Der Browser für die Programmfenster wurde unerwartet beendet.'));
+    }
+  }
+}

@@ -1,0 +1,79 @@
+import { chromium, type BrowserContext } from 'playwright-core';
+
+/**
+ * Features the program never uses. The list replaces the driver's own `--disable-features`
+ * (a later switch of the same name wins), so the driver's entries that matter are kept.
+ */
+const DISABLED_FEATURES = [
+  'Translate',
+  'MediaRouter',
+  'OptimizationHints',
+  'AutofillServerCommunication',
+  'InterestFeedContentSuggestions',
+  'CertificateTransparencyComponentUpdater',
+  'NetworkTimeServiceQuerying',
+  'PreconnectToSearch',
+  'AimEnabled',
+  'LensOverlay',
+  'HttpsUpgrades',
+  'DestroyProfileOnBrowserClose',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'ThirdPartyStoragePartitioning',
+  'PaintHolding',
+];
+
+/** Switches that trim the browser down to a window for one private page. */
+export function trimmedSwitches(headless: boolean): string[] {
+  return [
+    '--disable-extensions',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--disable-breakpad',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--no-pings',
+    '--metrics-recording-only',
+    '--password-store=basic',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    // One process less: the compositor's GPU work runs inside the browser process.
+    '--in-process-gpu',
+    ...(headless ? ['--disable-gpu'] : []),
+  ];
+}
+
+export interface LaunchOptions {
+  executablePath: string;
+  /** Folder of the browser's own profile (local storage of the pages lives there). */
+  profileDir: string;
+  headless: boolean;
+  /** Address of the first (app-mode) window. */
+  startUrl?: string;
+}
+
+/**
+ * Starts the browser in app mode, driven over the DevTools protocol on a pipe (the driver
+ * never opens a debugging port). The sandbox stays on except for root, where Chromium
+ * refuses to start with it; the driver then passes `--no-sandbox` itself.
+ */
+export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
+  const runsAsRoot = process.getuid?.() === 0;
+  return chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    chromiumSandbox: !runsAsRoot,
+    // The window takes the size the program gives it, not an emulated viewport.
+    viewport: null,
+    // The driver would open a tab with about:blank; the app-mode window replaces it.
+    ignoreDefaultArgs: ['about:blank'],
+    args: [...trimmedSwitches(options.headless), `--app=${options.startUrl ?? 'about:blank'}`],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    timeout: 30_000,
+  });
+}

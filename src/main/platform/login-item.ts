@@ -1,0 +1,49 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { LoginItem } from './types.js';
+
+/** Quotes one argument of a desktop entry's Exec key (freedesktop desktop entry spec, "The Exec key"). */
+export function quoteExecArg(arg: string): string {
+  const escaped = arg.replace(/%/g, '%%');
+  if (!/[\s"'\\><~|&;$*?#()`]/.test(escaped)) return escaped;
+  return `"${escaped.replace(/(["`$\\])/g, '\\$1')}"`;
+}
+
+export function autostartEntry(command: string[], args: string[]): string {
+  const exec = [...command, ...args].map(quoteExecArg).join(' ');
+  return [
+    '[Desktop Entry]',
+    'Type=Application',
+    'Name=KorvMail',
+    'Comment=Mail, Kalender und Kontakte',
+    `Exec=${exec}`,
+    'Terminal=false',
+    'X-GNOME-Autostart-enabled=true',
+    '',
+  ].join('\n');
+}
+
+export function defaultAutostartFile(env: NodeJS.ProcessEnv = process.env): string {
+  const configHome = env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  return join(configHome, 'autostart', 'korvmail.desktop');
+}
+
+/** How this copy of the program was started, so that the login start runs the same. */
+export function ownCommand(): string[] {
+  return [process.execPath, ...process.execArgv, ...(process.argv[1] ? [process.argv[1]] : [])];
+}
+
+/** Start at login through an XDG autostart entry. */
+export function xdgLoginItem(file = defaultAutostartFile(), command: () => string[] = ownCommand): LoginItem {
+  return {
+    async set(enabled, args) {
+      if (!enabled) {
+        await rm(file, { force: true });
+        return;
+      }
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, autostartEntry(command(), args), { mode: 0o644 });
+    },
+  };
+}
