@@ -280,6 +280,34 @@ describe('probeCert against servers that stall or break off', () => {
     expect(seenBeforeLastLine).toEqual(['EHLO korvmail\r\n']);
   });
 
+  it('takes a bare reply code as the last line of an SMTP reply', async () => {
+    const leaf = await pki.issue({ names: ['smtp.korv.test'] });
+    const server = await scriptedServer((socket, received) => {
+      socket.write('220\r\n');
+      socket.on('data', () => {
+        const text = received();
+        if (text === 'EHLO korvmail\r\n') socket.write('250-smtp.korv.test\r\n250-STARTTLS\r\n250\r\n');
+        else if (text === 'EHLO korvmail\r\nSTARTTLS\r\n') {
+          socket.removeAllListeners('data');
+          socket.write('220\r\n', () => {
+            const secure = new tls.TLSSocket(socket, {
+              isServer: true,
+              secureContext: tls.createSecureContext({ key: leaf.key, cert: leaf.cert }),
+            });
+            secure.on('error', () => undefined);
+            secure.resume();
+          });
+        }
+      });
+    });
+    const info = await probeCert(settings('smtp.korv.test', server.port, { security: 'starttls' }), 'smtp', {
+      roots: [pki.caCert],
+      ...loopback,
+      stepTimeout: 2000,
+    });
+    expect(info?.valid).toBe(true);
+  });
+
   it('a silent server makes the STARTTLS probe fail with "Zeitüberschreitung" after 8 seconds, leaving no timer or socket', async () => {
     const server = await scriptedServer(() => undefined);
     const clock = new FakeClock();

@@ -23,7 +23,9 @@ export const TLS_IDLE_TIMEOUT = 10_000;
 const CLOSE_GRACE = 2_000;
 
 const identity: Dial = (host, port) => ({ host, port });
-const SMTP_FINAL_LINE = /^\d{3} /;
+// RFC 5321 section 4.2: the last line of a reply is the code, then a blank and text or nothing.
+const SMTP_FINAL_LINE = /^\d{3}(?: |$)/;
+const SMTP_READY = /^220(?: |$)/;
 
 /**
  * Fetches the server's certificate (through STARTTLS where the settings say so) and judges
@@ -66,7 +68,7 @@ async function upgradeDialogue(socket: net.Socket, kind: ServerKind, timeout: nu
   const ehlo = wait((text) => someLine(text, (line) => SMTP_FINAL_LINE.test(line)));
   socket.write('EHLO korvmail\r\n');
   await ehlo;
-  const ready = wait((text) => someLine(text, (line) => line.startsWith('220 ')));
+  const ready = wait((text) => someLine(text, (line) => SMTP_READY.test(line)));
   socket.write('STARTTLS\r\n');
   await ready;
 }
