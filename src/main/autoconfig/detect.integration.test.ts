@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../backend.js';
 import { startDnsFake, type DnsFake, type MxTable } from '../../../test/support/dns.js';
 import { startTlsServer, testPki, type TestPki, type TlsTestServer } from '../../../test/support/tls.js';
-import { detect, detectEnv, ERR_NO_DOMAIN, ERR_NOT_FOUND, type DetectLimits } from './index.js';
+import { canConnect, detect, detectEnv, ERR_NO_DOMAIN, ERR_NOT_FOUND, type DetectLimits } from './index.js';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -322,6 +322,27 @@ describe('detect against loopback fakes', () => {
     const deadline = Date.now() + 3000;
     while (webSockets.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     expect(webSockets.size).toBe(0);
+  });
+});
+
+describe('canConnect', () => {
+  it('answers true for a listener and closes at once without sending, false for a closed port', async () => {
+    let received = '';
+    let closed!: () => void;
+    const gone = new Promise<void>((r) => (closed = r));
+    const server = net.createServer((s) => {
+      s.on('data', (d) => (received += d.toString()));
+      s.on('close', () => closed());
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      expect(await canConnect('127.0.0.1', (server.address() as net.AddressInfo).port, 1000)).toBe(true);
+      await gone;
+      expect(received).toBe('');
+      expect(await canConnect('127.0.0.1', closedPort, 1000)).toBe(false);
+    } finally {
+      await new Promise<void>((r) => server.close(() => r()));
+    }
   });
 });
 
