@@ -1,0 +1,152 @@
+/**
+ * Content lines: folding, escaping, the value forms the program writes, and the writer that
+ * turns a parsed calendar back into text.
+ */
+import ICAL from 'ical.js';
+import type { JCal } from './jcal.js';
+
+export const PRODID = '-//KorvMail//Windows//DE';
+export const CRLF = '\r\n';
+
+function utf8Length(codePoint: number): number {
+  if (codePoint < 0x80) return 1;
+  if (codePoint < 0x800) return 2;
+  if (codePoint < 0x10000) return 3;
+  return 4;
+}
+
+/**
+ * Folds one content line (RFC 5545 3.1): physical lines of at most 75 octets, continuation
+ * lines starting with one blank that counts towards the 75. A character's UTF-8 bytes are
+ * never split, so every piece is valid UTF-8 on its own.
+ */
+export function fold(line: string): string {
+  if (Buffer.byteLength(line, 'utf8') <= 75) return line;
+  const pieces: string[] = [];
+  let current = '';
+  let bytes = 0;
+  let limit = 75;
+  for (const ch of line) {
+    const size = utf8Length(ch.codePointAt(0) ?? 0);
+    if (bytes + size > limit) {
+      pieces.push(current);
+      current = '';
+      bytes = 0;
+      limit = 74;
+    }
+    current += ch;
+    bytes += size;
+  }
+  pieces.push(current);
+  return pieces.join(CRLF + ' ');
+}
+
+/** A whole calendar object around the given content lines, folded, with CR LF after every line. */
+export function wrapCal(lines: string[]): string {
+  const all = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    `PRODID:${PRODID}`,
+    'CALSCALE:GREGORIAN',
+    ...lines,
+    'END:VCALENDAR',
+  ];
+  return all.map(fold).join(CRLF) + CRLF;
+}
+
+// Control characters other than TAB are not allowed in TEXT values (RFC 5545 3.3.11); line
+// breaks are written as \n, the rest would make the object unreadable for strict parsers.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
+/** A TEXT value escaped for a content line. */
+export function escapeText(text: string): string {
+  return text
+    .replace(/\\/g, '\\\\')
+    .replace(/;/g, '\\;')
+    .replace(/,/g, '\\,')
+    .replace(/\r\n|\n|\r/g, '\\n')
+    .replace(CONTROL, '');
+}
+
+/**
+ * A parameter value. Parameter values know no backslash escapes (RFC 5545 3.2): a value with
+ * ";", ":" or "," must be quoted, and a double quote or control character cannot appear at all.
+ */
+export function paramValue(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  const clean = text.replace(/[\u0000-\u001f\u007f"]/g, '');
+  return /[;:,]/.test(clean) ? `"${clean}"` : clean;
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** A UTC instant as YYYYMMDDTHHMMSSZ (no fraction of a second). */
+export function stamp(ms: number): string {
+  const d = new Date(ms);
+  return (
+    pad(d.getUTCFullYear(), 4) +
+    pad(d.getUTCMonth() + 1) +
+    pad(d.getUTCDate()) +
+    'T' +
+    pad(d.getUTCHours()) +
+    pad(d.getUTCMinutes()) +
+    pad(d.getUTCSeconds()) +
+    'Z'
+  );
+}
+
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/;
+const DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+
+export function invalidTime(): Error {
+  return new Error('Ungültige Zeitangabe');
+}
+
+/** YYYY-MM-DDTHH:MM as YYYYMMDDTHHMM00. */
+export function localTime(text: string): string {
+  const m = LOCAL_TIME.exec(text);
+  if (!m) throw invalidTime();
+  return `${m[1]}${m[2]}${m[3]}T${m[4]}${m[5]}00`;
+}
+
+/** YYYY-MM-DD as YYYYMMDD. */
+export function dateValue(text: string): string {
+  const m = DATE.exec(text);
+  if (!m) throw invalidTime();
+  return `${m[1]}${m[2]}${m[3]}`;
+}
+
+/** Calendar arithmetic on YYYY-MM-DD dates. */
+export function addDays(date: string, days: number): string {
+  const m = DATE.exec(date);
+  if (!m) throw invalidTime();
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + days));
+  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
+/** The calendar day after a YYYY-MM-DD date, as YYYYMMDD. */
+export function dayAfter(date: string): string {
+  return dateValue(addDays(date, 1));
+}
+
+const DESIGN = ICAL.design.getDesignSet('vcalendar');
+
+function writeComponent(component: JCal, out: string[]): void {
+  const name = String(component[0]).toUpperCase();
+  out.push(`BEGIN:${name}`);
+  for (const property of component[1]) {
+    out.push(fold(ICAL.stringify.property(property as never, DESIGN, true)));
+  }
+  for (const sub of component[2]) writeComponent(sub, out);
+  out.push(`END:${name}`);
+}
+
+/** A parsed calendar written back: every line folded by UTF-8 bytes, CR LF line ends. */
+export function writeCalendar(root: JCal): string {
+  const out: string[] = [];
+  writeComponent(root, out);
+  return out.join(CRLF) + CRLF;
+}

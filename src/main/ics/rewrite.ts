@@ -1,0 +1,259 @@
+/**
+ * Changes to stored objects: parse, replace or add components, write the whole object back.
+ */
+import { randomUUID } from 'node:crypto';
+import ICAL from 'ical.js';
+import { systemClock, type Clock } from '../clock.js';
+import type { EventInput } from '../../shared/types/calendar.js';
+import {
+  asJCal,
+  decodeValue,
+  parseCalendar,
+  prop,
+  props,
+  splitEvents,
+  subs,
+  text,
+  timeOf,
+  type IcsTime,
+  type JCal,
+} from './jcal.js';
+import { addDays, dateValue, invalidTime, stamp, wrapCal, writeCalendar } from './lines.js';
+import { definesZone, instantOf, msToWall, registerZones, registryKnows, vtimezone } from './zones.js';
+import { eventLines } from './write.js';
+
+import { BAD_ANSWER, NO_MASTER, NOT_A_SERIES, NOT_ATTENDEE } from './messages.js';
+
+function masterOf(root: JCal): { master: JCal; index: number } {
+  const { master } = splitEvents(root);
+  if (!master) throw new Error(NO_MASTER);
+  return { master, index: root[2].indexOf(master) };
+}
+
+/** Lines of one component parsed into jCal. */
+function componentOf(lines: string[], name: string): JCal {
+  const found = subs(parseCalendar(wrapCal(lines)), name)[0];
+  if (!found) throw new Error(NO_MASTER);
+  return found;
+}
+
+function addressOf(value: unknown): string {
+  return String(value ?? '')
+    .replace(/^mailto:/i, '')
+    .toLowerCase();
+}
+
+/** The answers of a component's attendees, by address. */
+function notedAnswers(component: JCal | undefined): Map<string, string> {
+  const noted = new Map<string, string>();
+  if (!component) return noted;
+  for (const a of props(component, 'attendee')) {
+    const partstat = String(a[1].partstat ?? 'NEEDS-ACTION').toUpperCase();
+    // Only a plain token may go back into the generated line.
+    if (/^[A-Z0-9-]+$/.test(partstat)) noted.set(addressOf(a[3]), partstat);
+  }
+  return noted;
+}
+
+const GENERATED_ATTENDEE = 'ATTENDEE;PARTSTAT=NEEDS-ACTION;';
+
+function keepAnswers(lines: string[], noted: Map<string, string>): string[] {
+  return lines.map((line) => {
+    if (!line.startsWith(GENERATED_ATTENDEE)) return line;
+    const address = addressOf(line.slice(line.indexOf(':mailto:') + 1));
+    const answer = noted.get(address);
+    return answer ? `ATTENDEE;PARTSTAT=${answer};${line.slice(GENERATED_ATTENDEE.length)}` : line;
+  });
+}
+
+function sequenceOf(component: JCal | undefined): number {
+  const n = Number.parseInt(text(component ?? ['', [], []], 'sequence'), 10);
+  return Number.isFinite(n) && n >= 0 ? n : 0;
+}
+
+function addZone(root: JCal, zone: string | null): void {
+  if (zone && !definesZone(root, zone)) root[2].push(componentOf(vtimezone(zone), 'vtimezone'));
+}
+
+/** A recurrence id as the listing gives it: a date, or an instant. */
+interface Occurrence {
+  date: string;
+  ms: number;
+}
+
+function occurrence(recurrenceId: string): Occurrence {
+  if (typeof recurrenceId !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(recurrenceId)) throw invalidTime();
+  const ms = Date.parse(recurrenceId);
+  if (!Number.isFinite(ms)) throw invalidTime();
+  return { date: recurrenceId.slice(0, 10), ms };
+}
+
+function ridOf(component: JCal): IcsTime | null {
+  return timeOf(prop(component, 'recurrence-id'));
+}
+
+function sameOccurrence(rid: IcsTime | null, occ: Occurrence): boolean {
+  if (!rid) return false;
+  return rid.isDate ? dateOf(rid) === occ.date : instantOf(rid) === occ.ms;
+}
+
+function atOrAfter(rid: IcsTime | null, occ: Occurrence): boolean {
+  if (!rid) return false;
+  return rid.isDate ? dateOf(rid) >= occ.date : instantOf(rid) >= occ.ms;
+}
+
+function dateOf(t: IcsTime): string {
+  const w = t.wall;
+  return `${String(w.year).padStart(4, '0')}-${String(w.month).padStart(2, '0')}-${String(w.day).padStart(2, '0')}`;
+}
+
+function isDateStart(master: JCal): boolean {
+  return timeOf(prop(master, 'dtstart'))?.isDate === true;
+}
+
+/** The RECURRENCE-ID line for one occurrence of a master. */
+export function recurrenceIdLine(master: unknown, recurrenceId: string): string {
+  const m = asJCal(master);
+  const start = prop(m, 'dtstart');
+  const occ = occurrence(recurrenceId);
+  if (timeOf(start)?.isDate) return `RECURRENCE-ID;VALUE=DATE:${dateValue(occ.date)}`;
+  const tzid = start?.[1].tzid;
+  if (typeof tzid === 'string' && timeOf(start)?.utc === false && registryKnows(tzid)) {
+    const w = msToWall(occ.ms, tzid);
+    const p = (n: number, width = 2) => String(n).padStart(width, '0');
+    return `RECURRENCE-ID;TZID=${tzid}:${p(w.year, 4)}${p(w.month)}${p(w.day)}T${p(w.hour)}${p(w.minute)}${p(w.second)}`;
+  }
+  return `RECURRENCE-ID:${stamp(occ.ms)}`;
+}
+
+/** The whole series (or single event) rewritten from the editor's record. */
+export function updateEvent(
+  ics: string,
+  input: EventInput,
+  organizer: string,
+  clock: Clock = systemClock,
+): string {
+  const root = parseCalendar(ics);
+  registerZones(root);
+  const { master, index } = masterOf(root);
+  const uid = text(master, 'uid') || `${randomUUID()}@korvmail`;
+  const exdates = props(master, 'exdate');
+  const { lines, zone } = eventLines(uid, input, organizer, sequenceOf(master) + 1, { now: clock.now() });
+  const vevent = componentOf(keepAnswers(lines, notedAnswers(master)), 'vevent');
+  const repeating =
+    String(input.repeat?.freq ?? 'none') !== 'none' && vevent[1].some((p) => p[0] === 'rrule');
+  if (repeating) vevent[1].push(...exdates);
+  root[2][index] = vevent;
+  if (!repeating) root[2] = root[2].filter((c) => !(c[0] === 'vevent' && prop(c, 'recurrence-id')));
+  addZone(root, zone);
+  return writeCalendar(root);
+}
+
+/** One occurrence written as an exception. */
+export function updateOccurrence(
+  ics: string,
+  recurrenceId: string,
+  input: EventInput,
+  organizer: string,
+  clock: Clock = systemClock,
+): string {
+  const root = parseCalendar(ics);
+  registerZones(root);
+  const { master } = masterOf(root);
+  const occ = occurrence(recurrenceId);
+  const existing = splitEvents(root).exceptions.find((e) => sameOccurrence(ridOf(e), occ));
+  const base = existing ?? master;
+  const { lines, zone } = eventLines(text(master, 'uid'), input, organizer, sequenceOf(base) + 1, {
+    recurrenceId: recurrenceIdLine(master, recurrenceId),
+    rules: false,
+    now: clock.now(),
+  });
+  const vevent = componentOf(keepAnswers(lines, notedAnswers(base)), 'vevent');
+  if (existing) root[2] = root[2].filter((c) => c !== existing);
+  root[2].push(vevent);
+  addZone(root, zone);
+  return writeCalendar(root);
+}
+
+function withoutExceptions(root: JCal, drop: (rid: IcsTime | null) => boolean): void {
+  root[2] = root[2].filter((c) => !(c[0] === 'vevent' && prop(c, 'recurrence-id') && drop(ridOf(c))));
+}
+
+/** One occurrence removed from its series. */
+export function excludeOccurrence(ics: string, recurrenceId: string): string {
+  const root = parseCalendar(ics);
+  registerZones(root);
+  const { master } = masterOf(root);
+  const occ = occurrence(recurrenceId);
+  master[1].push(
+    isDateStart(master)
+      ? ['exdate', {}, 'date', occ.date]
+      : ['exdate', {}, 'date-time', new Date(occ.ms).toISOString().slice(0, 19) + 'Z'],
+  );
+  withoutExceptions(root, (rid) => sameOccurrence(rid, occ));
+  return writeCalendar(root);
+}
+
+/** The series ends before the given occurrence. */
+export function endSeriesBefore(ics: string, recurrenceId: string): string {
+  const root = parseCalendar(ics);
+  registerZones(root);
+  const { master } = masterOf(root);
+  const rrule = prop(master, 'rrule');
+  if (!rrule) throw new Error(NOT_A_SERIES);
+  const occ = occurrence(recurrenceId);
+  const allDay = isDateStart(master);
+  const property = new ICAL.Property(rrule as never);
+  const recur = property.getFirstValue() as InstanceType<typeof ICAL.Recur>;
+  if (allDay) {
+    recur.until = ICAL.Time.fromDateString(addDays(occ.date, -1));
+  } else {
+    recur.until = ICAL.Time.fromJSDate(new Date(occ.ms - 1000), true);
+  }
+  recur.count = null as unknown as number;
+  property.setValue(recur);
+  withoutExceptions(root, (rid) => atOrAfter(rid, occ));
+  // Extra dates at or after the end would keep the series going past it.
+  master[1] = master[1].filter((p) => {
+    if (p[0] !== 'rdate') return true;
+    const tzid = typeof p[1].tzid === 'string' ? p[1].tzid : null;
+    const kept = p.slice(3).filter((v) => {
+      const t = decodeValue(Array.isArray(v) ? v[0] : v, tzid);
+      return !t || !atOrAfter(t, occ);
+    });
+    p.splice(3, p.length - 3, ...kept);
+    return kept.length > 0;
+  });
+  return writeCalendar(root);
+}
+
+function applyPartstat(root: JCal, me: string, partstat: string): void {
+  const answer = String(partstat ?? '').toUpperCase();
+  if (!/^[A-Z0-9-]+$/.test(answer)) throw new Error(BAD_ANSWER);
+  const target = `mailto:${String(me ?? '').toLowerCase()}`;
+  let matched = false;
+  for (const vevent of subs(root, 'vevent')) {
+    for (const a of props(vevent, 'attendee')) {
+      if (String(a[3] ?? '').toLowerCase() !== target) continue;
+      a[1].partstat = answer;
+      delete a[1].rsvp;
+      matched = true;
+    }
+  }
+  if (!matched) throw new Error(NOT_ATTENDEE);
+}
+
+/** The user's participation status changed in every component that lists the user. */
+export function setPartstat(ics: string, me: string, partstat: string): string {
+  const root = parseCalendar(ics);
+  applyPartstat(root, me, partstat);
+  return writeCalendar(root);
+}
+
+/** An invitation made storable: without METHOD, with the user's answer. */
+export function importInvitation(ics: string, me: string, partstat: string): string {
+  const root = parseCalendar(ics);
+  root[1] = root[1].filter((p) => p[0] !== 'method');
+  applyPartstat(root, me, partstat);
+  return writeCalendar(root);
+}
