@@ -340,6 +340,7 @@ describe('canConnect', () => {
       await gone;
       expect(received).toBe('');
       expect(await canConnect('127.0.0.1', closedPort, 1000)).toBe(false);
+      expect(await canConnect('127.0.0.1', 70000, 1000)).toBe(false);
     } finally {
       await new Promise<void>((r) => server.close(() => r()));
     }

@@ -49,7 +49,13 @@ const direct: Dial = (host, port) => ({ host, port });
  */
 export function canConnect(host: string, port: number, timeout = LIMITS.tcp): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = net.connect({ host, port });
+    let socket: net.Socket;
+    try {
+      socket = net.connect({ host, port });
+    } catch {
+      resolve(false); // a port or host the socket layer refuses outright
+      return;
+    }
     const done = (ok: boolean): void => {
       socket.removeAllListeners();
       socket.on('error', () => undefined);
