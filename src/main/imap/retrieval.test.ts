@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import type { MessageSummary } from '../../shared/types/mail.js';
+import { parseMessage, ERR_TOO_COMPLEX } from './parse.js';
+import {
+  CACHE_LIMIT,
+  ParsedCache,
+  createRetrieval,
+  hasRemoteImages,
+  headerEnd,
+  type RetrievalDeps,
+} from './retrieval.js';
+
+const crlf = (s: string) => Buffer.from(s.replace(/\r?\n/g, '\r\n'));
+
+describe('headerEnd', () => {
+  it.each([
+    ['A: 1\r\nB: 2\r\n\r\nbody', 'A: 1\r\nB: 2'],
+    ['A: 1\nB: 2\n\nbody\n\nmore', 'A: 1\nB: 2'],
+    ['A: 1\r\nB: 2\n\r\nbody', 'A: 1\r\nB: 2'],
+    ['A: 1\r\nB: 2', 'A: 1\r\nB: 2'],
+    ['\r\nbody only', '\r\nbody only'],
+    ['\nbody only', '\nbody only'],
+  ])('%j', (raw, header) => {
+    const source = Buffer.from(raw);
+    expect(source.subarray(0, headerEnd(source)).toString()).toBe(header);
+  });
+});
+
+describe('hasRemoteImages', () => {
+  it.each([
+    ['<img src="https://x.example/a.png">', true],
+    ["<IMG alt='x' SRC = ' //cdn.example/a.png'>", true],
+    ['<img src=http://x.example/a.png>', true],
+    ['<img src="data:image/png;base64,AA">', false],
+    ['<img data-src="https://x.example/a.png" src="cid:a">', false],
+    ['<a href="https://x.example/">x</a>', false],
+    [null, false],
+  ])('%j → %s', (html, remote) => {
+    expect(hasRemoteImages(html)).toBe(remote);
+  });
+
+  it('stays linear on unterminated tags', () => {
+    const start = performance.now();
+    expect(hasRemoteImages('<img alt="x" '.repeat(800_000))).toBe(false);
+    expect(hasRemoteImages('<img alt=">"'.repeat(800_000))).toBe(false);
+    expect(performance.now() - start).toBeLessThan(3000);
+  });
+});
+
+describe('ParsedCache', () => {
+  it('keeps the last 40 entries, dropping the one added first', async () => {
+    const cache = new ParsedCache();
+    const mail = await parseMessage(crlf('Subject: x\n\nbody'));
+    for (let uid = 1; uid <= CACHE_LIMIT + 1; uid++) cache.set(ParsedCache.key('a', 'INBOX', uid), 'd', mail);
+    expect(cache.size).toBe(CACHE_LIMIT);
+    expect(cache.has('a|INBOX|1')).toBe(false);
+    expect(cache.has('a|INBOX|2')).toBe(true);
+    expect(cache.get('a|INBOX|41', 'd')).toBe(mail);
+    expect(cache.get('a|INBOX|41', 'other source')).toBeUndefined();
+  });
+});
+
+describe('parsing hostile MIME', () => {
+  it('refuses a message of 50,000 parts with a German sentence', async () => {
+    const parts = Array.from({ length: 50_000 }, (_, i) => `--b\nContent-Type: text/plain\n\np${i}\n`).join(
+      '',
+    );
+    await expect(
+      parseMessage(crlf(`Content-Type: multipart/mixed; boundary=b\n\n${parts}--b--\n`)),
+    ).rejects.toThrow(ERR_TOO_COMPLEX);
+  });
+
+  it('refuses 1,000 levels of nesting with a German sentence', async () => {
+    let raw = '';
+    for (let i = 0; i < 1000; i++) raw += `Content-Type: multipart/mixed; boundary=b${i}\n\n--b${i}\n`;
+    raw += 'Content-Type: text/plain\n\ninnen\n';
+    for (let i = 999; i >= 0; i--) raw += `--b${i}--\n`;
+    await expect(parseMessage(crlf(raw))).rejects.toThrow(ERR_TOO_COMPLEX);
+  });
+
+  it.each([
+    [
+      'a broken boundary',
+      'Content-Type: multipart/mixed; boundary="\n\n--b\nContent-Type: text/plain\n\nx\n',
+    ],
+    ['an unknown charset', 'Content-Type: text/plain; charset=x-unbekannt\n\nGr\xfc\xdfe\n'],
+    ['broken base64', 'Content-Type: text/plain\nContent-Transfer-Encoding: base64\n\n@@@!!!***\n'],
+    [
+      'broken quoted-printable',
+      'Content-Type: text/plain\nContent-Transfer-Encoding: quoted-printable\n\n=ZZ=\n=C3\n',
+    ],
+    [
+      'an unterminated multipart',
+      'Content-Type: multipart/alternative; boundary=q\n\n--q\nContent-Type: text/html\n\n<p>x',
+    ],
+  ])('opens a message with %s', async (_name, raw) => {
+    const mail = await parseMessage(crlf(`From: a@b.de\nSubject: kaputt\nMIME-Version: 1.0\n${raw}`));
+    expect(mail.subject).toBe('kaputt');
+  });
+
+  it('parses a 30 MB attachment without holding up the event loop', async () => {
+    const content = Buffer.alloc(30 * 1024 * 1024, 0x5a);
+    const body = content.toString('base64').replace(/.{76}/g, '$&\r\n');
+    const raw = Buffer.concat([
+      crlf(
+        'From: a@b.de\nSubject: gross\nMIME-Version: 1.0\nContent-Type: multipart/mixed; boundary=b\n\n--b\n' +
+          'Content-Type: text/plain\n\nAnbei.\n--b\nContent-Type: application/pdf\n' +
+          'Content-Disposition: attachment; filename=gross.pdf\nContent-Transfer-Encoding: base64\n\n',
+      ),
+      Buffer.from(body),
+      crlf('\n--b--\n'),
+    ]);
+    let longest = 0;
+    let last = performance.now();
+    const probe = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 1);
+    const mail = await parseMessage(raw);
+    clearInterval(probe);
+    expect(mail.attachments[0].content.equals(content)).toBe(true);
+    // 43 MB of source: well below a fraction of a second per megabyte in any one piece.
+    expect(longest).toBeLessThan(250);
+  });
+});
+
+function summaryOf(accountId: string, folder: string, row: { uid: number; seen: boolean }): MessageSummary {
+  return {
+    accountId,
+    folder,
+    uid: row.uid,
+    subject: '',
+    from: [],
+    to: [],
+    date: '2026-12-23T09:00:00.000Z',
+    seen: row.seen,
+    flagged: false,
+    answered: false,
+    hasAttachments: false,
+    parcel: false,
+  };
+}
+
+describe('createRetrieval', () => {
+  function setup(sources: Map<number, Buffer>) {
+    const calls: string[] = [];
+    const deps: RetrievalDeps<{ uid: number; seen: boolean }> = {
+      fetchMessage: async (_a, _f, uid) => {
+        const source = sources.get(uid);
+        return source ? { row: { uid, seen: false }, source } : null;
+      },
+      fetchSource: async (_a, _f, uid) => sources.get(uid) ?? null,
+      markSeen: async (_a, _f, uid) => {
+        calls.push(`seen ${uid}`);
+        throw new Error('Server weg');
+      },
+      summary: summaryOf,
+      changed: (a, f) => calls.push(`changed ${a} ${f}`),
+      parcelsOn: () => true,
+      parseInvitation: () => null,
+    };
+    return { calls, retrieval: createRetrieval(deps) };
+  }
+
+  it('shows a message as seen and signals the folder even when marking fails', async () => {
+    const { calls, retrieval } = setup(new Map([[7, crlf('Subject: hallo\n\nText')]]));
+    const detail = await retrieval.getMessage('acc', 'INBOX', 7);
+    expect(detail.seen).toBe(true);
+    expect(calls).toEqual(['seen 7', 'changed acc INBOX']);
+  });
+
+  it('parses again when the source under a UID changed', async () => {
+    const sources = new Map([[7, crlf('Subject: eins\n\nText')]]);
+    const { retrieval } = setup(sources);
+    expect((await retrieval.parsed('acc', 'INBOX', 7)).mail.subject).toBe('eins');
+    sources.set(7, crlf('Subject: zwei\n\nText'));
+    expect((await retrieval.parsed('acc', 'INBOX', 7)).mail.subject).toBe('zwei');
+  });
+
+  it('keeps the data URL type to plain MIME types', async () => {
+    const raw =
+      'Content-Type: multipart/related; boundary=r\n\n--r\nContent-Type: text/html\n\n<img src="cid:a@x">\n' +
+      '--r\nContent-Type: image/png"><script>alert(1)</script\nContent-ID: <a@x>\n' +
+      'Content-Disposition: inline\nContent-Transfer-Encoding: base64\n\nAAAA\n--r--\n';
+    const { retrieval } = setup(new Map([[1, crlf(raw)]]));
+    const detail = await retrieval.getMessage('acc', 'INBOX', 1);
+    expect(detail.html).not.toContain('<script>');
+    expect(detail.html).toMatch(/src="data:[a-z/-]+;base64,AAAA"/);
+  });
+});

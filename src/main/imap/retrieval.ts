@@ -1,0 +1,265 @@
+import { createHash } from 'node:crypto';
+import type { AddressObject, Attachment, ParsedMail } from 'mailparser';
+import type { Invitation } from '../../shared/types/calendar.js';
+import type { AttachmentInfo, MessageDetail } from '../../shared/types/message.js';
+import type { Address, MessageSummary } from '../../shared/types/mail.js';
+import { parcelOf } from '../parcels/index.js';
+import { parseMessage } from './parse.js';
+
+export const ERR_VANISHED = 'Nachricht nicht gefunden – vielleicht anderswo gelöscht oder verschoben.';
+export const ERR_NO_SOURCE = 'Nachricht nicht gefunden';
+export const ERR_NO_ATTACHMENT = 'Anhang nicht gefunden';
+
+/** Parsed messages kept for opening again, saving attachments and answering invitations. */
+export const CACHE_LIMIT = 40;
+
+/** One message as the server gave it: the list row data and the full source. */
+export interface FetchedMessage<Row = unknown> {
+  row: Row;
+  source: Buffer;
+}
+
+/** What retrieval needs of the IMAP connections, the settings and the calendar reader. */
+export interface RetrievalDeps<Row = unknown> {
+  /** Opens the folder read-write and fetches the row data and the source of one UID. */
+  fetchMessage(accountId: string, folder: string, uid: number): Promise<FetchedMessage<Row> | null>;
+  /** Opens the folder read-only and fetches the source of one UID. */
+  fetchSource(accountId: string, folder: string, uid: number): Promise<Buffer | null>;
+  /** Adds \Seen to one UID. */
+  markSeen(accountId: string, folder: string, uid: number): Promise<void>;
+  /** The list row of a fetched message. */
+  summary(accountId: string, folder: string, row: Row): MessageSummary;
+  /** Signals that a folder's content changed. */
+  changed(accountId: string, folder: string): void;
+  /** The `parcels` preference. */
+  parcelsOn(): boolean;
+  parseInvitation(ics: string): Invitation | null;
+}
+
+interface CacheEntry {
+  digest: string;
+  mail: ParsedMail;
+}
+
+/**
+ * The last parsed messages, oldest first. An entry is only used when the source fetched now
+ * is the one it was parsed from: a UID names another message after the folder was recreated
+ * (RFC 9051 section 2.3.1.1, UIDVALIDITY).
+ */
+export class ParsedCache {
+  private entries = new Map<string, CacheEntry>();
+
+  constructor(private readonly limit = CACHE_LIMIT) {}
+
+  static key(accountId: string, folder: string, uid: number): string {
+    return `${accountId}|${folder}|${uid}`;
+  }
+
+  get(key: string, digest: string): ParsedMail | undefined {
+    const entry = this.entries.get(key);
+    return entry && entry.digest === digest ? entry.mail : undefined;
+  }
+
+  set(key: string, digest: string, mail: ParsedMail): void {
+    this.entries.delete(key);
+    this.entries.set(key, { digest, mail });
+    while (this.entries.size > this.limit) {
+      const oldest = this.entries.keys().next().value as string;
+      this.entries.delete(oldest);
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+}
+
+const SAFE_MIME = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/i;
+const CALENDAR_PART = /^(?:text\/calendar|application\/ics)$/i;
+const CALENDAR_LIKE = /calendar|ics/i;
+const REMOTE_SRC = /\ssrc\s*=\s*["']?\s*(?:https?:\/\/|\/\/)/i;
+const IMG_START = /<img\b/gi;
+
+function addresses(field: AddressObject | AddressObject[] | undefined): Address[] {
+  const out: Address[] = [];
+  const visit = (entries: { name?: string; address?: string; group?: unknown[] }[]): void => {
+    for (const entry of entries) {
+      if (Array.isArray(entry.group)) visit(entry.group as typeof entries);
+      else out.push({ name: entry.name ?? '', address: (entry.address ?? '').toLowerCase() });
+    }
+  };
+  for (const object of Array.isArray(field) ? field : field ? [field] : []) visit(object.value ?? []);
+  return out;
+}
+
+function referencesOf(value: string | string[] | undefined): string[] {
+  if (value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+/** Embedded images by content id become data URLs, so the sandboxed body can show them. */
+function inlineImages(html: string, attachments: Attachment[]): string {
+  let result = html;
+  for (const part of attachments) {
+    if (!part.cid) continue;
+    const needle = `cid:${part.cid}`;
+    if (!result.includes(needle)) continue;
+    // The type lands inside an attribute value; anything but a plain MIME type is not trusted.
+    const type = SAFE_MIME.test(part.contentType) ? part.contentType : 'application/octet-stream';
+    result = result.split(needle).join(`data:${type};base64,${part.content.toString('base64')}`);
+  }
+  return result;
+}
+
+/**
+ * Whether an img element loads from the web. Each tag is read up to its ">" and the scan goes
+ * on after it, so hostile HTML costs linear time.
+ */
+export function hasRemoteImages(html: string | null): boolean {
+  if (!html) return false;
+  IMG_START.lastIndex = 0;
+  for (let start = IMG_START.exec(html); start; start = IMG_START.exec(html)) {
+    const end = html.indexOf('>', start.index);
+    const tag = html.slice(start.index + 4, end === -1 ? html.length : end);
+    if (REMOTE_SRC.test(tag)) return true;
+    if (end === -1) return false;
+    IMG_START.lastIndex = end + 1;
+  }
+  return false;
+}
+
+function attachmentName(part: Attachment, index: number): string {
+  if (part.filename) return part.filename;
+  if (part.contentType?.toLowerCase() === 'text/calendar') return 'einladung.ics';
+  return `anhang-${index + 1}`;
+}
+
+function describe(part: Attachment, index: number, html: string | null): AttachmentInfo {
+  return {
+    index,
+    filename: attachmentName(part, index),
+    contentType: part.contentType,
+    size: part.size ?? part.content.length,
+    inline:
+      Boolean(part.cid) && html !== null && html.includes('data:') && part.contentDisposition === 'inline',
+  };
+}
+
+function invitationOf(mail: ParsedMail, read: (ics: string) => Invitation | null): Invitation | null {
+  const part = mail.attachments.find((a) => CALENDAR_PART.test(a.contentType ?? ''));
+  if (!part) return null;
+  try {
+    return read(part.content.toString('utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** Byte offset where the header block ends: before the first empty line (CRLF or LF). */
+export function headerEnd(source: Buffer): number {
+  for (let at = source.indexOf(10); at !== -1; at = source.indexOf(10, at + 1)) {
+    const next = source[at + 1];
+    if (next === 10 || (next === 13 && source[at + 2] === 10)) {
+      // The empty line stands at the very start when nothing but a line break precedes it.
+      if (at === 0 || (at === 1 && source[0] === 13)) return source.length;
+      return source[at - 1] === 13 ? at - 1 : at;
+    }
+  }
+  return source.length;
+}
+
+export interface Retrieval {
+  parsed(
+    accountId: string,
+    folder: string,
+    uid: number,
+  ): Promise<{ mail: ParsedMail; summary: MessageSummary }>;
+  getMessage(accountId: string, folder: string, uid: number): Promise<MessageDetail>;
+  getAttachment(
+    accountId: string,
+    folder: string,
+    uid: number,
+    index: number,
+  ): Promise<{ filename: string; contentType: string; content: Buffer }>;
+  getSource(accountId: string, folder: string, uid: number): Promise<Buffer>;
+  messageHeaders(accountId: string, folder: string, uid: number): Promise<string>;
+}
+
+export function createRetrieval<Row>(deps: RetrievalDeps<Row>, cache = new ParsedCache()): Retrieval {
+  async function parsed(accountId: string, folder: string, uid: number) {
+    const fetched = await deps.fetchMessage(accountId, folder, uid);
+    if (!fetched || !fetched.source || fetched.source.length === 0) throw new Error(ERR_VANISHED);
+    const key = ParsedCache.key(accountId, folder, uid);
+    const digest = createHash('sha256').update(fetched.source).digest('base64');
+    let mail = cache.get(key, digest);
+    if (!mail) {
+      mail = await parseMessage(fetched.source);
+      cache.set(key, digest, mail);
+    }
+    return { mail, summary: deps.summary(accountId, folder, fetched.row) };
+  }
+
+  async function getSource(accountId: string, folder: string, uid: number): Promise<Buffer> {
+    const source = await deps.fetchSource(accountId, folder, uid);
+    if (!source || source.length === 0) throw new Error(ERR_NO_SOURCE);
+    return source;
+  }
+
+  return {
+    parsed,
+    getSource,
+
+    async getMessage(accountId, folder, uid) {
+      const { mail, summary } = await parsed(accountId, folder, uid);
+      if (!summary.seen) {
+        try {
+          await deps.markSeen(accountId, folder, uid);
+        } catch {
+          // The message is shown as read either way; the flag follows on the next change.
+        }
+        summary.seen = true;
+        deps.changed(accountId, folder);
+      }
+      const html = typeof mail.html === 'string' ? inlineImages(mail.html, mail.attachments) : null;
+      const invitation = invitationOf(mail, deps.parseInvitation);
+      const attachments = mail.attachments
+        .map((part, index) => ({ part, info: describe(part, index, html) }))
+        .filter(({ part }) => !(invitation && !part.filename && CALENDAR_LIKE.test(part.contentType ?? '')))
+        .map(({ info }) => info);
+      return {
+        ...summary,
+        cc: addresses(mail.cc),
+        bcc: addresses(mail.bcc),
+        replyTo: addresses(mail.replyTo),
+        messageId: mail.messageId ?? '',
+        references: referencesOf(mail.references),
+        html,
+        text: mail.text ?? '',
+        attachments,
+        invitation,
+        parcelInfo: deps.parcelsOn() ? parcelOf(mail, summary) : null,
+        hasRemoteImages: hasRemoteImages(html),
+      };
+    },
+
+    async getAttachment(accountId, folder, uid, index) {
+      const { mail } = await parsed(accountId, folder, uid);
+      const part = mail.attachments[index];
+      if (!part) throw new Error(ERR_NO_ATTACHMENT);
+      return {
+        filename: part.filename || `anhang-${index + 1}`,
+        contentType: part.contentType,
+        content: part.content,
+      };
+    },
+
+    async messageHeaders(accountId, folder, uid) {
+      const source = await getSource(accountId, folder, uid);
+      return source.subarray(0, headerEnd(source)).toString('utf8');
+    },
+  };
+}
