@@ -15,19 +15,17 @@ function report(message: string): void {
   process.stderr.write(`${message}\n`);
 }
 
-async function main(): Promise<void> {
-  if (!process.env.KORV_DEV_URL) {
-    const built = await ensureUiBuild(root);
-    if (!existsSync(join(uiFolder, 'index.html'))) {
-      report(
-        built
-          ? 'Die Oberfläche fehlt (dist/ui/index.html); bitte „npm run build:ui“ ausführen.'
-          : 'Die Oberfläche konnte nicht gebaut werden; die Meldungen von Vite stehen oben.',
-      );
-      process.exit(1);
-    }
-  }
+/** Builds the UI when its build is missing or older than its sources (development tree). */
+async function prepareUi(): Promise<string | undefined> {
+  if (process.env.KORV_DEV_URL) return undefined;
+  const built = await ensureUiBuild(root);
+  if (existsSync(join(uiFolder, 'index.html'))) return undefined;
+  return built
+    ? 'Die Oberfläche fehlt (dist/ui/index.html); bitte „npm run build:ui“ ausführen.'
+    : 'Die Oberfläche konnte nicht gebaut werden; die Meldungen von Vite stehen oben.';
+}
 
+async function main(): Promise<void> {
   let program: Program | undefined = undefined;
   const stop = () => {
     if (program) void program.app.quit(0);
@@ -41,6 +39,7 @@ async function main(): Promise<void> {
     env: process.env,
     argv: process.argv.slice(2),
     uiFolder,
+    prepareUi,
     exit: (code) => process.exit(code),
     report,
   });

@@ -41,6 +41,8 @@ export interface ProgramOptions {
   notificationPresenter?: NotificationPresenter;
   /** Units started once the main window exists (watchers, updates, reminders). */
   startServices?: (backend: Backend, app: Application) => void | Promise<void>;
+  /** Makes the UI build ready once this copy holds the lock; a text says why it cannot. */
+  prepareUi?: () => Promise<string | undefined>;
 }
 
 export interface Program {
@@ -131,6 +133,14 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     report(
       'KorvMail braucht für seine Fenster Chromium, Google Chrome oder Microsoft Edge, hat aber keinen davon gefunden (KORV_BROWSER kann den Pfad nennen).',
     );
+    await lock.release();
+    options.exit(1);
+    return undefined;
+  }
+
+  const uiProblem = await options.prepareUi?.();
+  if (uiProblem) {
+    report(uiProblem);
     await lock.release();
     options.exit(1);
     return undefined;

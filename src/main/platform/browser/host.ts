@@ -65,6 +65,7 @@ export class BrowserHost {
   private pages = new Map<Page, OpenPage>();
   private spareAppPage: Page | undefined;
   private closing = false;
+  private creating = new Set<Promise<Page>>();
 
   constructor(private readonly options: BrowserHostOptions) {}
 
@@ -83,7 +84,17 @@ export class BrowserHost {
     const context = await this.ensureBrowser();
     const spare = this.spareAppPage;
     this.spareAppPage = undefined;
-    const page = spare && !spare.isClosed() ? spare : await context.newPage();
+    let page: Page;
+    if (spare && !spare.isClosed()) page = spare;
+    else {
+      const creating = context.newPage();
+      this.creating.add(creating);
+      try {
+        page = await creating;
+      } finally {
+        this.creating.delete(creating);
+      }
+    }
     const entry: OpenPage = { window, unsubscribe: () => {} };
     this.pages.set(page, entry);
     window.page = page;
@@ -219,7 +230,7 @@ export class BrowserHost {
     });
     // Pages the program did not open itself (a new window some script forced) are closed.
     context.on('page', (page) => {
-      setImmediate(() => {
+      void Promise.allSettled([...this.creating]).then(() => {
         if (!this.pages.has(page) && page !== this.spareAppPage) void page.close().catch(() => {});
       });
     });

@@ -1,0 +1,95 @@
+/**
+ * Starts the whole program in this process with real (headless) Chromium, the test UI
+ * pages of test/fixtures/ui and recording fakes for everything that would reach the OS.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Clock } from '../../src/main/clock.js';
+import { startProgram, type Program, type ProgramOptions } from '../../src/main/app/program.js';
+import type { NotificationOptions } from '../../src/main/platform/notifications.js';
+import { fileSecretBox } from '../../src/main/platform/secretbox.js';
+
+export const FIXTURE_UI = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'ui');
+
+export interface RunningProgram extends Program {
+  opened: string[];
+  shown: { options: NotificationOptions; click: () => void }[];
+  reports: string[];
+  /** Resolves with the exit code once the program has ended. */
+  exited: Promise<number>;
+  root: string;
+  dispose(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  clock?: Clock;
+  inboxUnread?: ProgramOptions['inboxUnread'];
+  userData?: string;
+}
+
+export async function launchProgram(options: LaunchOptions = {}): Promise<RunningProgram> {
+  const root = mkdtempSync(join(tmpdir(), 'korv-desktop-'));
+  const userData = options.userData ?? join(root, 'data');
+  const opened: string[] = [];
+  const shown: RunningProgram['shown'] = [];
+  const reports: string[] = [];
+  let exit!: (code: number) => void;
+  const exited = new Promise<number>((resolve) => (exit = resolve));
+  const program = await startProgram({
+    env: {
+      PATH: process.env.PATH,
+      KORV_USERDATA: userData,
+      XDG_CONFIG_HOME: join(root, 'config'),
+      ...options.env,
+    },
+    argv: options.argv ?? [],
+    uiFolder: FIXTURE_UI,
+    exit,
+    report: (message) => reports.push(message),
+    headless: true,
+    clock: options.clock,
+    inboxUnread: options.inboxUnread ?? (async () => 0),
+    darkModeProbe: async () => false,
+    platform: {
+      secrets: fileSecretBox(join(root, 'secret.key')),
+      opener: {
+        openUrl: async (url) => void opened.push(url),
+        openPath: async (path) => void opened.push(path),
+      },
+      dialogs: { openFiles: async () => [], saveFile: async () => undefined },
+      loginItem: { set: async () => {} },
+    },
+    notificationPresenter: { show: (notice, click) => void shown.push({ options: notice, click }) },
+  });
+  if (!program) throw new Error(`Das Programm ist nicht gestartet: ${reports.join(' ')}`);
+  return {
+    ...program,
+    opened,
+    shown,
+    reports,
+    exited,
+    root,
+    async dispose() {
+      await program.app.quit(0);
+      await exited;
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Polls until the condition holds; fails with the message after the deadline. */
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  ms = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if (await condition()) return;
+    if (Date.now() > deadline) throw new Error(`Nicht eingetreten: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
