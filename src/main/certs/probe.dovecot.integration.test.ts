@@ -17,6 +17,7 @@ let selfSignedCert: TestCert;
 let selfSigned: DovecotServer;
 let hoster: DovecotServer;
 let expired: DovecotServer;
+let plainOnly: DovecotServer;
 
 beforeAll(async () => {
   pki = await testPki();
@@ -27,13 +28,14 @@ beforeAll(async () => {
   ]);
   selfSignedCert = a;
   const users = [{ user: USER, password: PASSWORD }];
-  [selfSigned, hoster, expired] = await Promise.all(
-    [a, b, c].map((cert) => startDovecot({ users, tls: { cert: cert.cert, key: cert.key } })),
-  );
+  [selfSigned, hoster, expired, plainOnly] = await Promise.all([
+    ...[a, b, c].map((cert) => startDovecot({ users, tls: { cert: cert.cert, key: cert.key } })),
+    startDovecot({ users }),
+  ]);
 });
 
 afterAll(async () => {
-  await Promise.all([selfSigned, hoster, expired].map((dc) => dc?.close()));
+  await Promise.all([selfSigned, hoster, expired, plainOnly].map((dc) => dc?.close()));
 });
 
 const starttls = (dc: DovecotServer, extra: Partial<ServerSettings> = {}): ServerSettings => ({
@@ -120,5 +122,16 @@ describe('probeCert and tlsOptions against Dovecot', () => {
       expect(await probeCert(settings, 'imap', roots)).toMatchObject({ valid: false, problem: 'expired' });
       expect(await login(settings, roots)).toMatchObject({ code: 'CERT_HAS_EXPIRED' });
     }
+  });
+
+  it('a server without STARTTLS refuses the command, and the handshake then fails', async () => {
+    const started = Date.now();
+    const error = await probeCert(starttls(plainOnly), 'imap', { idleTimeout: 3000 }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect(isCertError(error)).toBe(false);
+    expect((error as Error).message).not.toBe('Zeitüberschreitung');
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 });
