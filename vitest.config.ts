@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Builds the interface once for the end-to-end tests.
+    globalSetup: ['e2e/support/build-ui.ts'],
   },
 });

@@ -1,0 +1,45 @@
+/**
+ * Builds the interface once before the test run: the program's page into dist/ui, and the
+ * small fixture pages of the end-to-end tests into a temporary folder. A failed build does
+ * not stop the run; the end-to-end tests report it.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Empty when the UI was built, else the build's error. */
+    uiBuildError: string;
+    /** Folder of the built fixture pages. */
+    fixturesRoot: string;
+  }
+}
+
+const REPO = join(import.meta.dirname, '..', '..');
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const fixtures = await mkdtemp(join(tmpdir(), 'korv-e2e-fixtures-'));
+  let error = '';
+  try {
+    await build({ configFile: join(REPO, 'vite.config.ts'), logLevel: 'silent' });
+    await build({
+      configFile: false,
+      root: join(REPO, 'e2e', 'fixtures', 'context-menu'),
+      base: './',
+      logLevel: 'silent',
+      plugins: [react()],
+      build: { outDir: join(fixtures, 'context-menu'), emptyOutDir: true },
+    });
+  } catch (caught) {
+    error = caught instanceof Error ? caught.message : String(caught);
+  }
+  project.provide('uiBuildError', error);
+  project.provide('fixturesRoot', fixtures);
+  return async () => {
+    await rm(fixtures, { recursive: true, force: true });
+  };
+}
