@@ -139,7 +139,10 @@ export function updateEvent(
   const uid = text(master, 'uid') || `${randomUUID()}@korvmail`;
   const exdates = props(master, 'exdate');
   const { lines, zone } = eventLines(uid, input, organizer, sequenceOf(master) + 1, { now: clock.now() });
-  const vevent = componentOf(keepAnswers(lines, notedAnswers(master)), 'vevent');
+  const vevent = componentOf(
+    ['BEGIN:VEVENT', ...keepAnswers(lines, notedAnswers(master)), 'END:VEVENT'],
+    'vevent',
+  );
   const repeating =
     String(input.repeat?.freq ?? 'none') !== 'none' && vevent[1].some((p) => p[0] === 'rrule');
   if (repeating) vevent[1].push(...exdates);
@@ -168,7 +171,10 @@ export function updateOccurrence(
     rules: false,
     now: clock.now(),
   });
-  const vevent = componentOf(keepAnswers(lines, notedAnswers(base)), 'vevent');
+  const vevent = componentOf(
+    ['BEGIN:VEVENT', ...keepAnswers(lines, notedAnswers(base)), 'END:VEVENT'],
+    'vevent',
+  );
   if (existing) root[2] = root[2].filter((c) => c !== existing);
   root[2].push(vevent);
   addZone(root, zone);

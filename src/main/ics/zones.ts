@@ -70,13 +70,12 @@ export function definesZone(root: JCal, tzid: string): boolean {
 const formatters = new Map<string, Intl.DateTimeFormat | null>();
 
 function ianaName(tzid: string): string | null {
-  const candidates = [tzid];
-  const m = /([A-Za-z_]+\/[A-Za-z_+-]+(?:\/[A-Za-z_+-]+)?)$/.exec(tzid);
-  if (m && m[1] !== tzid) candidates.push(m[1]);
+  const segments = tzid.split('/').filter((s) => s.length > 0);
+  const candidates = [tzid, segments.slice(-3).join('/'), segments.slice(-2).join('/')];
   for (const name of candidates) {
-    if (formatter(name)) return name;
+    if (/^[A-Za-z_]+\/[A-Za-z0-9_+-]+(\/[A-Za-z0-9_+-]+)?$/.test(name) && formatter(name)) return name;
   }
-  return null;
+  return tzid === 'UTC' || tzid === 'GMT' ? tzid : null;
 }
 
 function formatter(zone: string): Intl.DateTimeFormat | null {

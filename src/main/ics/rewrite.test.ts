@@ -1,0 +1,383 @@
+import ICAL from 'ical.js';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/support/clock.js';
+import {
+  buildEvent,
+  endSeriesBefore,
+  excludeOccurrence,
+  expandEvents,
+  importInvitation,
+  recurrenceIdLine,
+  setPartstat,
+  updateEvent,
+  updateOccurrence,
+} from './index.js';
+import { ME, VIENNA_TZ, cal, contentLines, icalStarts, input } from './fixtures/helpers.js';
+
+const clock = new FakeClock(Date.UTC(2024, 2, 1, 8, 0, 0));
+const weekly = { freq: 'weekly', interval: 1, byDay: [], until: null, count: 10 } as const;
+const W = ['2024-01-01T00:00:00Z', '2025-01-01T00:00:00Z'] as const;
+
+function parses(ics: string): void {
+  expect(() => new ICAL.Component(ICAL.parse(ics))).not.toThrow();
+  expect(contentLines(ics).every((l) => !/[\r\n]/.test(l))).toBe(true);
+  expect(ics.split('\r\n').every((l) => Buffer.byteLength(l) <= 75)).toBe(true);
+}
+
+function series() {
+  return buildEvent(
+    input({
+      start: '2024-03-04T09:00',
+      end: '2024-03-04T10:00',
+      repeat: weekly,
+      attendees: ['anna@example.org', 'bert@example.org'],
+    }),
+    ME,
+    clock,
+  ).ics;
+}
+
+function answer(ics: string, who: string, partstat: string): string {
+  return ics
+    .replace(/\r\n /g, '')
+    .replace(
+      `ATTENDEE;PARTSTAT=NEEDS-ACTION;ROLE=REQ-PARTICIPANT;RSVP=TRUE:mailto:${who}`,
+      `ATTENDEE;PARTSTAT=${partstat};ROLE=REQ-PARTICIPANT;RSVP=TRUE:mailto:${who}`,
+    );
+}
+
+describe('updateEvent', () => {
+  it('keeps the UID, raises SEQUENCE and keeps answers; a new attendee needs to answer', () => {
+    const stored = answer(series(), 'anna@example.org', 'ACCEPTED');
+    const next = updateEvent(
+      stored,
+      input({
+        summary: 'Neu',
+        start: '2024-03-04T09:00',
+        end: '2024-03-04T10:00',
+        repeat: weekly,
+        attendees: ['anna@example.org', 'carl@example.org'],
+      }),
+      ME,
+      clock,
+    );
+    parses(next);
+    const lines = contentLines(next);
+    expect(lines.filter((l) => l.startsWith('UID:'))).toEqual(
+      contentLines(stored).filter((l) => l.startsWith('UID:')),
+    );
+    expect(lines).toContain('SEQUENCE:1');
+    expect(lines).toContain(
+      'ATTENDEE;PARTSTAT=ACCEPTED;ROLE=REQ-PARTICIPANT;RSVP=TRUE:mailto:anna@example.org',
+    );
+    expect(lines).toContain(
+      'ATTENDEE;PARTSTAT=NEEDS-ACTION;ROLE=REQ-PARTICIPANT;RSVP=TRUE:mailto:carl@example.org',
+    );
+    expect(lines).toContain('ATTENDEE;CN=me@korv.at;PARTSTAT=ACCEPTED;ROLE=CHAIR:mailto:me@korv.at');
+    expect(lines.filter((l) => l === 'BEGIN:VTIMEZONE')).toHaveLength(1);
+  });
+
+  it('keeps EXDATEs and exceptions of a series that stays a series', () => {
+    let stored = series();
+    const occ = expandEvents(stored, '/s', ...W);
+    stored = excludeOccurrence(stored, occ[1].recurrenceId!);
+    stored = updateOccurrence(
+      stored,
+      occ[2].recurrenceId!,
+      input({ start: '2024-03-18T11:00', end: '2024-03-18T12:00' }),
+      ME,
+      clock,
+    );
+    const next = updateEvent(
+      stored,
+      input({ start: '2024-03-04T09:00', end: '2024-03-04T10:00', repeat: weekly }),
+      ME,
+      clock,
+    );
+    parses(next);
+    const got = expandEvents(next, '/s', ...W);
+    expect(got).toHaveLength(9);
+    expect(got[1].start).toBe('2024-03-18T10:00:00.000Z');
+    expect(got.map((e) => e.start)).toEqual(icalStarts(next, ...W));
+  });
+
+  it('drops exceptions and EXDATEs when the series becomes a single event', () => {
+    let stored = series();
+    const occ = expandEvents(stored, '/s', ...W);
+    stored = excludeOccurrence(stored, occ[1].recurrenceId!);
+    stored = updateOccurrence(
+      stored,
+      occ[2].recurrenceId!,
+      input({ start: '2024-03-18T11:00', end: '2024-03-18T12:00' }),
+      ME,
+      clock,
+    );
+    const next = updateEvent(
+      stored,
+      input({ start: '2024-03-04T09:00', end: '2024-03-04T10:00' }),
+      ME,
+      clock,
+    );
+    parses(next);
+    expect(next).not.toContain('EXDATE');
+    expect(next).not.toContain('RECURRENCE-ID');
+    expect(expandEvents(next, '/s', ...W)).toHaveLength(1);
+  });
+
+  it('adds the definition of a newly used zone after the existing components', () => {
+    const stored = buildEvent(
+      input({ timezone: 'Asia/Tokyo', startUtc: '2024-03-05T00:00:00Z', endUtc: '2024-03-05T01:00:00Z' }),
+      ME,
+      clock,
+    ).ics;
+    const next = updateEvent(stored, input({ timezone: 'Europe/Berlin' }), ME, clock);
+    const lines = contentLines(next);
+    expect(lines.indexOf('TZID:Europe/Berlin')).toBeGreaterThan(lines.indexOf('END:VEVENT'));
+    expect(expandEvents(next, '/x', ...W)[0].start).toBe('2024-03-05T13:30:00.000Z');
+  });
+
+  it('fails without a master, and on text it cannot parse', () => {
+    const onlyException = cal(
+      'BEGIN:VEVENT',
+      'UID:x',
+      'RECURRENCE-ID:20240305T100000Z',
+      'DTSTART:20240305T100000Z',
+      'END:VEVENT',
+    );
+    expect(() => updateEvent(onlyException, input(), ME)).toThrow('Termin ohne Hauptereignis');
+    expect(() => updateEvent('kaputt', input(), ME)).toThrow(/beschädigt/);
+  });
+});
+
+describe('updateOccurrence', () => {
+  it('writes one occurrence as an exception and replaces it on a second change', () => {
+    const stored = answer(series(), 'bert@example.org', 'DECLINED');
+    const rid = expandEvents(stored, '/s', ...W)[3].recurrenceId!;
+    const once = updateOccurrence(
+      stored,
+      rid,
+      input({
+        summary: 'Einmal',
+        start: '2024-03-25T11:00',
+        end: '2024-03-25T12:00',
+        attendees: ['bert@example.org'],
+      }),
+      ME,
+      clock,
+    );
+    const twice = updateOccurrence(
+      once,
+      rid,
+      input({
+        summary: 'Zweimal',
+        start: '2024-03-25T13:00',
+        end: '2024-03-25T14:00',
+        attendees: ['bert@example.org'],
+      }),
+      ME,
+      clock,
+    );
+    parses(twice);
+    const lines = contentLines(twice);
+    expect(lines.filter((l) => l.startsWith('RECURRENCE-ID'))).toEqual([
+      'RECURRENCE-ID;TZID=Europe/Vienna:20240325T090000',
+    ]);
+    expect(lines.filter((l) => l.startsWith('SEQUENCE'))).toEqual(['SEQUENCE:0', 'SEQUENCE:2']);
+    expect(lines).toContain(
+      'ATTENDEE;PARTSTAT=DECLINED;ROLE=REQ-PARTICIPANT;RSVP=TRUE:mailto:bert@example.org',
+    );
+    const got = expandEvents(twice, '/s', ...W);
+    expect(got[3]).toMatchObject({
+      summary: 'Zweimal',
+      start: '2024-03-25T12:00:00.000Z',
+      recurrenceId: rid,
+    });
+    expect(got.map((e) => e.start)).toEqual(icalStarts(twice, ...W));
+  });
+
+  it('writes RECURRENCE-ID as a date for all-day series and in UTC for UTC series', () => {
+    const allDay = cal(
+      'BEGIN:VEVENT',
+      'UID:a',
+      'DTSTART;VALUE=DATE:20240301',
+      'RRULE:FREQ=DAILY',
+      'END:VEVENT',
+    );
+    const utc = cal('BEGIN:VEVENT', 'UID:u', 'DTSTART:20240301T100000Z', 'RRULE:FREQ=DAILY', 'END:VEVENT');
+    const undefinedZone = cal(
+      'BEGIN:VEVENT',
+      'UID:z',
+      'DTSTART;TZID=Nowhere/Unknown:20240301T100000',
+      'RRULE:FREQ=DAILY',
+      'END:VEVENT',
+    );
+    const master = (ics: string) => new ICAL.Component(ICAL.parse(ics)).getFirstSubcomponent('vevent');
+    expect(recurrenceIdLine(master(allDay), '2024-03-05')).toBe('RECURRENCE-ID;VALUE=DATE:20240305');
+    expect(recurrenceIdLine(master(utc), '2024-03-05T10:00:00.000Z')).toBe('RECURRENCE-ID:20240305T100000Z');
+    expect(recurrenceIdLine(master(undefinedZone), '2024-03-05T10:00:00.000Z')).toBe(
+      'RECURRENCE-ID:20240305T100000Z',
+    );
+  });
+});
+
+describe('excludeOccurrence', () => {
+  it('adds an EXDATE, removes the exception of that occurrence and leaves SEQUENCE alone', () => {
+    let stored = series();
+    const rid = expandEvents(stored, '/s', ...W)[2].recurrenceId!;
+    stored = updateOccurrence(
+      stored,
+      rid,
+      input({ start: '2024-03-18T11:00', end: '2024-03-18T12:00' }),
+      ME,
+      clock,
+    );
+    const next = excludeOccurrence(stored, rid);
+    parses(next);
+    expect(contentLines(next)).toContain('EXDATE:20240318T080000Z');
+    expect(next).not.toContain('RECURRENCE-ID');
+    expect(contentLines(next).filter((l) => l.startsWith('SEQUENCE'))).toEqual(['SEQUENCE:0']);
+    const got = expandEvents(next, '/s', ...W);
+    expect(got.map((e) => e.recurrenceId)).not.toContain(rid);
+    expect(got.map((e) => e.start)).toEqual(icalStarts(next, ...W));
+  });
+
+  it('excludes a day of an all-day series as a date', () => {
+    const stored = cal(
+      'BEGIN:VEVENT',
+      'UID:a',
+      'DTSTART;VALUE=DATE:20240301',
+      'RRULE:FREQ=DAILY;COUNT=3',
+      'END:VEVENT',
+    );
+    const next = excludeOccurrence(stored, '2024-03-02');
+    expect(contentLines(next)).toContain('EXDATE;VALUE=DATE:20240302');
+    expect(expandEvents(next, '/a', ...W).map((e) => e.start)).toEqual(['2024-03-01', '2024-03-03']);
+  });
+});
+
+describe('endSeriesBefore', () => {
+  const allDaySeries = cal(
+    'BEGIN:VEVENT',
+    'UID:d@x',
+    'DTSTART;VALUE=DATE:20240301',
+    'DTEND;VALUE=DATE:20240302',
+    'RRULE:FREQ=DAILY;COUNT=30;INTERVAL=1',
+    'END:VEVENT',
+    ...['20240305', '20240310', '20240312'].flatMap((d) => [
+      'BEGIN:VEVENT',
+      'UID:d@x',
+      `RECURRENCE-ID;VALUE=DATE:${d}`,
+      `DTSTART;VALUE=DATE:${d}`,
+      'SUMMARY:Ausnahme',
+      'END:VEVENT',
+    ]),
+  );
+
+  it('ends a daily all-day series the day before, without COUNT, dropping the exceptions from then on', () => {
+    const next = endSeriesBefore(allDaySeries, '2024-03-10');
+    parses(next);
+    const rule = contentLines(next).find((l) => l.startsWith('RRULE'))!;
+    expect(rule).toContain('UNTIL=20240309');
+    expect(rule).not.toContain('UNTIL=20240309T');
+    expect(rule).not.toContain('COUNT');
+    expect(rule).toContain('FREQ=DAILY');
+    expect(contentLines(next).filter((l) => l.startsWith('RECURRENCE-ID'))).toEqual([
+      'RECURRENCE-ID;VALUE=DATE:20240305',
+    ]);
+    const got = expandEvents(next, '/d', ...W);
+    expect(got.map((e) => e.start).at(-1)).toBe('2024-03-09');
+    expect(got).toHaveLength(9);
+  });
+
+  it('ends a timed series one second before the occurrence; at the first one nothing is left', () => {
+    const stored = series();
+    const occ = expandEvents(stored, '/s', ...W);
+    const next = endSeriesBefore(stored, occ[4].recurrenceId!);
+    expect(contentLines(next).filter((l) => l.startsWith('RRULE:FREQ=WEEKLY'))).toEqual([
+      'RRULE:FREQ=WEEKLY;UNTIL=20240401T065959Z',
+    ]);
+    expect(expandEvents(next, '/s', ...W)).toHaveLength(4);
+    const none = endSeriesBefore(stored, occ[0].recurrenceId!);
+    expect(expandEvents(none, '/s', ...W)).toEqual([]);
+    expect(icalStarts(none, ...W)).toEqual([]);
+  });
+
+  it('also ends extra dates of the series', () => {
+    const stored = cal(
+      'BEGIN:VEVENT',
+      'UID:r',
+      'DTSTART:20240301T100000Z',
+      'RRULE:FREQ=DAILY',
+      'RDATE:20240301T150000Z,20240320T150000Z',
+      'END:VEVENT',
+    );
+    const next = endSeriesBefore(stored, '2024-03-05T10:00:00.000Z');
+    expect(
+      expandEvents(next, '/r', ...W)
+        .map((e) => e.start)
+        .at(-1),
+    ).toBe('2024-03-04T10:00:00.000Z');
+  });
+
+  it('fails for a single event', () => {
+    expect(() =>
+      endSeriesBefore(
+        cal('BEGIN:VEVENT', 'UID:x', 'DTSTART:20240305T100000Z', 'END:VEVENT'),
+        '2024-03-05T10:00:00.000Z',
+      ),
+    ).toThrow('Kein Serientermin');
+  });
+});
+
+describe('setPartstat and importInvitation', () => {
+  const invitation = cal(
+    'METHOD:REQUEST',
+    ...VIENNA_TZ,
+    'BEGIN:VEVENT',
+    'UID:inv@example.org',
+    'SEQUENCE:4',
+    'DTSTAMP:20240101T000000Z',
+    'DTSTART;TZID=Europe/Vienna:20240305T100000',
+    'RRULE:FREQ=WEEKLY;COUNT=3',
+    'ORGANIZER;CN=Olga:mailto:olga@example.org',
+    'ATTENDEE;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:olga@example.org',
+    'END:VEVENT',
+    'BEGIN:VEVENT',
+    'UID:inv@example.org',
+    'RECURRENCE-ID;TZID=Europe/Vienna:20240312T100000',
+    'DTSTART;TZID=Europe/Vienna:20240312T120000',
+    'ATTENDEE;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:MAILTO:Me@Korv.at',
+    'END:VEVENT',
+  );
+
+  it('changes only the components that list the user, and keeps SEQUENCE and DTSTAMP', () => {
+    const next = setPartstat(invitation, ME, 'ACCEPTED');
+    parses(next);
+    const lines = contentLines(next);
+    expect(lines).toContain('ATTENDEE;PARTSTAT=ACCEPTED:MAILTO:Me@Korv.at');
+    expect(lines).toContain('ATTENDEE;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:olga@example.org');
+    expect(lines).toContain('SEQUENCE:4');
+    expect(lines).toContain('DTSTAMP:20240101T000000Z');
+    expect(lines).toContain('METHOD:REQUEST');
+  });
+
+  it('fails when the user is not an attendee', () => {
+    expect(() => setPartstat(invitation, 'someone@else.org', 'ACCEPTED')).toThrow(
+      'Du bist bei diesem Termin kein Teilnehmer.',
+    );
+    expect(() => importInvitation(invitation, 'someone@else.org', 'ACCEPTED')).toThrow(
+      'Du bist bei diesem Termin kein Teilnehmer.',
+    );
+  });
+
+  it('makes an invitation storable: no METHOD, the answer set', () => {
+    const next = importInvitation(invitation, ME, 'TENTATIVE');
+    parses(next);
+    expect(next).not.toContain('METHOD');
+    expect(contentLines(next)).toContain('ATTENDEE;PARTSTAT=TENTATIVE:MAILTO:Me@Korv.at');
+  });
+
+  it('refuses an answer that is not a plain token', () => {
+    expect(() => setPartstat(invitation, ME, 'ACCEPTED;X=1')).toThrow(/ungültig/);
+  });
+});
