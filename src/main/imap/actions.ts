@@ -1,0 +1,193 @@
+import type { ImapFlow } from 'imapflow';
+import { specialFolder } from './folders.js';
+import type { Imap } from './unit.js';
+
+export const ERR_NO_SUCH_FOLDER = 'Diesen Ordner gibt es in diesem Konto nicht.';
+
+const uidSet = (uids: number[]) => uids.join(',');
+
+/**
+ * imapflow answers false instead of raising when a STORE, MOVE or EXPUNGE failed; the
+ * caller must not report success then.
+ */
+function ensure(client: ImapFlow, result: unknown, message: string): void {
+  if (result !== false) return;
+  throw new Error(client.usable ? message : 'Die Verbindung zum Server ist abgebrochen.');
+}
+
+/** Adds or removes \Seen ("seen") or \Flagged (anything else) on the UIDs. */
+export async function setFlag(
+  imap: Imap,
+  accountId: string,
+  folder: string,
+  uids: number[],
+  flag: string,
+  value: boolean,
+): Promise<void> {
+  const name = flag === 'seen' ? '\\Seen' : '\\Flagged';
+  await imap.inFolder(
+    accountId,
+    folder,
+    async (client) => {
+      const done = value
+        ? await client.messageFlagsAdd(uidSet(uids), [name], { uid: true })
+        : await client.messageFlagsRemove(uidSet(uids), [name], { uid: true });
+      ensure(client, done, 'Die Markierung konnte nicht geändert werden.');
+    },
+    false,
+  );
+  imap.changed(accountId, folder);
+}
+
+export async function moveMessages(
+  imap: Imap,
+  accountId: string,
+  folder: string,
+  uids: number[],
+  target: string,
+): Promise<void> {
+  if (target === folder) return;
+  await imap.inFolder(
+    accountId,
+    folder,
+    async (client) => {
+      const moved = await client.messageMove(uidSet(uids), target, { uid: true });
+      ensure(client, moved, `Die Nachrichten konnten nicht nach „${target}“ verschoben werden.`);
+    },
+    false,
+  );
+  imap.changed(accountId, folder);
+  imap.changed(accountId, target);
+}
+
+export async function moveToSpecial(
+  imap: Imap,
+  accountId: string,
+  folder: string,
+  uids: number[],
+  use: string,
+): Promise<void> {
+  const target =
+    use === '\\Inbox' ? await inboxPath(imap, accountId) : await specialFolder(imap, accountId, use);
+  if (target === null) throw new Error(ERR_NO_SUCH_FOLDER);
+  await moveMessages(imap, accountId, folder, uids, target);
+}
+
+async function inboxPath(imap: Imap, accountId: string): Promise<string | null> {
+  return (await specialFolder(imap, accountId, '\\Inbox')) ?? 'INBOX';
+}
+
+/** Flags the UIDs \Deleted and expunges exactly those (UID EXPUNGE where the server has UIDPLUS). */
+async function destroy(
+  imap: Imap,
+  accountId: string,
+  folder: string,
+  range: string,
+  byUid: boolean,
+): Promise<void> {
+  await imap.inFolder(
+    accountId,
+    folder,
+    async (client) => {
+      const done = await client.messageDelete(range, { uid: byUid });
+      ensure(client, done, 'Die Nachrichten konnten nicht gelöscht werden.');
+    },
+    false,
+  );
+}
+
+/** To the trash, or for good inside the trash, the junk folder, or without a trash. */
+export async function deleteMessages(
+  imap: Imap,
+  accountId: string,
+  folder: string,
+  uids: number[],
+): Promise<void> {
+  const trash = await specialFolder(imap, accountId, '\\Trash');
+  const junk = await specialFolder(imap, accountId, '\\Junk');
+  if (trash !== null && folder !== trash && folder !== junk) {
+    await moveMessages(imap, accountId, folder, uids, trash);
+    return;
+  }
+  await destroy(imap, accountId, folder, uidSet(uids), true);
+  imap.changed(accountId, folder);
+}
+
+export async function markAllRead(imap: Imap, accountId: string, folder: string): Promise<void> {
+  await imap.inFolder(
+    accountId,
+    folder,
+    async (client) => {
+      // "1:*" names no message in an empty folder, and some servers refuse it there.
+      if (client.mailbox && client.mailbox.exists > 0) {
+        ensure(
+          client,
+          await client.messageFlagsAdd('1:*', ['\\Seen']),
+          'Der Ordner konnte nicht als gelesen markiert werden.',
+        );
+      }
+    },
+    false,
+  );
+  imap.changed(accountId, folder);
+}
+
+export async function emptyFolder(imap: Imap, accountId: string, folder: string): Promise<void> {
+  await imap.inFolder(
+    accountId,
+    folder,
+    async (client) => {
+      if (client.mailbox && client.mailbox.exists > 0) {
+        const done = await client.messageDelete('1:*');
+        ensure(client, done, 'Der Ordner konnte nicht geleert werden.');
+      }
+    },
+    false,
+  );
+  imap.changed(accountId, folder);
+}
+
+/** APPEND without the folder lock; the new UID when the server reports it (UIDPLUS). */
+export async function appendMessage(
+  imap: Imap,
+  accountId: string,
+  folder: string,
+  raw: Buffer | string,
+  flags: string[],
+): Promise<number | null> {
+  const result = await imap.direct(accountId, (client) => client.append(folder, raw, flags));
+  if (!result) throw new Error(`Die Nachricht konnte nicht in „${folder}“ abgelegt werden.`);
+  imap.changed(accountId, folder);
+  return typeof result.uid === 'number' ? result.uid : null;
+}
+
+export async function deleteMessage(
+  imap: Imap,
+  accountId: string,
+  folder: string,
+  uid: number,
+): Promise<void> {
+  await destroy(imap, accountId, folder, String(uid), true);
+  imap.changed(accountId, folder);
+}
+
+/** Adds \Answered; never fails and signals nothing. */
+export async function markAnswered(
+  imap: Imap,
+  accountId: string,
+  folder: string,
+  uid: number,
+): Promise<void> {
+  try {
+    await imap.inFolder(
+      accountId,
+      folder,
+      async (client) => {
+        await client.messageFlagsAdd(String(uid), ['\\Answered'], { uid: true });
+      },
+      false,
+    );
+  } catch {
+    /* a missing mark is not worth an error after the mail went out */
+  }
+}

@@ -1,0 +1,131 @@
+import { ImapFlow, type ImapFlowOptions } from 'imapflow';
+import type { ServerSettings } from '../../shared/types/account.js';
+import { isCertError, tlsOptions, type TrustRoots } from '../certs/index.js';
+
+/** What logs a client in: a password, or an OAuth access token (SASL XOAUTH2). */
+export type Credentials = { pass: string } | { accessToken: string };
+
+export const CONNECT_TIMEOUT_MS = 20_000;
+export const GREETING_TIMEOUT_MS = 15_000;
+export const SOCKET_TIMEOUT_MS = 300_000;
+
+export const CLIENT_INFO = { name: 'KorvMail', version: '0.1' };
+
+export interface ClientOptions {
+  /** Options of the caller (the watcher's idle delay); they cannot change the time-outs. */
+  extra?: Partial<ImapFlowOptions>;
+  /** Roots to verify the server against instead of the system's (a company or test CA). */
+  trust?: TrustRoots;
+}
+
+/** An IMAP client for the settings, not yet connected. */
+export function makeClient(
+  settings: ServerSettings,
+  credentials: Credentials,
+  options: ClientOptions = {},
+): ImapFlow {
+  const secure = settings.security === 'tls';
+  const auth =
+    'accessToken' in credentials
+      ? { user: settings.user, accessToken: credentials.accessToken }
+      : { user: settings.user, pass: credentials.pass };
+  const tls = tlsOptions(settings, options.trust);
+  return new ImapFlow({
+    ...options.extra,
+    host: settings.host,
+    port: settings.port,
+    secure,
+    // "starttls" must upgrade (failure is an error); "none" never tries, so it cannot be
+    // half-upgraded by a stripped capability list either way.
+    doSTARTTLS: settings.security === 'starttls' ? true : settings.security === 'none' ? false : undefined,
+    servername: tls.servername,
+    tls: tls as ImapFlowOptions['tls'],
+    auth,
+    clientInfo: CLIENT_INFO,
+    logger: false,
+    connectionTimeout: options.extra?.connectionTimeout ?? CONNECT_TIMEOUT_MS,
+    greetingTimeout: GREETING_TIMEOUT_MS,
+    socketTimeout: SOCKET_TIMEOUT_MS,
+  });
+}
+
+/** Errors whose text is already the user's sentence (with its prefix). */
+export class ImapError extends Error {
+  constructor(
+    message: string,
+    readonly original?: unknown,
+  ) {
+    super(message);
+    this.name = 'ImapError';
+  }
+}
+
+function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const e = error as { responseText?: unknown; message?: unknown };
+    if (typeof e.responseText === 'string' && e.responseText !== '') return e.responseText;
+    if (typeof e.message === 'string' && e.message !== '') return e.message;
+  }
+  try {
+    return String(error);
+  } catch {
+    return 'Unbekannter Fehler.';
+  }
+}
+
+/** The user's sentence for an IMAP (or SMTP) failure, behind the prefix. */
+export function friendlyError(error: unknown, prefix: string, certCode: boolean): string {
+  if (error instanceof ImapError) return error.message;
+  const message = messageOf(error);
+  const e = (typeof error === 'object' && error !== null ? error : {}) as {
+    authenticationFailed?: unknown;
+    code?: unknown;
+  };
+  if (isCertError(error)) {
+    return certCode
+      ? 'CERT_ERROR'
+      : `${prefix}: Zertifikat ungültig – in den Kontoeinstellungen „Prüfen und speichern“ wählen.`;
+  }
+  if (e.authenticationFailed === true || /auth|credentials|login/i.test(message)) {
+    return `${prefix}: Anmeldung fehlgeschlagen – Benutzername oder Passwort stimmt nicht.`;
+  }
+  if (/ENOTFOUND|EAI_AGAIN/.test(message) || e.code === 'ENOTFOUND')
+    return `${prefix}: Server nicht gefunden.`;
+  if (/ECONNREFUSED/.test(message)) return `${prefix}: Verbindung abgelehnt (Port falsch?).`;
+  if (/ETIMEDOUT|timeout/i.test(message)) return `${prefix}: Zeitüberschreitung – Server nicht erreichbar.`;
+  return `${prefix}: ${message}`;
+}
+
+/** Closes a client without waiting for a server that may be gone. */
+export async function closeQuietly(client: ImapFlow): Promise<void> {
+  try {
+    if (client.usable) await client.logout();
+    else client.close();
+  } catch {
+    try {
+      client.close();
+    } catch {
+      /* already closed */
+    }
+  }
+}
+
+/**
+ * The account check: a fresh client (never the work connection), connected and logged out.
+ * A certificate problem arrives as exactly "CERT_ERROR" so that the check can offer trust.
+ */
+export async function testImap(
+  settings: ServerSettings,
+  credentials: Credentials,
+  options: ClientOptions = {},
+): Promise<void> {
+  const client = makeClient(settings, credentials, options);
+  client.on('error', () => {});
+  try {
+    await client.connect();
+  } catch (error) {
+    client.close();
+    throw new ImapError(friendlyError(error, 'IMAP', true), error);
+  }
+  await closeQuietly(client);
+}

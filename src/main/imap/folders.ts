@@ -1,0 +1,132 @@
+import type { ListResponse } from 'imapflow';
+import { SPECIAL_NAMES, SPECIAL_ORDER, type Folder } from '../../shared/types/mail.js';
+import type { Imap } from './unit.js';
+
+/** Folders the program keeps for itself on some servers; never shown. */
+const HIDDEN_PATHS = new Set(['KorvMail', 'Brieflade']);
+
+const GUESSES: ReadonlyArray<[string, readonly string[]]> = [
+  ['\\Sent', ['sent', 'gesendet', 'sent items', 'sent messages', 'gesendete objekte', 'gesendete elemente']],
+  ['\\Drafts', ['draft', 'drafts', 'entwürfe', 'entwuerfe']],
+  [
+    '\\Trash',
+    [
+      'trash',
+      'papierkorb',
+      'deleted',
+      'deleted items',
+      'deleted messages',
+      'gelöschte objekte',
+      'gelöschte elemente',
+    ],
+  ],
+  ['\\Junk', ['junk', 'spam', 'junk-e-mail', 'junk e-mail']],
+  ['\\Archive', ['archive', 'archiv']],
+];
+
+/** A special use guessed from the folder's own name, or null. */
+export function guessByName(path: string, name: string): string | null {
+  if (path.toUpperCase() === 'INBOX') return '\\Inbox';
+  const own = name.toLowerCase();
+  for (const [use, names] of GUESSES) if (names.includes(own)) return use;
+  return null;
+}
+
+/** The special use the server itself reports (RFC 6154), not a guess of the library. */
+function reportedUse(entry: ListResponse): string | null {
+  return entry.specialUse && entry.specialUseSource === 'extension' ? entry.specialUse : null;
+}
+
+const collator = new Intl.Collator('de');
+
+function orderOf(use: string | null): number {
+  const position = use === null ? -1 : (SPECIAL_ORDER as readonly string[]).indexOf(use);
+  return position === -1 ? 100 : position;
+}
+
+/** The folder list of the server's LIST answer (with STATUS counts), in display order. */
+export function foldersFrom(entries: ListResponse[]): Folder[] {
+  const flagged = (e: ListResponse, flag: string) =>
+    [...e.flags].some((f) => f.toLowerCase() === flag.toLowerCase());
+  const listed = entries.filter((e) => !flagged(e, '\\NonExistent') && !HIDDEN_PATHS.has(e.path));
+  const real = new Set(listed.map(reportedUse).filter((u): u is string => u !== null));
+  const containers = new Set(listed.filter((e) => flagged(e, '\\Noselect')).map((e) => e.path));
+  // A prefix the server does not list as a folder is no level of its own either.
+  const selectable = new Set(listed.filter((e) => !containers.has(e.path)).map((e) => e.path));
+
+  const taken = new Set<string>();
+  const folders: Folder[] = [];
+  for (const entry of listed) {
+    if (containers.has(entry.path)) continue;
+    let use = reportedUse(entry);
+    if (use === null && entry.path.toUpperCase() === 'INBOX') use = '\\Inbox';
+    if (use === null) {
+      const guess = guessByName(entry.path, entry.name);
+      if (guess !== null && !real.has(guess)) use = guess;
+    }
+    if (use !== null && use !== '\\Inbox') {
+      if (taken.has(use)) use = null;
+      else taken.add(use);
+    }
+    const ordered = orderOf(use) < 100;
+    const delimiter = entry.delimiter || '/';
+    const parts = entry.path.split(delimiter);
+    let level = 0;
+    if (!ordered) {
+      for (let n = 1; n < parts.length; n++) {
+        if (selectable.has(parts.slice(0, n).join(delimiter))) level++;
+      }
+    }
+    const special = use !== null && use !== '\\Flagged' && use !== '\\All' ? SPECIAL_NAMES[use] : undefined;
+    folders.push({
+      path: entry.path,
+      name: special ?? entry.name,
+      specialUse: use,
+      unread: entry.status?.unseen ?? 0,
+      total: entry.status?.messages ?? 0,
+      level,
+      selectable: true,
+    });
+  }
+  return folders.sort(
+    (a, b) => orderOf(a.specialUse) - orderOf(b.specialUse) || collator.compare(a.path, b.path),
+  );
+}
+
+export async function listFolders(imap: Imap, accountId: string): Promise<Folder[]> {
+  const entries = await imap.direct(accountId, (client) =>
+    client.list({ statusQuery: { messages: true, unseen: true } }),
+  );
+  const folders = foldersFrom(entries);
+  imap.folderCache.set(accountId, folders);
+  return folders;
+}
+
+/** The path of the account's folder with the special use, or null. */
+export async function specialFolder(imap: Imap, accountId: string, use: string): Promise<string | null> {
+  const folders = imap.folderCache.get(accountId) ?? (await listFolders(imap, accountId));
+  return folders.find((f) => f.specialUse === use)?.path ?? null;
+}
+
+export async function createFolder(imap: Imap, accountId: string, path: string): Promise<void> {
+  await imap.direct(accountId, (client) => client.mailboxCreate(path));
+}
+
+export async function renameFolder(
+  imap: Imap,
+  accountId: string,
+  path: string,
+  newPath: string,
+): Promise<void> {
+  await imap.direct(accountId, (client) => client.mailboxRename(path, newPath));
+}
+
+export async function deleteFolder(imap: Imap, accountId: string, path: string): Promise<void> {
+  await imap.direct(accountId, (client) => client.mailboxDelete(path));
+}
+
+/** Unseen messages in INBOX; 0 when the server answers without a count. */
+export async function inboxUnread(imap: Imap, accountId: string): Promise<number> {
+  const status = await imap.direct(accountId, (client) => client.status('INBOX', { unseen: true }));
+  return status && typeof status.unseen === 'number' ? status.unseen : 0;
+}

@@ -1,0 +1,52 @@
+/** IMAP: connections, folders, message lists and mail actions. */
+export {
+  makeClient,
+  friendlyError,
+  testImap,
+  closeQuietly,
+  ImapError,
+  CLIENT_INFO,
+  CONNECT_TIMEOUT_MS,
+  GREETING_TIMEOUT_MS,
+  SOCKET_TIMEOUT_MS,
+  type Credentials,
+  type ClientOptions,
+} from './client.js';
+export { Connection, type ConnectionRole } from './connection.js';
+export { MailEvents, type MailSignals } from './events.js';
+export { Imap, imapFor, type ImapDeps } from './unit.js';
+export {
+  foldersFrom,
+  guessByName,
+  listFolders,
+  specialFolder,
+  createFolder,
+  renameFolder,
+  deleteFolder,
+} from './folders.js';
+export {
+  QUERY,
+  PAGE_SIZE,
+  summary,
+  hasAttachment,
+  parcelFlagOf,
+  byDateDesc,
+  listMessages,
+  searchFolder,
+  searchMail,
+  unifiedInbox,
+  parcelMessages,
+} from './lists.js';
+export {
+  ERR_NO_SUCH_FOLDER,
+  setFlag,
+  moveMessages,
+  moveToSpecial,
+  deleteMessages,
+  markAllRead,
+  emptyFolder,
+  appendMessage,
+  deleteMessage,
+  markAnswered,
+} from './actions.js';
+export { imapOperations, inboxUnread } from './operations.js';
