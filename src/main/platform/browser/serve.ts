@@ -1,4 +1,4 @@
-import { readFile, realpath } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, relative, isAbsolute } from 'node:path';
 import type { Route } from 'playwright-core';
 
@@ -63,7 +63,7 @@ export async function resolveServed(root: string, pathname: string): Promise<str
     const file = await realpath(join(base, wanted));
     const inside = relative(base, file);
     if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) return undefined;
-    return file;
+    return (await stat(file)).isFile() ? file : undefined;
   } catch {
     return undefined;
   }

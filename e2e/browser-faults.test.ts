@@ -1,0 +1,47 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { launchProgram, until } from './support/desktop.js';
+
+/** The id of the browser's main process for this profile (the one without a --type). */
+function browserPid(profileDir: string): number | undefined {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(join('/proc', entry, 'cmdline'), 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type=')))
+      return Number(entry);
+  }
+  return undefined;
+}
+
+describe('when the browser is missing or dies', () => {
+  it('a missing browser is told in one sentence and the program exits 1', async () => {
+    await expect(launchProgram({ env: { PATH: '/nonexistent' } })).rejects.toThrow(
+      'KorvMail braucht für seine Fenster Chromium, Google Chrome oder Microsoft Edge, hat aber keinen davon gefunden (KORV_BROWSER kann den Pfad nennen).',
+    );
+  });
+
+  it('a browser that dies is reported; in tray mode the next showWindow starts it again', async () => {
+    const program = await launchProgram();
+    try {
+      await until(() => program.app.main?.loaded === true, 'Hauptfenster geladen');
+      const pid = browserPid(join(program.userData, 'browser'));
+      expect(pid).toBeDefined();
+      process.kill(pid!, 'SIGKILL');
+      await until(() => program.reports.length > 0, 'Meldung über den Browser');
+      expect(program.reports).toEqual(['Der Browser für die Programmfenster wurde unerwartet beendet.']);
+      expect(program.app.main!.visible).toBe(false);
+
+      program.app.showWindow();
+      await until(() => program.app.main?.loaded === true, 'Hauptfenster wieder geladen');
+      expect(await program.app.main!.page!.textContent('#kind')).toBe('main');
+    } finally {
+      await program.dispose();
+    }
+  });
+});

@@ -1,0 +1,172 @@
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+  existsSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findBrowser } from './browser/find.js';
+import { navigationAllowed } from './browser/host.js';
+import { resolveServed } from './browser/serve.js';
+import { zenityDialogs } from './dialogs.js';
+import { autostartEntry, quoteExecArg, xdgLoginItem } from './login-item.js';
+import { systemOpener } from './opener.js';
+import { desktopThemeSource } from './theme.js';
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'korv-os-'));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function executable(path: string): string {
+  mkdirSync(join(path, '..'), { recursive: true });
+  writeFileSync(path, '#!/bin/sh\n');
+  chmodSync(path, 0o755);
+  return path;
+}
+
+describe('findBrowser', () => {
+  it('takes the first known browser on PATH, skipping files that cannot run', () => {
+    const a = join(root, 'a');
+    const b = join(root, 'b');
+    writeFileSync(join((mkdirSync(a), a), 'chromium'), 'not executable');
+    const chrome = executable(join(b, 'google-chrome'));
+    expect(findBrowser({ PATH: `${a}:${b}` })).toBe(chrome);
+    expect(findBrowser({ PATH: a })).toBeUndefined();
+  });
+
+  it('follows KORV_BROWSER as a path or a name, and nothing else when it is wrong', () => {
+    const edge = executable(join(root, 'bin', 'msedge'));
+    executable(join(root, 'bin', 'chromium'));
+    expect(findBrowser({ PATH: join(root, 'bin'), KORV_BROWSER: edge })).toBe(edge);
+    expect(findBrowser({ PATH: join(root, 'bin'), KORV_BROWSER: 'msedge' })).toBe(edge);
+    expect(findBrowser({ PATH: join(root, 'bin'), KORV_BROWSER: join(root, 'fehlt') })).toBeUndefined();
+  });
+});
+
+describe('serving the UI build', () => {
+  it('serves files inside the build folder only', async () => {
+    const ui = join(root, 'ui');
+    mkdirSync(join(ui, 'assets'), { recursive: true });
+    writeFileSync(join(ui, 'index.html'), '<!doctype html>');
+    writeFileSync(join(ui, 'assets', 'app.js'), '');
+    writeFileSync(join(root, 'geheim.txt'), 'x');
+    symlinkSync(join(root, 'geheim.txt'), join(ui, 'link.txt'));
+    const cases: [string, string | undefined][] = [
+      ['/', join(ui, 'index.html')],
+      ['/index.html', join(ui, 'index.html')],
+      ['/assets/app.js', join(ui, 'assets', 'app.js')],
+      ['/../geheim.txt', undefined],
+      ['/%2e%2e/geheim.txt', undefined],
+      ['/link.txt', undefined],
+      ['/assets', undefined],
+      ['/fehlt.js', undefined],
+      ['/%E0%A4%A', undefined],
+    ];
+    for (const [path, expected] of cases) {
+      const served = await resolveServed(ui, path);
+      if (expected === undefined) expect(served, path).toBeUndefined();
+      else expect(served, path).toBe(expected);
+    }
+  });
+
+  it('lets pages navigate only within the program, or within KORV_DEV_URL when set', () => {
+    expect(navigationAllowed('https://korvmail.app/index.html#mail', undefined)).toBe(true);
+    expect(navigationAllowed('https://korvmail.app.example.org/', undefined)).toBe(false);
+    expect(navigationAllowed('https://example.org/', undefined)).toBe(false);
+    expect(navigationAllowed('http://127.0.0.1:5173/#x', 'http://127.0.0.1:5173/')).toBe(true);
+    expect(navigationAllowed('https://korvmail.app/index.html', 'http://127.0.0.1:5173/')).toBe(false);
+  });
+});
+
+describe('start at login', () => {
+  it('writes an autostart entry with --hidden and removes it again', async () => {
+    const file = join(root, 'autostart', 'korvmail.desktop');
+    const item = xdgLoginItem(file, () => ['/usr/bin/node', '/opt/Korv Mail/index.js']);
+    await item.set(true, ['--hidden']);
+    const entry = readFileSync(file, 'utf8');
+    expect(entry).toContain('Exec=/usr/bin/node "/opt/Korv Mail/index.js" --hidden\n');
+    expect(entry).toContain('Type=Application\n');
+    await item.set(false, ['--hidden']);
+    expect(existsSync(file)).toBe(false);
+    await item.set(false, ['--hidden']);
+  });
+
+  it('quotes Exec arguments as desktop entries require', () => {
+    expect(quoteExecArg('/usr/bin/node')).toBe('/usr/bin/node');
+    expect(quoteExecArg('/a b/c')).toBe('"/a b/c"');
+    expect(quoteExecArg('x"$`\\y')).toBe('"x\\"\\$\\`\\\\y"');
+    expect(quoteExecArg('100%')).toBe('100%%');
+    expect(autostartEntry(['/bin/korv'], ['--hidden'])).toContain('Exec=/bin/korv --hidden');
+  });
+});
+
+describe('opener and dialogs', () => {
+  it('hands only web and mail addresses to xdg-open, as one argument', async () => {
+    const calls: string[][] = [];
+    const opener = systemOpener(async (command, args) => void calls.push([command, ...args]), 'linux');
+    for (const url of [
+      'https://example.org/a b',
+      'MAILTO:anna@example.org',
+      'file:///etc/passwd',
+      'javascript:alert(1)',
+      '--help',
+    ])
+      await opener.openUrl(url);
+    await opener.openPath('/tmp/rechnung.pdf');
+    expect(calls).toEqual([
+      ['xdg-open', 'https://example.org/a b'],
+      ['xdg-open', 'MAILTO:anna@example.org'],
+      ['xdg-open', '/tmp/rechnung.pdf'],
+    ]);
+  });
+
+  it('asks zenity for files and reads a cancel as no choice', async () => {
+    const calls: string[][] = [];
+    let answer = { code: 0, stdout: '/tmp/a.txt\n/tmp/b c.pdf\n' };
+    const dialogs = zenityDialogs(async (command, args) => {
+      calls.push([command, ...args]);
+      return answer;
+    });
+    expect(await dialogs.openFiles(undefined, [{ name: 'Kalender', extensions: ['ics'] }])).toEqual([
+      '/tmp/a.txt',
+      '/tmp/b c.pdf',
+    ]);
+    expect(calls[0]).toContain('--multiple');
+    expect(calls[0]).toContain('--file-filter=Kalender | *.ics');
+    answer = { code: 0, stdout: '/tmp/ziel.eml\n' };
+    expect(await dialogs.saveFile(undefined, 'Nachricht.eml')).toBe('/tmp/ziel.eml');
+    expect(calls[1]).toContain('--save');
+    expect(calls[1]).toContain('--filename=Nachricht.eml');
+    answer = { code: 1, stdout: '' };
+    expect(await dialogs.openFiles()).toEqual([]);
+    expect(await dialogs.saveFile(undefined, 'x')).toBeUndefined();
+  });
+});
+
+describe('theme source', () => {
+  it('follows the desktop for "system" and the choice otherwise', async () => {
+    let changes = 0;
+    const theme = desktopThemeSource(
+      async () => true,
+      () => changes++,
+    );
+    expect(theme.prefersDark()).toBe(false);
+    await theme.refresh();
+    expect(theme.prefersDark()).toBe(true);
+    theme.set('light');
+    expect(theme.prefersDark()).toBe(false);
+    theme.set('dark');
+    expect(theme.prefersDark()).toBe(true);
+    theme.set('unbekannt' as 'system');
+    expect(theme.theme).toBe('system');
+    expect(changes).toBe(4);
+  });
+});
