@@ -170,11 +170,32 @@ describe('createRetrieval', () => {
     expect(calls).toEqual(['seen 7', 'changed acc INBOX']);
   });
 
-  it('parses again when the source under a UID changed', async () => {
+  it('parses again when the source under a UID changed (no UIDVALIDITY known)', async () => {
     const sources = new Map([[7, crlf('Subject: eins\n\nText')]]);
     const { retrieval } = setup(sources);
     expect((await retrieval.parsed('acc', 'INBOX', 7)).mail.subject).toBe('eins');
     sources.set(7, crlf('Subject: zwei\n\nText'));
+    expect((await retrieval.parsed('acc', 'INBOX', 7)).mail.subject).toBe('zwei');
+  });
+
+  it('parses again when the folder was recreated under a new UIDVALIDITY', async () => {
+    let source = crlf('Subject: eins\n\nText');
+    let uidValidity = '100';
+    const retrieval = createRetrieval<{ uid: number; seen: boolean }>({
+      fetchMessage: async (_a, _f, uid) => {
+        return { row: { uid, seen: true }, source, uidValidity };
+      },
+      fetchSource: async () => source,
+      markSeen: async () => {},
+      summary: summaryOf,
+      changed: () => {},
+      parcelsOn: () => false,
+      parseInvitation: () => null,
+    });
+    const first = (await retrieval.parsed('acc', 'INBOX', 7)).mail;
+    expect((await retrieval.parsed('acc', 'INBOX', 7)).mail).toBe(first);
+    source = crlf('Subject: zwei\n\nText');
+    uidValidity = '101';
     expect((await retrieval.parsed('acc', 'INBOX', 7)).mail.subject).toBe('zwei');
   });
 

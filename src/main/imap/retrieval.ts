@@ -17,6 +17,8 @@ export const CACHE_LIMIT = 40;
 export interface FetchedMessage<Row = unknown> {
   row: Row;
   source: Buffer;
+  /** The folder's UIDVALIDITY: with the UID it names this message for good. */
+  uidValidity?: string;
 }
 
 /** What retrieval needs of the IMAP connections, the settings and the calendar reader. */
@@ -37,14 +39,14 @@ export interface RetrievalDeps<Row = unknown> {
 }
 
 interface CacheEntry {
-  digest: string;
+  stamp: string;
   mail: ParsedMail;
 }
 
 /**
- * The last parsed messages, oldest first. An entry is only used when the source fetched now
- * is the one it was parsed from: a UID names another message after the folder was recreated
- * (RFC 9051 section 2.3.1.1, UIDVALIDITY).
+ * The last parsed messages, oldest first. An entry is only used while its stamp (the folder's
+ * UIDVALIDITY, else a digest of the source) is unchanged: a UID names another message after
+ * the folder was recreated (RFC 9051 section 2.3.1.1).
  */
 export class ParsedCache {
   private entries = new Map<string, CacheEntry>();
@@ -55,14 +57,14 @@ export class ParsedCache {
     return `${accountId}|${folder}|${uid}`;
   }
 
-  get(key: string, digest: string): ParsedMail | undefined {
+  get(key: string, stamp: string): ParsedMail | undefined {
     const entry = this.entries.get(key);
-    return entry && entry.digest === digest ? entry.mail : undefined;
+    return entry && entry.stamp === stamp ? entry.mail : undefined;
   }
 
-  set(key: string, digest: string, mail: ParsedMail): void {
+  set(key: string, stamp: string, mail: ParsedMail): void {
     this.entries.delete(key);
-    this.entries.set(key, { digest, mail });
+    this.entries.set(key, { stamp, mail });
     while (this.entries.size > this.limit) {
       const oldest = this.entries.keys().next().value as string;
       this.entries.delete(oldest);
@@ -194,11 +196,13 @@ export function createRetrieval<Row>(deps: RetrievalDeps<Row>, cache = new Parse
     const fetched = await deps.fetchMessage(accountId, folder, uid);
     if (!fetched || !fetched.source || fetched.source.length === 0) throw new Error(ERR_VANISHED);
     const key = ParsedCache.key(accountId, folder, uid);
-    const digest = createHash('sha256').update(fetched.source).digest('base64');
-    let mail = cache.get(key, digest);
+    const stamp = fetched.uidValidity
+      ? `v${fetched.uidValidity}`
+      : `h${createHash('sha256').update(fetched.source).digest('base64')}`;
+    let mail = cache.get(key, stamp);
     if (!mail) {
       mail = await parseMessage(fetched.source);
-      cache.set(key, digest, mail);
+      cache.set(key, stamp, mail);
     }
     return { mail, summary: deps.summary(accountId, folder, fetched.row) };
   }

@@ -1,7 +1,7 @@
 import type { ParsedMail } from 'mailparser';
 import type { ParcelInfo } from '../../shared/types/parcels.js';
 import { parseAuthResults } from '../authresults/index.js';
-import { detectParcel, isParcelMail, type MailAddress, type ParcelMail } from './detect.js';
+import { detectParcel, isParcelMail, looksLikeParcel, type MailAddress, type ParcelMail } from './detect.js';
 import { isSpamStatus } from './patterns.js';
 
 /** What a list row brings along: the envelope and the two fetched header fields. */
@@ -44,13 +44,13 @@ export function parcelFlag(row: ParcelRow, enabled = true): boolean {
   if (!enabled) return false;
   try {
     const block = row.headers === undefined ? '' : row.headers.toString();
+    const spam = isSpamStatus(headerField(block, 'X-Spam-Status'));
+    const from = rowAddresses(row);
+    const subject = row.envelope?.subject ?? '';
+    // The cheap tests first: most rows are no parcel notice and need no authentication read.
+    if (spam || !looksLikeParcel({ from, subject })) return false;
     const auth = headerField(block, 'Authentication-Results');
-    return isParcelMail({
-      from: rowAddresses(row),
-      subject: row.envelope?.subject ?? '',
-      auth: auth === null ? null : parseAuthResults(auth),
-      spam: isSpamStatus(headerField(block, 'X-Spam-Status')),
-    });
+    return isParcelMail({ from, subject, auth: auth === null ? null : parseAuthResults(auth), spam });
   } catch {
     return false;
   }
