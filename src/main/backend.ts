@@ -4,6 +4,7 @@ import { appOperations } from './app/operations.js';
 import { systemClock, type Clock } from './clock.js';
 import { autoconfigOperations } from './autoconfig/operations.js';
 import { coreOperations } from './core-operations.js';
+import { imapOperations } from './imap/operations.js';
 import { korvwebOperations } from './korvweb/index.js';
 import { NoticeHub } from './notices.js';
 import { oauthOperations } from './oauth/index.js';
@@ -48,6 +49,7 @@ function operationTable(services: BackendServices): HandlerTable {
     ...autoconfigOperations(services),
     ...oauthOperations(services),
     ...korvwebOperations(services),
+    ...imapOperations(services),
   };
 }
 
