@@ -7,6 +7,7 @@ import type {
 } from 'imapflow';
 import type { Address, MessagePage, MessageSummary, UnifiedResult } from '../../shared/types/mail.js';
 import { errorText } from '../operations.js';
+import { parcelFlag } from '../parcels/index.js';
 import { specialFolder } from './folders.js';
 import type { Imap } from './unit.js';
 
@@ -47,11 +48,17 @@ function isoDate(value: Date | string | undefined): string | undefined {
 }
 
 /**
- * The parcel flag of a list row. False until parcel detection is part of the lists; it gets
- * the fetched message with its two header fields (Authentication-Results, X-Spam-Status).
+ * The parcel flag of a list row, from the envelope and the two fetched header fields
+ * (Authentication-Results, X-Spam-Status); false with the `parcels` preference off.
  */
-export function parcelFlagOf(_imap: Imap, _message: FetchMessageObject): boolean {
-  return false;
+export function parcelFlagOf(imap: Imap, message: FetchMessageObject): boolean {
+  let enabled: boolean;
+  try {
+    enabled = imap.services.store.prefs().parcels !== false;
+  } catch {
+    return false;
+  }
+  return parcelFlag(message, enabled);
 }
 
 export function summary(

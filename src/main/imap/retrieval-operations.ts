@@ -1,0 +1,119 @@
+import type { FetchMessageObject, ImapFlow } from 'imapflow';
+import type { Invitation } from '../../shared/types/calendar.js';
+import type { HandlerTable } from '../operations.js';
+import type { BackendServices } from '../services.js';
+import { integer, nonEmptyText, optionalText, text } from '../validate.js';
+import {
+  openInTemp,
+  saveWithDialog,
+  cleanFileName,
+  sourceFileName,
+  systemLocations,
+  type FileLocations,
+} from './attachments.js';
+import { createRetrieval, ParsedCache, type Retrieval } from './retrieval.js';
+import { imapFor } from './unit.js';
+import { QUERY, summary } from './lists.js';
+import { parseInvitation as readInvitation } from '../ics/index.js';
+
+export interface RetrievalOptions {
+  /** Downloads and temporary folders; the user's own by default. */
+  locations?: FileLocations;
+  /** Reads a calendar part; the calendar reader by default. */
+  parseInvitation?: (ics: string) => Invitation | null;
+}
+
+const retrievals = new WeakMap<BackendServices, Retrieval>();
+
+async function fetchOne(
+  client: ImapFlow,
+  uid: number,
+  query: Parameters<ImapFlow['fetchOne']>[1],
+): Promise<FetchMessageObject | null> {
+  const message = await client.fetchOne(String(uid), query, { uid: true });
+  return message || null;
+}
+
+/** The backend's one message retrieval, with its cache of parsed messages. */
+export function retrievalFor(services: BackendServices, options: RetrievalOptions = {}): Retrieval {
+  let retrieval = retrievals.get(services);
+  if (retrieval) return retrieval;
+  const imap = imapFor(services);
+  retrieval = createRetrieval<FetchMessageObject>(
+    {
+      fetchMessage: (accountId, folder, uid) =>
+        imap.inFolder(
+          accountId,
+          folder,
+          async (client) => {
+            const row = await fetchOne(client, uid, { ...QUERY, source: true });
+            if (!row || !row.source) return null;
+            const uidValidity = client.mailbox ? String(client.mailbox.uidValidity ?? '') : '';
+            return { row, source: row.source, uidValidity };
+          },
+          false,
+        ),
+      fetchSource: (accountId, folder, uid) =>
+        imap.inFolder(
+          accountId,
+          folder,
+          async (client) => (await fetchOne(client, uid, { source: true }))?.source ?? null,
+          true,
+        ),
+      markSeen: async (accountId, folder, uid) => {
+        await imap.inFolder(
+          accountId,
+          folder,
+          (client) => client.messageFlagsAdd(String(uid), ['\\Seen'], { uid: true }),
+          false,
+        );
+      },
+      summary: (accountId, folder, row) => summary(imap, accountId, folder, row),
+      changed: (accountId, folder) => imap.changed(accountId, folder),
+      parcelsOn: () => services.store.prefs().parcels !== false,
+      parseInvitation: options.parseInvitation ?? readInvitation,
+    },
+    new ParsedCache(),
+  );
+  retrievals.set(services, retrieval);
+  return retrieval;
+}
+
+const uidArg = (value: unknown) => integer(value, 'Nachrichtennummer', 1, 0xffffffff);
+const indexArg = (value: unknown) => integer(value, 'Anhang', 0, 1_000_000);
+
+/** Opening messages, their attachments and their source. */
+export function retrievalOperations(services: BackendServices, options: RetrievalOptions = {}): HandlerTable {
+  const retrieval = retrievalFor(services, options);
+  const files = () => ({
+    dialogs: services.platform.dialogs,
+    opener: services.platform.opener,
+    locations: options.locations ?? systemLocations(),
+  });
+  const target = (accountId: unknown, folder: unknown, uid: unknown) =>
+    [text(accountId, 'Konto'), nonEmptyText(folder, 'Ordner'), uidArg(uid)] as const;
+
+  return {
+    getMessage: (_ctx, accountId, folder, uid) => retrieval.getMessage(...target(accountId, folder, uid)),
+
+    saveAttachment: async (ctx, accountId, folder, uid, index) => {
+      const part = await retrieval.getAttachment(...target(accountId, folder, uid), indexArg(index));
+      return saveWithDialog(files(), ctx.window, cleanFileName(part.filename), part.content);
+    },
+
+    openAttachment: async (_ctx, accountId, folder, uid, index) => {
+      const part = await retrieval.getAttachment(...target(accountId, folder, uid), indexArg(index));
+      await openInTemp(files(), part.filename, part.content);
+      return true as const;
+    },
+
+    saveSource: async (ctx, accountId, folder, uid, subject) => {
+      const source = await retrieval.getSource(...target(accountId, folder, uid));
+      const name = sourceFileName(optionalText(subject, 'Betreff') ?? '');
+      return saveWithDialog(files(), ctx.window, name, source, [{ name: 'E-Mail', extensions: ['eml'] }]);
+    },
+
+    messageHeaders: (_ctx, accountId, folder, uid) =>
+      retrieval.messageHeaders(...target(accountId, folder, uid)),
+  };
+}
