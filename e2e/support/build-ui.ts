@@ -1,13 +1,14 @@
 /**
- * Builds the interface once before the test run: the program's page into dist/ui, and the
- * small fixture pages of the end-to-end tests into a temporary folder. A failed build does
- * not stop the run; the end-to-end tests report it.
+ * Before the test run: builds the program's page into dist/ui when that build is stale, and
+ * the small fixture pages of the end-to-end tests into a temporary folder. A failed build
+ * does not stop the run; the end-to-end tests report it.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { uiBuildStale } from '../../src/main/app/ui-build.js';
 import type { TestProject } from 'vitest/node';
 
 declare module 'vitest' {
@@ -25,7 +26,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const fixtures = await mkdtemp(join(tmpdir(), 'korv-e2e-fixtures-'));
   let error = '';
   try {
-    await build({ configFile: join(REPO, 'vite.config.ts'), logLevel: 'silent' });
+    // Only a stale build is redone, so a window of another run never sees the folder emptied.
+    if (uiBuildStale(REPO)) await build({ configFile: join(REPO, 'vite.config.ts'), logLevel: 'silent' });
     await build({
       configFile: false,
       root: join(REPO, 'e2e', 'fixtures', 'context-menu'),
