@@ -50,3 +50,17 @@ export {
   markAnswered,
 } from './actions.js';
 export { imapOperations, inboxUnread } from './operations.js';
+export {
+  createRetrieval,
+  hasRemoteImages,
+  headerEnd,
+  ParsedCache,
+  CACHE_LIMIT,
+  ERR_VANISHED,
+  ERR_NO_SOURCE,
+  ERR_NO_ATTACHMENT,
+  type Retrieval,
+  type RetrievalDeps,
+} from './retrieval.js';
+export { retrievalFor, retrievalOperations, type RetrievalOptions } from './retrieval-operations.js';
+export { cleanFileName, isBlockedFile, sourceFileName, ERR_BLOCKED } from './attachments.js';
