@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerSettings } from '../../shared/types/account.js';
+import { startDovecot, type DovecotServer } from '../../../test/support/dovecot.js';
+import { testPki, type TestCert } from '../../../test/support/tls.js';
+import { testImap } from './client.js';
+
+const ANNA = { user: 'anna@example.test', password: 'geheim' };
+
+describe('IMAP over TLS', () => {
+  let selfSigned: DovecotServer;
+  let plain: DovecotServer;
+  let cert: TestCert;
+  let caSigned: DovecotServer;
+
+  beforeAll(async () => {
+    const pki = await testPki();
+    cert = await pki.issue({ names: ['localhost'], selfSigned: true });
+    const good = await pki.issue({ names: ['localhost'] });
+    [selfSigned, plain, caSigned] = await Promise.all([
+      startDovecot({ users: [ANNA], tls: { cert: cert.cert, key: cert.key } }),
+      startDovecot({ users: [ANNA] }),
+      startDovecot({ users: [ANNA], tls: { cert: good.cert, key: good.key } }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([selfSigned?.close(), plain?.close(), caSigned?.close()]);
+  });
+
+  const settings = (
+    server: DovecotServer,
+    security: ServerSettings['security'],
+    extra: Partial<ServerSettings> = {},
+  ) => ({
+    host: 'localhost',
+    port: security === 'tls' ? server.tlsPort! : server.port,
+    security,
+    user: ANNA.user,
+    ...extra,
+  });
+
+  it('answers exactly CERT_ERROR for a self-signed certificate, on implicit TLS and STARTTLS', async () => {
+    await expect(testImap(settings(selfSigned, 'tls'), { pass: ANNA.password })).rejects.toThrow(
+      /^CERT_ERROR$/,
+    );
+    await expect(testImap(settings(selfSigned, 'starttls'), { pass: ANNA.password })).rejects.toThrow(
+      /^CERT_ERROR$/,
+    );
+  });
+
+  it('connects once the certificate is trusted', async () => {
+    const trusted = { fingerprint: cert.fingerprint, pem: cert.cert };
+    await expect(
+      testImap(settings(selfSigned, 'tls', { trustedCert: trusted }), { pass: ANNA.password }),
+    ).resolves.toBeUndefined();
+    await expect(
+      testImap(settings(selfSigned, 'starttls', { trustedCert: trusted }), { pass: ANNA.password }),
+    ).resolves.toBeUndefined();
+  });
+
+  it('verifies against handed-in roots', async () => {
+    const pki = await testPki();
+    await expect(
+      testImap(settings(caSigned, 'tls'), { pass: ANNA.password }, { trust: { roots: [pki.caCert] } }),
+    ).resolves.toBeUndefined();
+  });
+
+  it('fails when STARTTLS is required but the server does not offer it', async () => {
+    const error = await testImap(settings(plain, 'starttls'), { pass: ANNA.password }).catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(/^IMAP: /);
+    await expect(testImap(settings(plain, 'none'), { pass: ANNA.password })).resolves.toBeUndefined();
+  });
+
+  it('reports a wrong password of the account check with the IMAP prefix', async () => {
+    await expect(testImap(settings(plain, 'none'), { pass: 'falsch' })).rejects.toThrow(
+      'IMAP: Anmeldung fehlgeschlagen – Benutzername oder Passwort stimmt nicht.',
+    );
+  });
+});
