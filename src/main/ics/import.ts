@@ -1,7 +1,7 @@
 /** A calendar file cut into objects that can be stored one by one. */
 import { randomUUID } from 'node:crypto';
 import { param, parseCalendar, prop, props, subs, text, type JCal, type JProp } from './jcal.js';
-import { writeCalendar } from './lines.js';
+import { CRLF, writeComponent } from './lines.js';
 
 export const IMPORT_PRODID = '-//KorvMail//Import//DE';
 
@@ -61,6 +61,18 @@ export function splitForImport(ics: string): ImportPiece[] {
     if (group) group.push(vevent);
     else groups.set(uid, [vevent]);
   }
+  // A file's zones are copied into many pieces; each is written once.
+  const written = new Map<string, string>();
+  const zoneText = (tzid: string, zone: JCal) => {
+    let t = written.get(tzid);
+    if (t === undefined) {
+      const lines: string[] = [];
+      writeComponent(zone, lines);
+      t = lines.join(CRLF);
+      written.set(tzid, t);
+    }
+    return t;
+  };
   const pieces: ImportPiece[] = [];
   for (const [uid, events] of groups) {
     const tzids = new Set<string>();
@@ -75,17 +87,15 @@ export function splitForImport(ics: string): ImportPiece[] {
         setDescription(vevent, (old ? `${old}\n\n` : '') + lines.join('\n'));
       }
     }
-    const defined = [...tzids].filter((z) => zones.has(z)).map((z) => zones.get(z)!);
-    const piece: JCal = [
-      'vcalendar',
-      [
-        ['version', {}, 'text', '2.0'],
-        ['prodid', {}, 'text', IMPORT_PRODID],
-      ],
-      [...events, ...defined],
-    ];
+    const out = ['BEGIN:VCALENDAR', 'VERSION:2.0', `PRODID:${IMPORT_PRODID}`];
+    for (const e of events) writeComponent(e, out);
+    for (const z of tzids) {
+      const zone = zones.get(z);
+      if (zone) out.push(zoneText(z, zone));
+    }
+    out.push('END:VCALENDAR');
     const main = events.find((e) => !prop(e, 'recurrence-id')) ?? events[0];
-    pieces.push({ uid, ics: writeCalendar(piece), summary: text(main, 'summary') });
+    pieces.push({ uid, ics: out.join(CRLF) + CRLF, summary: text(main, 'summary') });
   }
   return pieces;
 }

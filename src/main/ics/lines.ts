@@ -134,7 +134,8 @@ export function dayAfter(date: string): string {
 
 const DESIGN = ICAL.design.getDesignSet('vcalendar');
 
-function writeComponent(component: JCal, out: string[]): void {
+/** The folded lines of one component, appended to `out`. */
+export function writeComponent(component: JCal, out: string[]): void {
   const name = String(component[0]).toUpperCase();
   out.push(`BEGIN:${name}`);
   for (const property of component[1]) {

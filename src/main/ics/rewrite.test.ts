@@ -12,10 +12,11 @@ import {
   updateEvent,
   updateOccurrence,
 } from './index.js';
+import type { RepeatRule } from '../../shared/types/calendar.js';
 import { ME, VIENNA_TZ, cal, contentLines, icalStarts, input } from './fixtures/helpers.js';
 
 const clock = new FakeClock(Date.UTC(2024, 2, 1, 8, 0, 0));
-const weekly = { freq: 'weekly', interval: 1, byDay: [], until: null, count: 10 } as const;
+const weekly: RepeatRule = { freq: 'weekly', interval: 1, byDay: [], until: null, count: 10 };
 const W = ['2024-01-01T00:00:00Z', '2025-01-01T00:00:00Z'] as const;
 
 function parses(ics: string): void {

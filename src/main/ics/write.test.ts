@@ -11,6 +11,7 @@ import {
   wrapCal,
   CET_ZONES,
 } from './index.js';
+import type { RepeatRule } from '../../shared/types/calendar.js';
 import { ME, contentLines, icalStarts, input, physicalLines } from './fixtures/helpers.js';
 
 const bytes = (s: string) => Buffer.byteLength(s, 'utf8');
@@ -215,7 +216,7 @@ describe('eventLines', () => {
   });
 
   it('marks free time as transparent and leaves out rules when asked', () => {
-    const repeat = { freq: 'daily', interval: 1, byDay: [], until: null, count: 3 } as const;
+    const repeat: RepeatRule = { freq: 'daily', interval: 1, byDay: [], until: null, count: 3 };
     const a = eventLines('u', input({ busy: false, repeat }), ME, 0, {
       now,
       rules: false,
@@ -256,13 +257,13 @@ describe('buildEvent', () => {
   });
 
   it('gives series whose occurrences agree with the parser (Vienna, across both DST changes)', () => {
-    const repeat = {
+    const repeat: RepeatRule = {
       freq: 'weekly',
       interval: 1,
       byDay: ['MO', 'TH'],
       until: '2024-11-30',
       count: null,
-    } as const;
+    };
     const { ics } = buildEvent(
       input({ start: '2024-03-04T09:00', end: '2024-03-04T10:00', repeat }),
       ME,
