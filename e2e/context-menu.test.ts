@@ -1,6 +1,9 @@
 import { join } from 'node:path';
-import { afterEach, expect, inject, it } from 'vitest';
+import { afterEach, expect, inject, it, vi } from 'vitest';
 import { startTestProgram, type TestProgram } from './support/program.js';
+
+// A browser start can be slow on a busy machine; each step below still fails on its own deadline.
+vi.setConfig({ testTimeout: 60_000 });
 
 let run: TestProgram | undefined;
 
