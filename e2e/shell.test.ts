@@ -78,6 +78,44 @@ describe('window start', () => {
   });
 });
 
+describe('keyboard', () => {
+  it('reaches the language chips with a visible focus and presses them with Enter', async () => {
+    run = await startTestProgram();
+    const { page } = run;
+    await page.getByText('Willkommen bei KorvMail').waitFor();
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        return {
+          text: element?.textContent ?? '',
+          ring: element ? getComputedStyle(element).boxShadow : 'none',
+        };
+      });
+    await page.keyboard.press('Tab');
+    const first = await focused();
+    expect(first.text).toBe('DE');
+    expect(first.ring).not.toBe('none');
+    await page.keyboard.press('Tab');
+    expect((await focused()).text).toBe('EN');
+    await page.keyboard.press('Enter');
+    await page.getByText('Welcome to KorvMail').waitFor();
+  });
+
+  it('reaches the rail buttons in order and shows a screen with Enter', async () => {
+    run = await startTestProgram({ accounts: 1 });
+    const { page } = run;
+    await page.locator('nav').waitFor();
+    const names: Array<string | null> = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      names.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null));
+    }
+    expect(names).toEqual(['Mail', 'Kalender', 'Kontakte', 'Einstellungen']);
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
+  });
+});
+
 describe('language', () => {
   it('switches every shell text from DE to EN and keeps English after a reload', async () => {
     run = await startTestProgram();

@@ -77,7 +77,9 @@ export function Shell({ children }: { children: ReactNode }) {
   const prefs = loaded.state === 'ready' ? loaded.prefs : null;
   const accounts = loaded.state === 'ready' ? loaded.accounts : null;
 
-  useEffect(() => (prefs ? applyTheme(prefs.theme) : undefined), [prefs?.theme]);
+  // Until the preferences arrive the page follows what the desktop reports, which already
+  // reflects the stored theme, so a dark window does not flash light while it loads.
+  useEffect(() => applyTheme(prefs ? prefs.theme : 'system'), [prefs?.theme]);
 
   useEffect(
     () =>
