@@ -425,6 +425,13 @@ describe('attachments', () => {
     expect(await readFile(opened[0])).toEqual(Buffer.from([0, 1, 2]));
   });
 
+  it('saves a calendar part without a file name under the name the list would show', async () => {
+    saves.length = 0;
+    saveAnswer = undefined;
+    expect(await call('saveAttachment', accountId, 'INBOX', uids.calendarBare, 0)).toBe(false);
+    expect(basename(saves[0].defaultPath)).toBe('einladung.ics');
+  });
+
   it('returns false when the dialog is cancelled and refuses an unknown index', async () => {
     saveAnswer = undefined;
     expect(await call('saveAttachment', accountId, 'INBOX', uids.exe, 0)).toBe(false);

@@ -254,8 +254,9 @@ export function createRetrieval<Row>(deps: RetrievalDeps<Row>, cache = new Parse
       const { mail } = await parsed(accountId, folder, uid);
       const part = mail.attachments[index];
       if (!part) throw new Error(ERR_NO_ATTACHMENT);
+      // The name the attachment list shows, so that a saved or forwarded file keeps it.
       return {
-        filename: part.filename || `anhang-${index + 1}`,
+        filename: attachmentName(part, index),
         contentType: part.contentType,
         content: part.content,
       };
