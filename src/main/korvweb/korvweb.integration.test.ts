@@ -7,6 +7,7 @@ import { FakeClock } from '../../../test/support/clock.js';
 import { loopbackAgent, startFakeHosted, type FakeHosted } from '../../../test/support/fake-hosted.js';
 import type { UiEvent } from '../../shared/types/core.js';
 import { startBackend, type Backend } from '../backend.js';
+import { imapFor } from '../imap/index.js';
 import { dispatch } from '../operations.js';
 import { headlessPlatform } from '../platform/headless.js';
 import { fileSecretBox } from '../platform/secretbox.js';
@@ -368,7 +369,9 @@ describe('operations', () => {
 
   it('report sends the messages and signals the folder and the target folder', async () => {
     const events: UiEvent[] = [];
+    const signals: string[] = [];
     backend.on('event', (event) => events.push(event));
+    imapFor(backend.services).events.on('changed', (id, folder) => signals.push(`${id}:${folder}`));
     const result = await invoke('report', accountId, 'INBOX', [3, 7], 'phishing');
     expect(result).toEqual({ ok: true, value: { ok: true, target: 'Junk', rule: 'block' } });
     expect(JSON.parse(fake.apiRequests().at(-1)!.body)).toEqual({
@@ -380,6 +383,7 @@ describe('operations', () => {
       { type: 'folderChanged', accountId, folder: 'INBOX' },
       { type: 'folderChanged', accountId, folder: 'Junk' },
     ]);
+    expect(signals).toEqual([`${accountId}:INBOX`, `${accountId}:Junk`]);
     expect(unreadRequests).toBe(2);
   });
 

@@ -1,4 +1,5 @@
 import type { ReportKind, ReportResult, Vacation } from '../../shared/types/hosted.js';
+import { imapFor } from '../imap/index.js';
 import type { HandlerTable } from '../operations.js';
 import type { BackendServices } from '../services.js';
 import { bool, integer, nonEmptyText, object, oneOf, optionalText, text, uidList } from '../validate.js';
@@ -8,13 +9,6 @@ const REPORT_KINDS: readonly ReportKind[] = ['spam', 'phishing', 'ham'];
 
 /** Signals that a folder's content changed (the windows reload it and the unread count is redone). */
 export type FolderChanged = (accountId: string, folder: string) => void;
-
-export function noticeFolderChanged(services: BackendServices): FolderChanged {
-  return (accountId, folder) => {
-    services.notices.send({ type: 'folderChanged', accountId, folder });
-    services.platform.app.updateUnread();
-  };
-}
 
 function validVacation(value: unknown): Vacation {
   const v = object(value, 'Abwesenheitsnotiz');
@@ -32,7 +26,7 @@ function validVacation(value: unknown): Vacation {
 export function korvwebOperations(
   services: BackendServices,
   web: Korvweb = korvwebFor(services),
-  folderChanged: FolderChanged = noticeFolderChanged(services),
+  folderChanged: FolderChanged = (accountId, folder) => imapFor(services).changed(accountId, folder),
 ): HandlerTable {
   return {
     hosted: (_ctx, id) => web.hosted(text(id, 'Konto')),
