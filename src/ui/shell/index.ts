@@ -33,5 +33,5 @@ export { Spinner } from './Spinner.js';
 export { NavButton } from './NavButton.js';
 export { Icon } from './Icon.js';
 export { Logo } from './Logo.js';
-export { isDarkRoot } from './theme.js';
+export { isDarkRoot, watchDarkRoot } from './theme.js';
 export type { MessageTarget } from './windowKind.js';

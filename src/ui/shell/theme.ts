@@ -37,3 +37,17 @@ export function applyTheme(theme: unknown): () => void {
 export function isDarkRoot(): boolean {
   return document.documentElement.classList.contains('dark');
 }
+
+/** Calls back with the current appearance whenever the root's dark style changes. */
+export function watchDarkRoot(callback: (dark: boolean) => void): () => void {
+  let last = isDarkRoot();
+  const observer = new MutationObserver(() => {
+    const now = isDarkRoot();
+    if (now !== last) {
+      last = now;
+      callback(now);
+    }
+  });
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+  return () => observer.disconnect();
+}
