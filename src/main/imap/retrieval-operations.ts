@@ -31,7 +31,11 @@ async function fetchOne(
   query: Parameters<ImapFlow['fetchOne']>[1],
 ): Promise<FetchMessageObject | null> {
   const message = await client.fetchOne(String(uid), query, { uid: true });
-  return message || null;
+  if (message) return message;
+  // A message that arrived after the folder was selected is only visible once the server has
+  // told this session about it (RFC 9051 section 7.4.1); NOOP lets it do so.
+  await client.noop().catch(() => {});
+  return (await client.fetchOne(String(uid), query, { uid: true })) || null;
 }
 
 /** The backend's one message retrieval, with its cache of parsed messages. */

@@ -357,6 +357,87 @@ describe('getMessage', () => {
   });
 });
 
+describe('malformed and large messages', () => {
+  const head = 'From: a@example.test\nTo: anna@example.test\nSubject: kaputt\nMIME-Version: 1.0\n';
+
+  it.each([
+    [
+      'a broken boundary',
+      'Content-Type: multipart/mixed; boundary="\n\n--b\nContent-Type: text/plain\n\nx\n',
+    ],
+    [
+      'bad encodings',
+      'Content-Type: text/plain; charset=x-unbekannt\nContent-Transfer-Encoding: base64\n\n@@@!!!\n',
+    ],
+    [
+      'an unterminated multipart',
+      'Content-Type: multipart/alternative; boundary=q\n\n--q\nContent-Type: text/html\n\n<p>x',
+    ],
+  ])('opens a message with %s', async (_name, rest) => {
+    const [uid] = await dc.appendMessages(USER, 'INBOX', [crlf(head + rest)]);
+    const detail = await call<MessageDetail>('getMessage', accountId, 'INBOX', uid);
+    expect(detail.subject).toBe('kaputt');
+  });
+
+  it('refuses 50,000 parts and 1,000 levels of nesting with a German sentence', async () => {
+    const parts = Array.from({ length: 50_000 }, (_, i) => `--b\nContent-Type: text/plain\n\np${i}\n`).join(
+      '',
+    );
+    let nested = '';
+    for (let i = 0; i < 1000; i++) nested += `Content-Type: multipart/mixed; boundary=n${i}\n\n--n${i}\n`;
+    nested += 'Content-Type: text/plain\n\ninnen\n';
+    for (let i = 999; i >= 0; i--) nested += `--n${i}--\n`;
+    const [wide, deep] = await dc.appendMessages(USER, 'INBOX', [
+      crlf(`${head}Content-Type: multipart/mixed; boundary=b\n\n${parts}--b--\n`),
+      crlf(head + nested),
+    ]);
+    for (const uid of [wide, deep]) {
+      expect(await backend.invoke('getMessage', accountId, 'INBOX', uid)).toEqual({
+        ok: false,
+        error: 'Die Nachricht hat zu viele Teile und kann nicht geöffnet werden.',
+      });
+    }
+  });
+
+  it('opens a 30 MB attachment without holding up the event loop', async () => {
+    const content = Buffer.alloc(30 * 1024 * 1024, 0x41);
+    const raw = Buffer.concat([
+      Buffer.from(
+        crlf(
+          `${head}Content-Type: multipart/mixed; boundary=b\n\n--b\nContent-Type: text/plain\n\nAnbei.\n--b\n` +
+            'Content-Type: application/zip\nContent-Disposition: attachment; filename=gross.zip\n' +
+            'Content-Transfer-Encoding: base64\n\n',
+        ),
+      ),
+      Buffer.from(content.toString('base64').replace(/.{76}/g, '$&\r\n')),
+      Buffer.from('\r\n--b--\r\n'),
+    ]);
+    const [uid] = await dc.appendMessages(USER, 'INBOX', [raw]);
+    let longest = 0;
+    let last = performance.now();
+    const probe = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 1);
+    try {
+      const detail = await call<MessageDetail>('getMessage', accountId, 'INBOX', uid);
+      expect(detail.attachments).toEqual([
+        {
+          index: 0,
+          filename: 'gross.zip',
+          contentType: 'application/zip',
+          size: content.length,
+          inline: false,
+        },
+      ]);
+    } finally {
+      clearInterval(probe);
+    }
+    expect(longest).toBeLessThan(400);
+  });
+});
+
 describe('parcel flag of list rows', () => {
   it('flags authenticated parcel notices in lists and the parcel view, and none when switched off', async () => {
     const [archived] = await dc.appendMessages(USER, 'Archive', [PARCEL_MAIL]);
