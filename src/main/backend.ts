@@ -5,6 +5,7 @@ import { systemClock, type Clock } from './clock.js';
 import { autoconfigOperations } from './autoconfig/operations.js';
 import { coreOperations } from './core-operations.js';
 import { imapOperations } from './imap/operations.js';
+import { retrievalOperations } from './imap/retrieval-operations.js';
 import { korvwebOperations } from './korvweb/index.js';
 import { NoticeHub } from './notices.js';
 import { oauthOperations } from './oauth/index.js';
@@ -50,6 +51,7 @@ function operationTable(services: BackendServices): HandlerTable {
     ...oauthOperations(services),
     ...korvwebOperations(services),
     ...imapOperations(services),
+    ...retrievalOperations(services),
   };
 }
 

@@ -5,11 +5,18 @@
 import type { AppOperations } from './ops/app.js';
 import type { CoreOperations } from './ops/core.js';
 import type { KorvwebOperations } from './ops/korvweb.js';
+import type { MessageOperations } from './ops/message.js';
 import type { MailOperations } from './ops/mail.js';
 import type { OauthOperations } from './ops/oauth.js';
 import type { SetupOperations } from './ops/setup.js';
 
-export type Operations = CoreOperations & OauthOperations & KorvwebOperations & SetupOperations & AppOperations & MailOperations;
+export type Operations = CoreOperations &
+  OauthOperations &
+  KorvwebOperations &
+  SetupOperations &
+  AppOperations &
+  MailOperations &
+  MessageOperations;
 
 export type OperationName = keyof Operations;
 export type OperationArgs<K extends OperationName> = Parameters<Operations[K]>;
