@@ -365,3 +365,48 @@ describe('free/busy', () => {
     ]);
   });
 });
+
+describe('the never-failing readers', () => {
+  const inputs: [string, unknown][] = [
+    [
+      'truncated',
+      cal('BEGIN:VEVENT', 'UID:t', 'DTSTART:20240305T100000Z', 'SUMMARY:abgeschnitten').slice(0, -20),
+    ],
+    ['binary', Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7919) % 256)).toString('latin1')],
+    [
+      'huge',
+      cal(
+        'BEGIN:VEVENT',
+        'UID:h',
+        'DTSTART:20240305T100000Z',
+        `DESCRIPTION:${'x'.repeat(10_000_000)}`,
+        'END:VEVENT',
+      ),
+    ],
+    [
+      'without DTSTART',
+      cal('METHOD:REQUEST', 'BEGIN:VEVENT', 'UID:n', 'RRULE:FREQ=DAILY;COUNT=1000000', 'END:VEVENT'),
+    ],
+    ['no text at all', undefined],
+  ];
+
+  it.each(inputs)('%s input: no exception and under a second', (_name, text) => {
+    const t0 = performance.now();
+    const results = [
+      expandEvents(text as string, '/x', '2024-01-01T00:00:00Z', '2025-01-01T00:00:00Z'),
+      parseInvitation(text as string),
+      calendarNameOf(text as string),
+      parseFreeBusy(text as string),
+    ];
+    expect(performance.now() - t0).toBeLessThan(1000);
+    expect(results[1] === null || typeof results[1] === 'object').toBe(true);
+    expect(Array.isArray(results[0]) && Array.isArray(results[3])).toBe(true);
+  });
+
+  it('lets the failure of an unparsable file through splitForImport and masterDetails only, in German', () => {
+    for (const fn of [splitForImport, masterDetails])
+      expect(() => fn('\u0000\u0001')).toThrow(
+        'Die Kalenderdaten sind beschädigt und können nicht gelesen werden.',
+      );
+  });
+});
