@@ -92,11 +92,15 @@ describe('keyboard', () => {
         };
       });
     await page.keyboard.press('Tab');
+    // The focus ring is the accent colour's halo, also on the highlighted chip.
+    const ring = /rgba\(59, 102, 240, 0\.38\) 0px 0px 0px 3px/;
     const first = await focused();
     expect(first.text).toBe('DE');
-    expect(first.ring).not.toBe('none');
+    expect(first.ring).toMatch(ring);
     await page.keyboard.press('Tab');
-    expect((await focused()).text).toBe('EN');
+    const second = await focused();
+    expect(second.text).toBe('EN');
+    expect(second.ring).toMatch(ring);
     await page.keyboard.press('Enter');
     await page.getByText('Welcome to KorvMail').waitFor();
   });
@@ -106,11 +110,14 @@ describe('keyboard', () => {
     const { page } = run;
     await page.locator('nav').waitFor();
     const names: Array<string | null> = [];
+    const rings: string[] = [];
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
       names.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null));
+      rings.push(await page.evaluate(() => getComputedStyle(document.activeElement!).boxShadow));
     }
     expect(names).toEqual(['Mail', 'Kalender', 'Kontakte', 'Einstellungen']);
+    for (const ring of rings) expect(ring).toMatch(/rgba\(59, 102, 240, 0\.38\) 0px 0px 0px 3px/);
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
   });
