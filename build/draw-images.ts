@@ -39,7 +39,11 @@ const IMAGES: Record<string, { size: number; svg: string }> = {
 
 const executablePath = findBrowser();
 if (!executablePath) throw new Error('Kein Chromium gefunden.');
-const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  chromiumSandbox: process.getuid?.() !== 0,
+});
 const page = await browser.newPage();
 for (const [file, { size, svg }] of Object.entries(IMAGES)) {
   await page.setViewportSize({ width: size, height: size });
@@ -47,6 +51,9 @@ for (const [file, { size, svg }] of Object.entries(IMAGES)) {
     `<style>html,body{margin:0;background:transparent}svg{display:block}</style>` +
       `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">${svg}</svg>`,
   );
-  await writeFile(join(import.meta.dirname, file), await page.screenshot({ omitBackground: true, type: 'png' }));
+  await writeFile(
+    join(import.meta.dirname, file),
+    await page.screenshot({ omitBackground: true, type: 'png' }),
+  );
 }
 await browser.close();
