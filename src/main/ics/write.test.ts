@@ -192,6 +192,17 @@ describe('eventLines', () => {
     ]);
   });
 
+  it('quotes an organizer address with a comma in the CN parameter, so the parser reads it whole', () => {
+    const { lines } = eventLines('u', input({ attendees: ['anna@example.org'] }), '"a,b"@korv.at', 0, {
+      now,
+    });
+    const ics = wrapCal(['BEGIN:VEVENT', ...lines, 'END:VEVENT']);
+    const organizer = new ICAL.Component(ICAL.parse(ics))
+      .getFirstSubcomponent('vevent')!
+      .getFirstProperty('organizer')!;
+    expect(organizer.getParameter('cn')).toBe('a,b@korv.at');
+  });
+
   it('writes neither organizer nor attendees when only the organizer is invited', () => {
     const { lines } = eventLines('u', input({ attendees: ['me@korv.at'] }), ME, 0, { now });
     expect(lines.some((l) => /^(ORGANIZER|ATTENDEE)/.test(l))).toBe(false);

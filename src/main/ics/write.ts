@@ -127,7 +127,8 @@ export function eventLines(
     if (a && a !== own && !people.includes(a)) people.push(a);
   }
   if (people.length > 0) {
-    const cn = paramValue(escapeText(own));
+    // Parameter values know no backslash escapes; paramValue quotes what needs quoting.
+    const cn = paramValue(own);
     lines.push(`ORGANIZER;CN=${cn}:mailto:${own}`);
     lines.push(`ATTENDEE;CN=${cn};PARTSTAT=ACCEPTED;ROLE=CHAIR:mailto:${own}`);
     for (const a of people)

@@ -95,6 +95,8 @@ function formatter(zone: string): Intl.DateTimeFormat | null {
     } catch {
       f = null;
     }
+    // Names come from stored objects; keep the memo from growing without bound.
+    if (formatters.size >= 1000) formatters.clear();
     formatters.set(zone, f);
   }
   return f;
@@ -139,7 +141,8 @@ function resolve(tzid: string | null): Resolved {
     const name = ianaName(tzid);
     const f = name ? formatter(name) : null;
     r = f ? { kind: 'intl', f } : { kind: 'local' };
-    // Registry zones can arrive later; only cache what does not depend on them.
+    // Registry zones can arrive later: they are looked up before this memo.
+    if (resolved.size >= 1000) resolved.clear();
     resolved.set(tzid, r);
   }
   return r;
