@@ -191,7 +191,7 @@ describe('message lists', () => {
     }
   });
 
-  it('has no parcel rows while parcel detection is not part of the lists', async () => {
+  it('lists no parcel rows when no mail is a parcel notice', async () => {
     expect(await mb.call('parcelMessages')).toEqual([]);
   });
 });
