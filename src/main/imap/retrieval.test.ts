@@ -199,6 +199,38 @@ describe('createRetrieval', () => {
     expect((await retrieval.parsed('acc', 'INBOX', 7)).mail.subject).toBe('zwei');
   });
 
+  it('replaces every reference of each content id, the earlier part winning on a shared prefix', async () => {
+    const part = (id: string, body: string) =>
+      `--r\nContent-Type: image/gif\nContent-ID: <${id}>\nContent-Transfer-Encoding: base64\n\n${body}\n`;
+    const raw =
+      'Content-Type: multipart/related; boundary=r\n\n--r\nContent-Type: text/html\n\n' +
+      '<img src="cid:a1"><img src="cid:a10"><img src="cid:a1">\n' +
+      part('a1', 'AAAA') +
+      part('a10', 'BBBB') +
+      '--r--\n';
+    const { retrieval } = setup(new Map([[1, crlf(raw)]]));
+    const detail = await retrieval.getMessage('acc', 'INBOX', 1);
+    const a = 'data:image/gif;base64,AAAA';
+    expect(detail.html).toBe(`<img src="${a}"><img src="${a}0"><img src="${a}">`);
+  });
+
+  it('inlines images in linear time with many parts and a large body', async () => {
+    const parts = Array.from(
+      { length: 900 },
+      (_, i) =>
+        `--r\nContent-Type: image/gif\nContent-ID: <bild.${i}@x>\nContent-Transfer-Encoding: base64\n\nAAAA\n`,
+    ).join('');
+    const html = '<img src="cid:bild.9@x"><img src="cid:bild.9">'.repeat(150_000);
+    const raw = `Content-Type: multipart/related; boundary=r\n\n--r\nContent-Type: text/html\n\n${html}\n${parts}--r--\n`;
+    const { retrieval } = setup(new Map([[1, crlf(raw)]]));
+    await retrieval.parsed('acc', 'INBOX', 1);
+    const start = performance.now();
+    const detail = await retrieval.getMessage('acc', 'INBOX', 1);
+    expect(performance.now() - start).toBeLessThan(2000);
+    expect(detail.html).not.toContain('cid:bild.9@x');
+    expect(detail.attachments).toHaveLength(900);
+  });
+
   it('keeps the data URL type to plain MIME types', async () => {
     const raw =
       'Content-Type: multipart/related; boundary=r\n\n--r\nContent-Type: text/html\n\n<img src="cid:a@x">\n' +

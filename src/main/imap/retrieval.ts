@@ -103,18 +103,31 @@ function referencesOf(value: string | string[] | undefined): string[] {
   return Array.isArray(value) ? value : [value];
 }
 
-/** Embedded images by content id become data URLs, so the sandboxed body can show them. */
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Embedded images by content id become data URLs, so the sandboxed body can show them. One
+ * pass over the HTML: the alternatives stand in attachment order, and the first that fits at
+ * a place wins, as if each attachment's references were replaced in turn.
+ */
 function inlineImages(html: string, attachments: Attachment[]): string {
-  let result = html;
-  for (const part of attachments) {
-    if (!part.cid) continue;
-    const needle = `cid:${part.cid}`;
-    if (!result.includes(needle)) continue;
-    // The type lands inside an attribute value; anything but a plain MIME type is not trusted.
-    const type = SAFE_MIME.test(part.contentType) ? part.contentType : 'application/octet-stream';
-    result = result.split(needle).join(`data:${type};base64,${part.content.toString('base64')}`);
-  }
-  return result;
+  const byId = new Map<string, Attachment>();
+  for (const part of attachments) if (part.cid && !byId.has(part.cid)) byId.set(part.cid, part);
+  if (byId.size === 0 || !html.includes('cid:')) return html;
+  const pattern = new RegExp(`cid:(?:${[...byId.keys()].map(escapeRegExp).join('|')})`, 'g');
+  const urls = new Map<string, string>();
+  return html.replace(pattern, (match) => {
+    const id = match.slice(4);
+    let url = urls.get(id);
+    if (url === undefined) {
+      const part = byId.get(id)!;
+      // The type lands inside an attribute value; anything but a plain MIME type is not trusted.
+      const type = SAFE_MIME.test(part.contentType) ? part.contentType : 'application/octet-stream';
+      url = `data:${type};base64,${part.content.toString('base64')}`;
+      urls.set(id, url);
+    }
+    return url;
+  });
 }
 
 /**
@@ -140,14 +153,14 @@ function attachmentName(part: Attachment, index: number): string {
   return `anhang-${index + 1}`;
 }
 
-function describe(part: Attachment, index: number, html: string | null): AttachmentInfo {
+/** `showsData`: the message has HTML and the HTML contains "data:" (looked up once per message). */
+function describe(part: Attachment, index: number, showsData: boolean): AttachmentInfo {
   return {
     index,
     filename: attachmentName(part, index),
     contentType: part.contentType,
     size: part.size ?? part.content.length,
-    inline:
-      Boolean(part.cid) && html !== null && html.includes('data:') && part.contentDisposition === 'inline',
+    inline: Boolean(part.cid) && showsData && part.contentDisposition === 'inline',
   };
 }
 
@@ -229,9 +242,10 @@ export function createRetrieval<Row>(deps: RetrievalDeps<Row>, cache = new Parse
         deps.changed(accountId, folder);
       }
       const html = typeof mail.html === 'string' ? inlineImages(mail.html, mail.attachments) : null;
+      const showsData = html !== null && html.includes('data:');
       const invitation = invitationOf(mail, deps.parseInvitation);
       const attachments = mail.attachments
-        .map((part, index) => ({ part, info: describe(part, index, html) }))
+        .map((part, index) => ({ part, info: describe(part, index, showsData) }))
         .filter(({ part }) => !(invitation && !part.filename && CALENDAR_LIKE.test(part.contentType ?? '')))
         .map(({ info }) => info);
       return {
