@@ -1,4 +1,5 @@
 import type { ImapFlow } from 'imapflow';
+import { ERR_CONNECTION_LOST } from './client.js';
 import { specialFolder } from './folders.js';
 import type { Imap } from './unit.js';
 
@@ -12,7 +13,7 @@ const uidSet = (uids: number[]) => uids.join(',');
  */
 function ensure(client: ImapFlow, result: unknown, message: string): void {
   if (result !== false) return;
-  throw new Error(client.usable ? message : 'Die Verbindung zum Server ist abgebrochen.');
+  throw new Error(client.usable ? message : ERR_CONNECTION_LOST);
 }
 
 /** Adds or removes \Seen ("seen") or \Flagged (anything else) on the UIDs. */

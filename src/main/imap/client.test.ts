@@ -69,6 +69,12 @@ describe('friendlyError', () => {
       false,
       `${P}: Mailbox doesn't exist: Foo`,
     ],
+    [
+      'connection lost mid-session',
+      Object.assign(new Error('Connection not available'), { code: 'NoConnection' }),
+      false,
+      `${P}: Verbindung zum Server unterbrochen – bitte nochmal versuchen.`,
+    ],
     ['not an error', 'kaputt', false, `${P}: kaputt`],
   ];
   it.each(cases)('%s', (_name, error, flag, expected) => {

@@ -49,6 +49,16 @@ export function makeClient(
   });
 }
 
+export const ERR_CONNECTION_LOST = 'Verbindung zum Server unterbrochen – bitte nochmal versuchen.';
+
+const CONNECTION_LOST = new Set([
+  'NoConnection',
+  'EConnectionClosed',
+  'ECONNRESET',
+  'EPIPE',
+  'ClosedAfterConnectText',
+]);
+
 /** Errors whose text is already the user's sentence (with its prefix). */
 export class ImapError extends Error {
   constructor(
@@ -93,6 +103,10 @@ export function friendlyError(error: unknown, prefix: string, certCode: boolean)
     return `${prefix}: Server nicht gefunden.`;
   if (/ECONNREFUSED/.test(message)) return `${prefix}: Verbindung abgelehnt (Port falsch?).`;
   if (/ETIMEDOUT|timeout/i.test(message)) return `${prefix}: Zeitüberschreitung – Server nicht erreichbar.`;
+  // The library's own English words for a connection lost mid-session.
+  if ((typeof e.code === 'string' && CONNECTION_LOST.has(e.code)) || /^Unexpected close$/.test(message)) {
+    return `${prefix}: ${ERR_CONNECTION_LOST}`;
+  }
   return `${prefix}: ${message}`;
 }
 

@@ -248,7 +248,24 @@ describe('the work connection', () => {
     process.on('unhandledRejection', onUnhandled);
     try {
       expect((await mb.backend.invoke('listMessages', id, 'INBOX')).ok).toBe(true);
+      // Work in progress when the server goes away fails readably and lets go of the lock.
+      const imap = imapFor(mb.backend.services);
+      let goOn!: () => void;
+      const killed = new Promise<void>((r) => (goOn = r));
+      const inFlight = imap.inFolder(
+        id,
+        'INBOX',
+        async (client) => {
+          await killed;
+          return client.fetchAll('1:*', { envelope: true });
+        },
+        true,
+      );
       await dc.kill();
+      goOn();
+      await expect(inFlight).rejects.toThrow(
+        'anna@example.test: Verbindung zum Server unterbrochen – bitte nochmal versuchen.',
+      );
       const failed = await mb.backend.invoke('listMessages', id, 'INBOX');
       expect(failed.ok).toBe(false);
       expect(failed.error).toMatch(/^anna@example\.test: /);
