@@ -248,12 +248,17 @@ export class Store {
     const accounts = this.data.accounts;
     const index = existing ? accounts.indexOf(existing) : -1;
     const previous = accounts.slice();
+    const sessions = this.data.webSessions;
+    const previousSession = sessions[record.id];
     if (index >= 0) accounts[index] = record;
     else accounts.push(record);
+    // A web session belongs to the host it came from; never hand it to a new host.
+    if (existing && existing.imap?.host !== record.imap?.host) delete sessions[record.id];
     try {
       this.saveNow();
     } catch (error) {
       this.data.accounts = previous;
+      if (previousSession !== undefined) sessions[record.id] = previousSession;
       throw error;
     }
     return strip(record);

@@ -129,6 +129,20 @@ describe('accounts and secrets', () => {
     expect(store.password(first.id, 'smtp')).toBe('s1');
   });
 
+  it('drops the web session when the IMAP host of an account changes', () => {
+    const store = open();
+    const a = store.saveAccount(input());
+    store.setWebSession(a.id, 'sid=1');
+    store.saveAccount({ ...input({ label: 'Neu', password: '' }), id: a.id });
+    expect(store.webSession(a.id)).toBe('sid=1');
+    store.saveAccount({
+      ...input({ password: '' }),
+      id: a.id,
+      imap: { ...input().imap, host: 'mail.anders.at' },
+    });
+    expect(store.webSession(a.id)).toBe('');
+  });
+
   it('uses the IMAP password for SMTP unless a separate one is set', () => {
     const store = open();
     const a = store.saveAccount(input({ smtpPassword: 's1', separateSmtpPassword: false }));
