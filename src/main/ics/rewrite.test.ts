@@ -13,7 +13,7 @@ import {
   updateOccurrence,
 } from './index.js';
 import type { RepeatRule } from '../../shared/types/calendar.js';
-import { ME, VIENNA_TZ, cal, contentLines, icalStarts, input } from './fixtures/helpers.js';
+import { ME, VIENNA_TZ, assertValidIcs, cal, contentLines, icalStarts, input } from './fixtures/helpers.js';
 
 const clock = new FakeClock(Date.UTC(2024, 2, 1, 8, 0, 0));
 const weekly: RepeatRule = { freq: 'weekly', interval: 1, byDay: [], until: null, count: 10 };
@@ -21,8 +21,7 @@ const W = ['2024-01-01T00:00:00Z', '2025-01-01T00:00:00Z'] as const;
 
 function parses(ics: string): void {
   expect(() => new ICAL.Component(ICAL.parse(ics))).not.toThrow();
-  expect(contentLines(ics).every((l) => !/[\r\n]/.test(l))).toBe(true);
-  expect(ics.split('\r\n').every((l) => Buffer.byteLength(l) <= 75)).toBe(true);
+  assertValidIcs(ics);
 }
 
 function series() {
@@ -260,6 +259,7 @@ describe('endSeriesBefore', () => {
   const allDaySeries = cal(
     'BEGIN:VEVENT',
     'UID:d@x',
+    'DTSTAMP:20240201T000000Z',
     'DTSTART;VALUE=DATE:20240301',
     'DTEND;VALUE=DATE:20240302',
     'RRULE:FREQ=DAILY;COUNT=30;INTERVAL=1',
@@ -267,6 +267,7 @@ describe('endSeriesBefore', () => {
     ...['20240305', '20240310', '20240312'].flatMap((d) => [
       'BEGIN:VEVENT',
       'UID:d@x',
+      'DTSTAMP:20240201T000000Z',
       `RECURRENCE-ID;VALUE=DATE:${d}`,
       `DTSTART;VALUE=DATE:${d}`,
       'SUMMARY:Ausnahme',
@@ -346,6 +347,7 @@ describe('setPartstat and importInvitation', () => {
     'BEGIN:VEVENT',
     'UID:inv@example.org',
     'RECURRENCE-ID;TZID=Europe/Vienna:20240312T100000',
+    'DTSTAMP:20240101T000000Z',
     'DTSTART;TZID=Europe/Vienna:20240312T120000',
     'ATTENDEE;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:MAILTO:Me@Korv.at',
     'END:VEVENT',

@@ -12,7 +12,7 @@ import {
   CET_ZONES,
 } from './index.js';
 import type { RepeatRule } from '../../shared/types/calendar.js';
-import { ME, contentLines, icalStarts, input, physicalLines } from './fixtures/helpers.js';
+import { ME, assertValidIcs, contentLines, icalStarts, input, physicalLines } from './fixtures/helpers.js';
 
 const bytes = (s: string) => Buffer.byteLength(s, 'utf8');
 
@@ -259,6 +259,7 @@ describe('buildEvent', () => {
     expect(lines.indexOf('TZID:Europe/Vienna')).toBeLessThan(lines.indexOf('BEGIN:VEVENT'));
     expect(lines).toContain('DTSTART;TZID=Europe/Vienna:20240305T143000');
     expect(lines).toContain('DTSTAMP:20240301T080000Z');
+    assertValidIcs(ics);
     const parsed = new ICAL.Component(ICAL.parse(ics));
     const vevent = parsed.getFirstSubcomponent('vevent')!;
     expect(vevent.getFirstPropertyValue('uid')).toBe(uid);
