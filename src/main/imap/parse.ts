@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { simpleParser, type ParsedMail } from 'mailparser';
 
 /** Slices fed to the parser; between them the event loop gets a turn. */
-const SLICE = 256 * 1024;
+const SLICE = 1024 * 1024;
 /** HTML longer than this is not converted to text (the conversion runs in one go). */
 const MAX_HTML_TO_TEXT = 2_000_000;
 
