@@ -476,6 +476,37 @@ describe('expandEvents', () => {
     ]);
   });
 
+  it('expands extra dates (also periods) and more than one rule, each occurrence once', () => {
+    const ics = cal(
+      'BEGIN:VEVENT',
+      'UID:r@x',
+      'DTSTART:20240301T100000Z',
+      'DTEND:20240301T110000Z',
+      'RDATE;VALUE=PERIOD:20240303T150000Z/PT2H',
+      'RDATE:20240302T100000Z,20240301T100000Z',
+      'END:VEVENT',
+    );
+    const got = expandEvents(ics, '/r', '2024-03-01T00:00:00Z', '2024-03-31T00:00:00Z');
+    expect(got.map((e) => [e.recurrenceId, e.end])).toEqual([
+      ['2024-03-01T10:00:00.000Z', '2024-03-01T11:00:00.000Z'],
+      ['2024-03-02T10:00:00.000Z', '2024-03-02T11:00:00.000Z'],
+      ['2024-03-03T15:00:00.000Z', '2024-03-03T16:00:00.000Z'],
+    ]);
+    const two = cal(
+      'BEGIN:VEVENT',
+      'UID:two@x',
+      'DTSTART:20240301T100000Z',
+      'RRULE:FREQ=WEEKLY;COUNT=2',
+      'RRULE:FREQ=DAILY;COUNT=3',
+      'END:VEVENT',
+    );
+    expect(
+      expandEvents(two, '/t', '2024-03-01T00:00:00Z', '2024-03-31T00:00:00Z').map((e) =>
+        e.start.slice(0, 10),
+      ),
+    ).toEqual(['2024-03-01', '2024-03-02', '2024-03-03', '2024-03-08']);
+  });
+
   it('caps a runaway rule inside the window and ends at the window', () => {
     const ics = cal(
       'BEGIN:VEVENT',
