@@ -102,8 +102,12 @@ async function openBench(): Promise<void> {
     const first = median(firstTimes);
     const cached = median(cachedTimes);
     console.log(`bare FETCH + parse:  ${base.toFixed(1)} ms (median of ${bareTimes.length})`);
-    console.log(`getMessage, first:   ${first.toFixed(1)} ms  ratio ${(first / base).toFixed(2)} (target ≤ 1.2)`);
-    console.log(`getMessage, cached:  ${cached.toFixed(1)} ms  ratio ${(cached / base).toFixed(2)} (target ≤ 0.2)`);
+    console.log(
+      `getMessage, first:   ${first.toFixed(1)} ms  ratio ${(first / base).toFixed(2)} (target ≤ 1.2)`,
+    );
+    console.log(
+      `getMessage, cached:  ${cached.toFixed(1)} ms  ratio ${(cached / base).toFixed(2)} (target ≤ 0.2)`,
+    );
   } finally {
     await imapFor(backend.services).disconnectAll();
     await backend.stop();
@@ -133,11 +137,17 @@ function flagBench(): void {
     return { ms: (performance.now() - start) / 5, sink };
   };
   // Baseline: read the same fields a list row carries, nothing else.
-  const base = loop((row) => row.envelope?.subject?.length && row.envelope.from?.[0]?.address && row.headers?.toString());
+  const base = loop(
+    (row) => row.envelope?.subject?.length && row.envelope.from?.[0]?.address && row.headers?.toString(),
+  );
   const flag = loop((row) => parcelFlag(row));
   const perSecond = (ms: number) => Math.round((rows.length / ms) * 1000).toLocaleString('de-AT');
-  console.log(`parcelFlag: ${perSecond(flag.ms)} rows/s (${flag.ms.toFixed(1)} ms for 10,000; ${flag.sink / 5} flagged)`);
-  console.log(`reading the fields only: ${perSecond(base.ms)} rows/s  ratio ${(flag.ms / base.ms).toFixed(1)}`);
+  console.log(
+    `parcelFlag: ${perSecond(flag.ms)} rows/s (${flag.ms.toFixed(1)} ms for 10,000; ${flag.sink / 5} flagged)`,
+  );
+  console.log(
+    `reading the fields only: ${perSecond(base.ms)} rows/s  ratio ${(flag.ms / base.ms).toFixed(1)}`,
+  );
 }
 
 export async function run(): Promise<void> {
