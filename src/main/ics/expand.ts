@@ -160,9 +160,12 @@ function expandSeries(
         };
   };
 
+  // Several rules (deprecated, but allowed) are walked from the start: a fast-forward of one
+  // would lose its early occurrences that the others do not yield.
   const rules: Source[] = [];
-  for (const p of props(master, 'rrule')) {
-    const s = ruleSource(p, start, place, fromMs - reach);
+  const rrules = props(master, 'rrule');
+  for (const p of rrules) {
+    const s = ruleSource(p, start, place, rrules.length === 1 ? fromMs - reach : Number.NEGATIVE_INFINITY);
     if (s) rules.push(s);
   }
   const rdates = props(master, 'rdate')
@@ -186,7 +189,8 @@ function expandSeries(
       const rid = timeOf(prop(e, 'recurrence-id'));
       if (!rid) continue;
       const o = place(rid.isDate || allDay ? rid.wall : wallOfIn(rid, start));
-      if (o.ms < resume && !excluded(o) && !rules.every((s) => s.beyondUntil(o))) skipped.push(o);
+      const walked = rdates.some((r) => r.ms === o.ms);
+      if (o.ms < resume && !walked && !excluded(o) && !rules.every((s) => s.beyondUntil(o))) skipped.push(o);
     }
     skipped.sort((a, b) => a.ms - b.ms);
     for (const o of skipped) keep(record(o));
