@@ -105,6 +105,17 @@ export async function run(): Promise<void> {
     const onePage = () => mb.call('listMessages', ids[0], 'INBOX');
     const [unifiedFigure, oneBase] = await medians(unified, onePage);
     report('unifiedInbox, 3 accounts', unifiedFigure, oneBase, 1.3);
+    // For reading the figure above: the same three FETCHes sent at once on three open
+    // connections. On loopback the rows' parsing on the one event loop is most of the time.
+    const inboxes = await Promise.all(USERS.map((u) => dc.client(u.user)));
+    for (const c of inboxes) await openDirect(c, 'INBOX');
+    const threeDirect = () =>
+      Promise.all(inboxes.map((c) => c.fetchAll(`${c.mailbox ? c.mailbox.exists - 49 : 1}:*`, QUERY)));
+    const [unifiedAgain, threeBase] = await medians(unified, threeDirect);
+    console.log(
+      `  (unifiedInbox ${unifiedAgain.toFixed(2)} ms beside the three direct FETCHes at once ${threeBase.toFixed(2)} ms: ratio ${(unifiedAgain / threeBase).toFixed(3)})`,
+    );
+    for (const c of inboxes) await c.logout();
 
     // Search over 10,000 messages beside SEARCH + FETCH.
     const q = 'Angebot';
