@@ -13,7 +13,14 @@ const LABEL_LIMIT = 300;
 const ANCHOR_START = /<a[\s/]/gi;
 const ANCHOR_END = /<\/a\s*>/i;
 const TEXT_URL = /https?:\/\/[^\s<>"')\]]+/g;
-const SPACE = /\s/;
+
+/** HTML white space (tab, line feed, form feed, carriage return, space). */
+const isSpace = (code: number) => code === 32 || code === 9 || code === 10 || code === 12 || code === 13;
+const GT = 62;
+const EQ = 61;
+const SLASH = 47;
+const DQUOTE = 34;
+const SQUOTE = 39;
 
 interface RawLink {
   href: string;
@@ -30,27 +37,27 @@ function readTag(html: string, from: number): { href: string | null; end: number
   let i = from;
   const n = html.length;
   while (i < n) {
-    const c = html[i];
-    if (c === '>') return { href, end: i };
-    if (SPACE.test(c) || c === '/') {
+    const c = html.charCodeAt(i);
+    if (c === GT) return { href, end: i };
+    if (isSpace(c) || c === SLASH) {
       i++;
       continue;
     }
     const nameStart = i;
-    while (i < n && !SPACE.test(html[i]) && html[i] !== '=' && html[i] !== '>' && html[i] !== '/') i++;
+    for (let d = c; i < n && !isSpace(d) && d !== EQ && d !== GT && d !== SLASH; d = html.charCodeAt(++i));
     const name = html.slice(nameStart, i).toLowerCase();
-    while (i < n && SPACE.test(html[i])) i++;
-    if (html[i] !== '=') continue;
+    while (i < n && isSpace(html.charCodeAt(i))) i++;
+    if (html.charCodeAt(i) !== EQ) continue;
     i++;
-    while (i < n && SPACE.test(html[i])) i++;
-    const quote = html[i];
-    if (quote === '"' || quote === "'") {
-      const close = html.indexOf(quote, i + 1);
+    while (i < n && isSpace(html.charCodeAt(i))) i++;
+    const quote = html.charCodeAt(i);
+    if (quote === DQUOTE || quote === SQUOTE) {
+      const close = html.indexOf(html[i], i + 1);
       if (close === -1) return { href, end: -1 };
-      if (name === 'href' && href === null) href = html.slice(i + 1, close);
+      if (href === null && name === 'href') href = html.slice(i + 1, close);
       i = close + 1;
     } else {
-      while (i < n && !SPACE.test(html[i]) && html[i] !== '>') i++;
+      while (i < n && !isSpace(html.charCodeAt(i)) && html.charCodeAt(i) !== GT) i++;
     }
   }
   return { href, end: -1 };
@@ -105,15 +112,28 @@ export function asciiLower(text: string): string {
   return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 }
 
-const STOP = /["'\s]/;
-const DIGIT = /[0-9]/;
-const ALNUM = /[0-9a-z]/;
+const isStop = (code: number) => code === DQUOTE || code === SQUOTE || isSpace(code);
+const isDigit = (code: number) => code >= 48 && code <= 57;
+const isLowerAlnum = (code: number) => isDigit(code) || (code >= 97 && code <= 122);
+
+/** Character tables of the host runs, built once per pattern. */
+const runTables = new WeakMap<RegExp, Uint8Array>();
+
+function runTable(run: RegExp): Uint8Array {
+  let table = runTables.get(run);
+  if (!table) {
+    table = new Uint8Array(128);
+    for (let code = 0; code < 128; code++) table[code] = run.test(String.fromCharCode(code)) ? 1 : 0;
+    runTables.set(run, table);
+  }
+  return table;
+}
 
 /** The number after a key: as many of its characters as fit, when at least the minimum do. */
 function numberAt(s: string, at: number, pattern: LinkPattern): string | null {
-  const allowed = pattern.digitsOnly ? DIGIT : ALNUM;
+  const allowed = pattern.digitsOnly ? isDigit : isLowerAlnum;
   let end = at;
-  while (end < s.length && end - at < pattern.max && allowed.test(s[end])) end++;
+  while (end < s.length && end - at < pattern.max && allowed(s.charCodeAt(end))) end++;
   return end - at >= pattern.min ? s.slice(at, end) : null;
 }
 
@@ -125,29 +145,34 @@ function numberAt(s: string, at: number, pattern: LinkPattern): string | null {
  */
 function findInLink(s: string, pattern: LinkPattern): string | null {
   const n = s.length;
+  const table = pattern.hostRun ? runTable(pattern.hostRun) : null;
+  const keyStarts = new Set(pattern.keys.map((key) => key.charCodeAt(0)));
   let from = 0;
   while (from < n) {
     const start = s.indexOf(pattern.host, from);
     if (start === -1) return null;
     let pos = start + pattern.host.length;
-    if (pattern.hostRun) {
+    if (table) {
       let end = pos;
-      while (end < n && pattern.hostRun.test(s[end])) end++;
-      if (s[end] !== '/' || (pattern.hostTail && !pattern.hostTail.test(s.slice(pos, end)))) {
+      for (let code = s.charCodeAt(end); end < n && code < 128 && table[code]; code = s.charCodeAt(++end));
+      if (s.charCodeAt(end) !== SLASH || (pattern.hostTail && !pattern.hostTail.test(s.slice(pos, end)))) {
         // Every host starting inside this run ends at the same place and fails the same way.
         from = Math.max(end, start + 1);
         continue;
       }
       pos = end + 1;
     }
-    for (; pos <= n; pos++) {
-      for (const key of pattern.keys) {
-        if (s.startsWith(key, pos)) {
-          const number = numberAt(s, pos + key.length, pattern);
-          if (number) return number.toUpperCase();
+    for (; pos < n; pos++) {
+      const code = s.charCodeAt(pos);
+      if (keyStarts.has(code)) {
+        for (const key of pattern.keys) {
+          if (s.startsWith(key, pos)) {
+            const number = numberAt(s, pos + key.length, pattern);
+            if (number) return number.toUpperCase();
+          }
         }
       }
-      if (pos === n || STOP.test(s[pos])) break;
+      if (isStop(code)) break;
     }
     from = pos + 1;
   }
