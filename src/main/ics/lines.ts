@@ -8,36 +8,33 @@ import type { JCal } from './jcal.js';
 export const PRODID = '-//KorvMail//Windows//DE';
 export const CRLF = '\r\n';
 
-function utf8Length(codePoint: number): number {
-  if (codePoint < 0x80) return 1;
-  if (codePoint < 0x800) return 2;
-  if (codePoint < 0x10000) return 3;
-  return 4;
-}
-
 /**
  * Folds one content line (RFC 5545 3.1): physical lines of at most 75 octets, continuation
  * lines starting with one blank that counts towards the 75. A character's UTF-8 bytes are
  * never split, so every piece is valid UTF-8 on its own.
  */
 export function fold(line: string): string {
-  if (Buffer.byteLength(line, 'utf8') <= 75) return line;
+  if (line.length <= 25 || Buffer.byteLength(line, 'utf8') <= 75) return line;
   const pieces: string[] = [];
-  let current = '';
+  let pieceStart = 0;
   let bytes = 0;
   let limit = 75;
-  for (const ch of line) {
-    const size = utf8Length(ch.codePointAt(0) ?? 0);
+  for (let i = 0; i < line.length;) {
+    const c = line.charCodeAt(i);
+    // A surrogate pair is one character of four bytes; keep both halves together.
+    const pair =
+      c >= 0xd800 && c <= 0xdbff && i + 1 < line.length && (line.charCodeAt(i + 1) & 0xfc00) === 0xdc00;
+    const size = pair ? 4 : c < 0x80 ? 1 : c < 0x800 ? 2 : 3;
     if (bytes + size > limit) {
-      pieces.push(current);
-      current = '';
+      pieces.push(line.slice(pieceStart, i));
+      pieceStart = i;
       bytes = 0;
       limit = 74;
     }
-    current += ch;
     bytes += size;
+    i += pair ? 2 : 1;
   }
-  pieces.push(current);
+  pieces.push(line.slice(pieceStart));
   return pieces.join(CRLF + ' ');
 }
 

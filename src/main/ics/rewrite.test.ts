@@ -380,6 +380,17 @@ describe('setPartstat and importInvitation', () => {
     expect(contentLines(next)).toContain('ATTENDEE;PARTSTAT=TENTATIVE:MAILTO:Me@Korv.at');
   });
 
+  it('rewrites a 10 MB invitation quickly', () => {
+    const huge = invitation.replace(
+      'SEQUENCE:4',
+      `SEQUENCE:4\r\nDESCRIPTION:${'Tagesordnung '.repeat(800_000)}`,
+    );
+    const t0 = performance.now();
+    const next = importInvitation(huge, ME, 'ACCEPTED');
+    expect(performance.now() - t0).toBeLessThan(1000);
+    assertValidIcs(next);
+  });
+
   it('refuses an answer that is not a plain token', () => {
     expect(() => setPartstat(invitation, ME, 'ACCEPTED;X=1')).toThrow(/ungültig/);
   });

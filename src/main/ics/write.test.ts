@@ -45,6 +45,19 @@ describe('fold', () => {
     expect(pieces.map((p, i) => (i === 0 ? p : p.slice(1))).join('')).toBe(line);
     expect(pieces.join('')).not.toContain('\ufffd');
   });
+  it('folds any mix of one- to four-byte characters into whole, short pieces', () => {
+    const alphabet = ['a', ' ', 'ä', '€', '😀', 'ß', '\\', ';'];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    for (let n = 0; n < 300; n++) {
+      const line =
+        'X:' + Array.from({ length: next() % 300 }, () => alphabet[next() % alphabet.length]).join('');
+      const pieces = fold(line).split('\r\n');
+      expect(pieces.every((p) => bytes(p) <= 75)).toBe(true);
+      expect(pieces.map((p, i) => (i === 0 ? p : p.slice(1))).join('')).toBe(line);
+      expect(pieces.every((p) => !/[\ud800-\udbff]$/.test(p))).toBe(true);
+    }
+  });
 });
 
 describe('wrapCal', () => {
