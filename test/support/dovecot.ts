@@ -21,8 +21,8 @@
  * - `separator` / `prefix`: the hierarchy separator ('/' default, or '.') and the inbox
  *   namespace prefix ("" default, "INBOX." for Courier-style servers).
  * - `tls`: certificate and key (PEM) handed in by the test; enables an implicit-TLS port
- *   (`tlsPort`) and STARTTLS on the plain port. `requireTls` refuses logins on the plain port
- *   before STARTTLS.
+ *   (`tlsPort`) and STARTTLS on the plain port. (Dovecot counts a connection from its own
+ *   address as secured, so on loopback it never insists on STARTTLS before a login.)
  * - `extraConfig`: raw lines appended to dovecot.conf (e.g. `imap_capability = …`).
  *
  * The returned server can `stop()` (SIGTERM, clean), `kill()` (SIGKILL of the whole process
@@ -65,7 +65,6 @@ export interface DovecotOptions {
   separator?: '/' | '.';
   prefix?: string;
   tls?: { cert: string; key: string };
-  requireTls?: boolean;
   extraConfig?: string;
 }
 
@@ -223,7 +222,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     writeFileSync(join(dir, 'cert.pem'), options.tls.cert);
     writeFileSync(join(dir, 'key.pem'), options.tls.key, { mode: 0o600 });
     tlsLines = [
-      `ssl = ${options.requireTls ? 'required' : 'yes'}`,
+      'ssl = yes',
       `ssl_cert = <${join(dir, 'cert.pem')}`,
       `ssl_key = <${join(dir, 'key.pem')}`,
     ].join('\n');
@@ -246,7 +245,7 @@ log_path = ${dir}/dovecot.log
 protocols = imap
 listen = 127.0.0.1
 ${tlsLines}
-disable_plaintext_auth = ${options.requireTls ? 'yes' : 'no'}
+disable_plaintext_auth = no
 auth_mechanisms = plain login
 auth_failure_delay = 0
 default_internal_user = dovecot
@@ -375,7 +374,7 @@ ${options.extraConfig ?? ''}
       host,
       port,
       secure: false,
-      doSTARTTLS: options.requireTls ? true : false,
+      doSTARTTLS: false,
       tls: { rejectUnauthorized: false },
       auth: { user, pass: passwordOf(user) },
       logger: false,
