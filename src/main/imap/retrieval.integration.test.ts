@@ -14,7 +14,7 @@ import { startBackend, type Backend } from '../backend.js';
 import { fileSecretBox } from '../platform/secretbox.js';
 import type { WindowRef } from '../platform/types.js';
 import { ERR_BLOCKED } from './attachments.js';
-import { retrievalOperations } from './retrieval-operations.js';
+import { retrievalFor, retrievalOperations } from './retrieval-operations.js';
 import { dispatch } from '../operations.js';
 import { imapFor } from './unit.js';
 
@@ -313,6 +313,16 @@ describe('getMessage', () => {
     } finally {
       await call('setPrefs', { parcels: true });
     }
+  });
+
+  it('parses a message once and keeps the flags of each fetch current', async () => {
+    const retrieval = retrievalFor(backend.services);
+    const first = await retrieval.parsed(accountId, 'INBOX', uids.utf8);
+    await call('setFlag', accountId, 'INBOX', [uids.utf8], 'flagged', true);
+    const again = await retrieval.parsed(accountId, 'INBOX', uids.utf8);
+    expect(again.mail).toBe(first.mail);
+    expect(first.summary.flagged).toBe(false);
+    expect(again.summary.flagged).toBe(true);
   });
 
   it('does not signal a change when the message was already seen', async () => {
