@@ -281,6 +281,20 @@ describe('the work connection', () => {
     }
   });
 
+  it('closes a connection that was still being made when the account was saved', async () => {
+    const second = mb.addAccount(dc, ANNA.user, ANNA.password);
+    const pending = mb.backend.invoke('listFolders', second.id);
+    await mb.backend.services.accounts.accountSaved(second.id);
+    const result = await pending;
+    expect(result).toEqual({
+      ok: false,
+      error: 'anna@example.test: Die Verbindung wurde inzwischen geschlossen.',
+    });
+    expect((await mb.backend.invoke('listFolders', second.id)).ok).toBe(true);
+    await mb.backend.services.accounts.accountRemoved(second.id);
+    mb.backend.services.store.removeAccount(second.id);
+  });
+
   it('gives the German sentence for a wrong password and connects again after the account is saved', async () => {
     const bert = mb.addAccount(dc, 'bert@example.test', 'falsch');
     const result = await mb.backend.invoke('listFolders', bert.id);

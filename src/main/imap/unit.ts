@@ -5,6 +5,7 @@ import type { TrustRoots } from '../certs/index.js';
 import { systemClock, type Clock } from '../clock.js';
 import { oauthFor } from '../oauth/index.js';
 import type { BackendServices } from '../services.js';
+import { ERR_NO_ACCOUNT } from '../store/index.js';
 import { friendlyError, ImapError, makeClient, type Credentials } from './client.js';
 import { Connection } from './connection.js';
 import { MailEvents } from './events.js';
@@ -90,7 +91,7 @@ export class Imap {
    * failures become the user's sentence behind the account's address.
    */
   async direct<T>(accountId: string, work: (client: ImapFlow) => Promise<T>): Promise<T> {
-    const client = await this.conn(accountId).get();
+    const client = await this.client(accountId);
     try {
       return await work(client);
     } catch (error) {
@@ -108,7 +109,7 @@ export class Imap {
     work: (client: ImapFlow) => Promise<T>,
     readOnly: boolean,
   ): Promise<T> {
-    const client = await this.conn(accountId).get();
+    const client = await this.client(accountId);
     let lock: { release(): void };
     try {
       lock = await client.getMailboxLock(path, { readOnly });
@@ -124,8 +125,19 @@ export class Imap {
     }
   }
 
+  /** The connected work client; an unknown account raises "Konto nicht gefunden" as it is. */
+  private async client(accountId: string): Promise<ImapFlow> {
+    const connection = this.conn(accountId);
+    try {
+      return await connection.get();
+    } catch (error) {
+      throw this.failure(accountId, error);
+    }
+  }
+
   private failure(accountId: string, error: unknown): Error {
     if (error instanceof ImapError) return error;
+    if (error instanceof Error && error.message === ERR_NO_ACCOUNT) return error;
     let prefix: string;
     try {
       prefix = this.account(accountId).email;
