@@ -76,6 +76,13 @@ function bare(texts: string[]): number {
   return found;
 }
 
+/** Parsing alone, as a floor: what any reading of the objects costs. */
+function parseOnly(texts: string[]): number {
+  let n = 0;
+  for (const text of texts) n += new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent').length;
+  return n;
+}
+
 function ours(texts: string[]): number {
   let found = 0;
   for (let i = 0; i < texts.length; i++) found += expandEvents(texts[i], `/cal/${i}.ics`, FROM, TO).length;
@@ -106,6 +113,7 @@ export function run(): void {
     foundOurs = x.found;
     foundBare = y.found;
   }
+  const parsing = median([0, 1, 2].map(() => time(() => parseOnly(texts)).ms));
   const program = median(a);
   const baseline = median(b);
   console.log(
@@ -114,6 +122,7 @@ export function run(): void {
   console.log(`records: expandEvents ${foundOurs}, bare ical.js ${foundBare}`);
   console.log(`expandEvents:          ${program.toFixed(1)} ms (median of ${ROUNDS})`);
   console.log(`bare parse + iterate:  ${baseline.toFixed(1)} ms`);
+  console.log(`parse only (floor):    ${parsing.toFixed(1)} ms`);
   console.log(`ratio: ${(program / baseline).toFixed(2)} (target at most 1.30)`);
 }
 
