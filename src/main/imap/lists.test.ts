@@ -1,7 +1,7 @@
 import type { FetchMessageObject } from 'imapflow';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/support/clock.js';
-import { hasAttachment, QUERY, summary } from './lists.js';
+import { hasAttachment, QUERY, searchFolder, summary } from './lists.js';
 import type { Imap } from './unit.js';
 
 const clock = new FakeClock(Date.UTC(2026, 11, 23, 9, 0, 0));
@@ -75,4 +75,15 @@ it('lists fetch row data only, never a body', () => {
     'uid',
   ]);
   expect(QUERY.headers).toEqual(['authentication-results', 'x-spam-status']);
+});
+
+it('reports a search the server refused instead of showing no hits', async () => {
+  const client = { search: async () => false, fetchAll: async () => [] };
+  const refusing = {
+    clock,
+    inFolder: (_id: string, _path: string, work: (c: unknown) => Promise<unknown>) => work(client),
+  } as unknown as Imap;
+  await expect(searchFolder(refusing, 'a1', 'INBOX', 'x')).rejects.toThrow(
+    'Der Server hat die Suche abgelehnt.',
+  );
 });

@@ -22,6 +22,7 @@ export const QUERY: FetchQueryObject = {
 };
 
 export const PAGE_SIZE = 50;
+export const ERR_SEARCH_REFUSED = 'Der Server hat die Suche abgelehnt.';
 export const SEARCH_LIMIT = 100;
 export const SEARCH_LIMIT_EACH = 50;
 export const PARCEL_LIMIT = 300;
@@ -148,7 +149,9 @@ export async function searchFolder(
         { or: [{ subject: q }, { from: q }, { to: q }, { body: q }] },
         { uid: true },
       );
-      const uids = (found || []).sort((a, b) => a - b).slice(-limit);
+      // imapflow answers false when the server refused the search: not the same as no hits.
+      if (found === false) throw new Error(ERR_SEARCH_REFUSED);
+      const uids = (found ?? []).sort((a, b) => a - b).slice(-limit);
       if (uids.length === 0) return [];
       const rows = await fetchRows(imap, client, accountId, folder, uids.join(','), true);
       return rows.sort(byDateDesc);
