@@ -144,7 +144,16 @@ describe('updateEvent', () => {
       'DTSTART:20240305T100000Z',
       'END:VEVENT',
     );
-    expect(() => updateEvent(onlyException, input(), ME)).toThrow('Termin ohne Hauptereignis');
+    const rid = '2024-03-05T10:00:00.000Z';
+    for (const change of [
+      () => updateEvent(onlyException, input(), ME),
+      () => updateOccurrence(onlyException, rid, input(), ME),
+      () => excludeOccurrence(onlyException, rid),
+      () => endSeriesBefore(onlyException, rid),
+    ]) {
+      expect(change).toThrow('Termin ohne Hauptereignis');
+    }
+    expect(() => excludeOccurrence(series(), 'gestern')).toThrow('Ungültige Zeitangabe');
     expect(() => updateEvent('kaputt', input(), ME)).toThrow(/beschädigt/);
   });
 });
