@@ -35,3 +35,17 @@ describe('credentials', () => {
     await expect(imap.inFolder('nope', 'INBOX', async () => 1, true)).rejects.toThrow('Konto nicht gefunden');
   });
 });
+
+describe('disconnect', () => {
+  it('stops what registered with the work connection, even when one of them fails', async () => {
+    mb = mailBackend();
+    const imap = new Imap(mb.backend.services);
+    const stopped: string[] = [];
+    imap.onDisconnect(() => {
+      throw new Error('kaputt');
+    });
+    imap.onDisconnect(async (id) => void stopped.push(id));
+    await imap.disconnect('a1');
+    expect(stopped).toEqual(['a1']);
+  });
+});

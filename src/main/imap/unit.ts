@@ -147,11 +147,21 @@ export class Imap {
     return new ImapError(friendlyError(error, prefix, false), error);
   }
 
-  /** Closes and forgets the account's work connection. */
+  private readonly disconnectHooks: Array<(accountId: string) => void | Promise<void>> = [];
+
+  /** Further per-account connections (the inbox watcher) stop with the work connection. */
+  onDisconnect(hook: (accountId: string) => void | Promise<void>): void {
+    this.disconnectHooks.push(hook);
+  }
+
+  /** Closes and forgets the account's work connection, and whatever registered to stop with it. */
   async disconnect(accountId: string): Promise<void> {
     const connection = this.work.get(accountId);
     this.work.delete(accountId);
-    if (connection) await connection.close();
+    await Promise.allSettled([
+      connection?.close(),
+      ...this.disconnectHooks.map(async (hook) => hook(accountId)),
+    ]);
   }
 
   /** Closes every connection (backend stop). */
