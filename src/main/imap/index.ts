@@ -14,7 +14,7 @@ export {
 } from './client.js';
 export { Connection, type ConnectionRole } from './connection.js';
 export { MailEvents, type MailSignals } from './events.js';
-export { Imap, imapFor, type ImapDeps } from './unit.js';
+export { Imap, imapFor, mailEvents, type ImapDeps } from './unit.js';
 export {
   foldersFrom,
   guessByName,

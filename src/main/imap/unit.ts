@@ -185,3 +185,8 @@ export function imapFor(services: BackendServices, deps?: ImapDeps): Imap {
   }
   return unit;
 }
+
+/** The backend's mail signal hub (`changed`, `status`, `new`). */
+export function mailEvents(services: BackendServices): MailEvents {
+  return imapFor(services).events;
+}
