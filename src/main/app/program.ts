@@ -5,6 +5,7 @@ import { startBackend, type Backend } from '../backend.js';
 import { systemClock, type Clock } from '../clock.js';
 import { BrowserHost } from '../platform/browser/host.js';
 import { findBrowser } from '../platform/browser/find.js';
+import { freedesktopNotifications, hasSessionBus } from '../platform/dbus/notifications.js';
 import { zenityDialogs } from '../platform/dialogs.js';
 import { xdgLoginItem } from '../platform/login-item.js';
 import { NotificationCenter, type NotificationPresenter } from '../platform/notifications.js';
@@ -21,6 +22,11 @@ import type { InboxUnread } from './unread.js';
 
 /** The program's identity towards the desktop (reverse-domain form). */
 export const APP_ID = 'app.korvmail.KorvMail';
+
+/** A run from the TypeScript sources is the development build, with its own identity. */
+export function appIdentity(entry: string | undefined = process.argv[1]): string {
+  return entry?.endsWith('.ts') ? `${APP_ID}.dev` : APP_ID;
+}
 
 export interface ProgramOptions {
   env: NodeJS.ProcessEnv;
@@ -107,8 +113,8 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
   const report = options.report ?? ((message: string) => process.stderr.write(`${message}\n`));
   const clock = options.clock ?? systemClock;
 
-  // 1. The identity is constant; a run from the source tree is the development build.
-  void APP_ID;
+  // 1. The identity names the windows towards the desktop (their window class).
+  const identity = appIdentity();
 
   // 2. The user-data folder, before anything reads the settings.
   const userData = resolve(env.KORV_USERDATA || defaultUserData(env));
@@ -172,7 +178,11 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
 
   const images = options.images ?? appImages();
   const tray = new TrayModel(images.tray, APP_NAME, options.trayPresenter);
-  const notifications = new NotificationCenter(clock, options.notificationPresenter);
+  const desktopNotices =
+    options.notificationPresenter === undefined && hasSessionBus(env)
+      ? freedesktopNotifications({ appName: APP_NAME })
+      : undefined;
+  const notifications = new NotificationCenter(clock, options.notificationPresenter ?? desktopNotices);
   const headless = options.headless ?? !(env.DISPLAY || env.WAYLAND_DISPLAY);
   const inboxUnread = options.inboxUnread ?? (await imapInboxUnread());
 
@@ -182,6 +192,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
       new BrowserHost({
         executablePath,
         headless,
+        windowClass: identity,
         profileDir: join(userData, 'browser'),
         served: { root: options.uiFolder, extra: { '/favicon.ico': images.icon } },
         devUrl: env.KORV_DEV_URL || undefined,
@@ -197,7 +208,10 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     startServices: options.startServices && (() => options.startServices!(backend, app!)),
     exit: options.exit,
     report,
-    beforeExit: () => lock.release(),
+    beforeExit: async () => {
+      desktopNotices?.dispose();
+      await lock.release();
+    },
   });
   late.bind(app);
 

@@ -19,6 +19,8 @@ export interface BrowserHostOptions {
   executablePath: string;
   headless: boolean;
   profileDir: string;
+  /** The program's identity, given to the windows as their window class. */
+  windowClass?: string;
   /** The UI build, served on the private origin; unused when `devUrl` is set. */
   served: ServedFolder;
   devUrl?: string;
@@ -190,6 +192,7 @@ export class BrowserHost {
       executablePath: this.options.executablePath,
       profileDir: this.options.profileDir,
       headless: this.options.headless,
+      windowClass: this.options.windowClass,
     });
     context.setDefaultTimeout(30_000);
     await context.exposeBinding('__korvInvoke', (source, operation: unknown, args: unknown) => {

@@ -53,6 +53,8 @@ export interface LaunchOptions {
   headless: boolean;
   /** Address of the first (app-mode) window. */
   startUrl?: string;
+  /** Window class (X11 WM_CLASS) of the windows: the program's identity on the desktop. */
+  windowClass?: string;
 }
 
 /**
@@ -70,7 +72,11 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
     viewport: null,
     // The driver would open a tab with about:blank; the app-mode window replaces it.
     ignoreDefaultArgs: ['about:blank'],
-    args: [...trimmedSwitches(options.headless), `--app=${options.startUrl ?? 'about:blank'}`],
+    args: [
+      ...trimmedSwitches(options.headless),
+      ...(options.windowClass ? [`--class=${options.windowClass}`] : []),
+      `--app=${options.startUrl ?? 'about:blank'}`,
+    ],
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
