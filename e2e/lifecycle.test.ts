@@ -84,6 +84,11 @@ describe('the program with real windows', () => {
         return (window as any).inlineRan === true;
       }),
     ).toBe(false);
+    // The theme preference reaches the page at once.
+    const dark = () => page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+    expect(await dark()).toBe(false);
+    await program.backend.invoke('setPrefs', { theme: 'dark' });
+    await until(dark, 'dunkles Farbschema in der Seite');
     // A path outside the served folder is not served.
     expect(await page.evaluate(async () => (await fetch('/..%2f..%2fpackage.json')).status)).toBe(404);
   });
@@ -115,16 +120,25 @@ describe('the program with real windows', () => {
     expect(clicked).toBe(1);
   });
 
-  it('with --hidden the main window exists but stays off screen until showWindow', async () => {
-    const program = await launch({ argv: ['--hidden'] });
+  it('with --hidden the main window exists but stays off screen until asked; openMail then waits for the page', async () => {
+    const clock = new FakeClock();
+    const program = await launch({ argv: ['--hidden'], clock });
     const main = program.app.main!;
     expect(main).toBeDefined();
     expect(main.visible).toBe(false);
     expect(program.app.startHidden).toBe(false);
-    program.app.showWindow();
+    program.app.openMail('konto-1', 'INBOX');
     await mainLoaded(program);
     expect(main.visible).toBe(true);
     expect(await main.page!.textContent('#kind')).toBe('main');
+    const received = () => main.page!.evaluate(() => (window as any).received as unknown[]);
+    clock.advance(1499);
+    expect(await received()).toEqual([]);
+    clock.advance(1);
+    await until(async () => (await received()).length === 1, 'openView nach dem Laden');
+    expect(await received()).toEqual([
+      { type: 'openView', view: 'mail', accountId: 'konto-1', folder: 'INBOX' },
+    ]);
   });
 
   it('closing the main window in tray mode hides it and shows the tray notice once', async () => {
@@ -167,6 +181,16 @@ describe('the program with real windows', () => {
       'Beenden',
     ]);
     const page = program.app.main!.page!;
+    await program.backend.invoke('setPrefs', { language: 'en' });
+    expect(program.tray.menu.map((entry) => entry.label ?? '—')).toEqual([
+      'Open KorvMail',
+      'New message',
+      'Calendar',
+      '—',
+      'Quit',
+    ]);
+    expect(program.tray.choose('Beenden')).toBe(false);
+    await program.backend.invoke('setPrefs', { language: 'de' });
     expect(program.tray.choose('Beenden')).toBe(true);
     expect(await program.exited).toBe(0);
     expect(page.isClosed()).toBe(true);
@@ -287,6 +311,19 @@ describe('the program with real windows', () => {
     expect(await page.evaluate(() => (window as any).received)).toEqual([
       { type: 'folderChanged', accountId: 'konto-1', folder: 'INBOX' },
     ]);
+
+    // The tray's entries reach the main window only.
+    program.tray.choose('Neue Nachricht');
+    program.tray.choose('Kalender');
+    await until(
+      async () => (await main.evaluate(() => (window as any).received.length)) === 4,
+      'Meldungen aus dem Infobereich',
+    );
+    expect((await main.evaluate(() => (window as any).received)).slice(2)).toEqual([
+      { type: 'openView', view: 'mail', folder: '__compose__' },
+      { type: 'openView', view: 'calendar' },
+    ]);
+    expect(await page.evaluate(() => (window as any).received.length)).toBe(1);
 
     // closeWindow from the message window closes it alone (before its answer can arrive).
     await page.evaluate(() => {

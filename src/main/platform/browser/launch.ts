@@ -58,12 +58,15 @@ export interface LaunchOptions {
 }
 
 /**
- * Starts the browser in app mode, driven over the DevTools protocol on a pipe (the driver
- * never opens a debugging port). The sandbox stays on except for root, where Chromium
- * refuses to start with it; the driver then passes `--no-sandbox` itself.
+ * Starts the browser, driven over the DevTools protocol on a pipe (the driver never opens a
+ * debugging port). On screen the first window is an app-mode window (no tabs, no address
+ * bar); headless there is nothing to see and app mode only slows the start, so the first
+ * window is a plain page. The sandbox stays on except for root, where Chromium refuses to
+ * start with it; the driver then passes `--no-sandbox` itself.
  */
 export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
   const runsAsRoot = process.getuid?.() === 0;
+  const appMode = !options.headless;
   return chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
@@ -71,11 +74,11 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
     // The window takes the size the program gives it, not an emulated viewport.
     viewport: null,
     // The driver would open a tab with about:blank; the app-mode window replaces it.
-    ignoreDefaultArgs: ['about:blank'],
+    ...(appMode && { ignoreDefaultArgs: ['about:blank'] }),
     args: [
       ...trimmedSwitches(options.headless),
       ...(options.windowClass ? [`--class=${options.windowClass}`] : []),
-      `--app=${options.startUrl ?? 'about:blank'}`,
+      ...(appMode ? [`--app=${options.startUrl ?? 'about:blank'}`] : []),
     ],
     handleSIGINT: false,
     handleSIGTERM: false,
