@@ -215,20 +215,37 @@ describe('createRetrieval', () => {
   });
 
   it('inlines images in linear time with many parts and a large body', async () => {
-    const parts = Array.from(
-      { length: 900 },
-      (_, i) =>
-        `--r\nContent-Type: image/gif\nContent-ID: <bild.${i}@x>\nContent-Transfer-Encoding: base64\n\nAAAA\n`,
-    ).join('');
-    const html = '<img src="cid:bild.9@x"><img src="cid:bild.9">'.repeat(150_000);
-    const raw = `Content-Type: multipart/related; boundary=r\n\n--r\nContent-Type: text/html\n\n${html}\n${parts}--r--\n`;
-    const { retrieval } = setup(new Map([[1, crlf(raw)]]));
+    const message = (count: number) => {
+      const parts = Array.from(
+        { length: count },
+        (_, i) =>
+          `--r\nContent-Type: image/gif\nContent-ID: <bild.${i}@x>\nContent-Transfer-Encoding: base64\n\nAAAA\n`,
+      ).join('');
+      const html = '<img src="cid:bild.9@x"><img src="cid:bild.9">'.repeat(150_000);
+      return crlf(
+        `Content-Type: multipart/related; boundary=r\n\n--r\nContent-Type: text/html\n\n${html}\n${parts}--r--\n`,
+      );
+    };
+    // The same body with ten parts is the baseline measured under the same load: one pass
+    // per image over the body would make 900 parts take about ninety times as long.
+    const { retrieval } = setup(
+      new Map([
+        [1, message(10)],
+        [2, message(900)],
+      ]),
+    );
     await retrieval.parsed('acc', 'INBOX', 1);
-    const start = performance.now();
-    const detail = await retrieval.getMessage('acc', 'INBOX', 1);
-    expect(performance.now() - start).toBeLessThan(2000);
-    expect(detail.html).not.toContain('cid:bild.9@x');
-    expect(detail.attachments).toHaveLength(900);
+    await retrieval.parsed('acc', 'INBOX', 2);
+    const timed = async (uid: number) => {
+      const start = performance.now();
+      const detail = await retrieval.getMessage('acc', 'INBOX', uid);
+      return { detail, ms: performance.now() - start };
+    };
+    const few = await timed(1);
+    const many = await timed(2);
+    expect(many.ms).toBeLessThan(few.ms * 8 + 300);
+    expect(many.detail.html).not.toContain('cid:bild.9@x');
+    expect(many.detail.attachments).toHaveLength(900);
   });
 
   it('keeps the data URL type to plain MIME types', async () => {
