@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../test/support/clock.js';
 import type { AccountInput } from '../src/shared/types/account.js';
 import type { Store } from '../src/main/store/index.js';
-import { launchProgram, until, type RunningProgram } from './support/desktop.js';
+import { FIXTURE_UI, launchProgram, until, type RunningProgram } from './support/desktop.js';
 
 const ROOT = join(import.meta.dirname, '..');
 let running: RunningProgram[] = [];
@@ -67,6 +69,8 @@ describe('the program with real windows', () => {
     expect(state.accounts).toEqual({ ok: true, value: [] });
     expect(state.prefs.value.language).toBe('de');
     expect(await page.title()).toBe('KorvMail');
+    // The profile asks for the spell-check and page languages de-AT, de, en-US.
+    expect(await page.evaluate(() => navigator.languages)).toEqual(['de-AT', 'de', 'en-US']);
     // The page sees only the bridge: no driver objects, and the bridge cannot be replaced.
     expect(await page.evaluate(() => Object.keys((window as any).korv).sort())).toEqual([
       'invoke',
@@ -375,5 +379,36 @@ describe('the program with real windows', () => {
       'KORV_OPEN ist keine gültige Ansicht im JSON-Format und wird übergangen.',
     ]);
     rmSync(root, { recursive: true, force: true });
+  });
+
+  it('with KORV_DEV_URL the window loads the development server and may navigate within it only', async () => {
+    const server = createServer((request, response) => {
+      const name = new URL(request.url!, 'http://x').pathname.slice(1) || 'index.html';
+      if (!['index.html', 'fixture.js'].includes(name)) {
+        response.writeHead(404).end();
+        return;
+      }
+      response.writeHead(200, { 'content-type': name.endsWith('.js') ? 'text/javascript' : 'text/html' });
+      response.end(readFileSync(join(FIXTURE_UI, name)));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const devUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      const program = await launch({ env: { KORV_DEV_URL: devUrl } });
+      await mainLoaded(program);
+      const page = program.app.main!.page!;
+      expect(page.url()).toBe(devUrl);
+      await page.evaluate((url) => {
+        location.href = `${url}index.html?weiter`;
+      }, devUrl);
+      await page.waitForURL(`${devUrl}index.html?weiter`);
+      await page.waitForSelector('body[data-ready="yes"]');
+      await page.click('#web-here');
+      await until(() => program.opened.length === 1, 'fremde Adresse beim Betriebssystem');
+      expect(program.opened).toEqual(['https://example.org/hier']);
+      expect(page.url()).toBe(`${devUrl}index.html?weiter`);
+    } finally {
+      server.close();
+    }
   });
 });

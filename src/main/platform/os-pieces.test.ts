@@ -170,3 +170,24 @@ describe('theme source', () => {
     expect(changes).toBe(4);
   });
 });
+
+describe('browser profile', () => {
+  it('turns on spell checking in de-AT, de, en-US and keeps what the browser stored', async () => {
+    const { seedProfile } = await import('./browser/launch.js');
+    mkdirSync(join(root, 'Default'));
+    writeFileSync(
+      join(root, 'Default', 'Preferences'),
+      JSON.stringify({ browser: { window_placement: { top: 4 } }, other: 1 }),
+    );
+    await seedProfile(root);
+    const prefs = JSON.parse(readFileSync(join(root, 'Default', 'Preferences'), 'utf8'));
+    expect(prefs.spellcheck.dictionaries).toEqual(['de-AT', 'de', 'en-US']);
+    expect(prefs.browser).toEqual({ window_placement: { top: 4 }, enable_spellchecking: true });
+    expect(prefs.other).toBe(1);
+    writeFileSync(join(root, 'Default', 'Preferences'), '{kaputt');
+    await seedProfile(root);
+    expect(
+      JSON.parse(readFileSync(join(root, 'Default', 'Preferences'), 'utf8')).spellcheck.use_spelling_service,
+    ).toBe(false);
+  });
+});

@@ -1,4 +1,32 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+
+/** Spell-check languages in the order the program wants them; the browser leaves out those it lacks. */
+export const SPELLCHECK_LANGUAGES = ['de-AT', 'de', 'en-US'];
+
+/**
+ * Spell checking is a setting of the browser profile: it is written into the profile's
+ * preferences before the browser reads them, keeping everything else the browser stored.
+ */
+export async function seedProfile(
+  profileDir: string,
+  languages: string[] = SPELLCHECK_LANGUAGES,
+): Promise<void> {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, any> = {};
+  try {
+    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, any>;
+  } catch {
+    // a new profile, or one the browser will rebuild
+  }
+  prefs.browser = { ...prefs.browser, enable_spellchecking: true };
+  prefs.spellcheck = { ...prefs.spellcheck, dictionaries: languages, use_spelling_service: false };
+  prefs.intl = { ...prefs.intl, accept_languages: languages.join(',') };
+  await mkdir(join(profileDir, 'Default'), { recursive: true });
+  await writeFile(file, JSON.stringify(prefs));
+}
 
 /**
  * Features the program never uses. The list replaces the driver's own `--disable-features`
@@ -67,6 +95,7 @@ export interface LaunchOptions {
 export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
   const runsAsRoot = process.getuid?.() === 0;
   const appMode = !options.headless;
+  await seedProfile(options.profileDir);
   return chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
