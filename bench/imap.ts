@@ -2,14 +2,17 @@
  * Message lists against a local Dovecot, each beside the same IMAP work sent directly with
  * imapflow on an already open connection:
  * - one page of 50 rows in a folder of 10,000 messages (target ≤ 1.15×),
- * - the unified inbox of 3 accounts beside one account's first page (target ≤ 1.3×),
+ * - the unified inbox of 3 accounts beside one account's first page (target ≤ 1.3×), printed with
+ *   the same three FETCHes sent directly at once beside one of them (on loopback imapflow's
+ *   parsing on the one event loop sets that floor) and the program's own row building per page,
  * - a search over 10,000 messages beside the bare SEARCH + FETCH (target ≤ 1.15×).
  */
 import type { ImapFlow } from 'imapflow';
 import { performance } from 'node:perf_hooks';
 import { startDovecot } from '../test/support/dovecot.js';
 import { mailBackend, rawMail } from '../test/support/mail-backend.js';
-import { QUERY } from '../src/main/imap/lists.js';
+import { QUERY, summary } from '../src/main/imap/lists.js';
+import { imapFor } from '../src/main/imap/unit.js';
 
 const USERS = [
   { user: 'anna@example.test', password: 'a-geheim' },
@@ -105,15 +108,32 @@ export async function run(): Promise<void> {
     const onePage = () => mb.call('listMessages', ids[0], 'INBOX');
     const [unifiedFigure, oneBase] = await medians(unified, onePage);
     report('unifiedInbox, 3 accounts', unifiedFigure, oneBase, 1.3);
-    // For reading the figure above: the same three FETCHes sent at once on three open
-    // connections. On loopback the rows' parsing on the one event loop is most of the time.
+    // For reading the figure above, in the same run: the same FETCH sent directly on open
+    // connections, once for one account and once for all three at the same time. On loopback
+    // the server answers in well under a millisecond; what remains is imapflow turning the
+    // responses into objects on the one event loop, which the direct commands pay as well. Their
+    // ratio is the floor for the unified figure on one thread.
     const inboxes = await Promise.all(USERS.map((u) => dc.client(u.user)));
     for (const c of inboxes) await openDirect(c, 'INBOX');
-    const threeDirect = () =>
-      Promise.all(inboxes.map((c) => c.fetchAll(`${c.mailbox ? c.mailbox.exists - 49 : 1}:*`, QUERY)));
-    const [unifiedAgain, threeBase] = await medians(unified, threeDirect);
+    const fetchPage = (c: ImapFlow) => c.fetchAll(`${c.mailbox ? c.mailbox.exists - 49 : 1}:*`, QUERY);
+    const threeDirect = () => Promise.all(inboxes.map(fetchPage));
+    const oneDirect = () => fetchPage(inboxes[0]);
+    const [threeBase, oneDirectBase] = await medians(threeDirect, oneDirect);
+    const [unifiedAgain, threeAgain] = await medians(unified, threeDirect);
     console.log(
-      `  (unifiedInbox ${unifiedAgain.toFixed(2)} ms beside the three direct FETCHes at once ${threeBase.toFixed(2)} ms: ratio ${(unifiedAgain / threeBase).toFixed(3)})`,
+      `  (three direct FETCHes at once ${threeBase.toFixed(2)} ms beside one ${oneDirectBase.toFixed(2)} ms: ratio ${(threeBase / oneDirectBase).toFixed(3)}, the floor on one thread;` +
+        ` unifiedInbox ${unifiedAgain.toFixed(2)} ms beside the three at once ${threeAgain.toFixed(2)} ms: ratio ${(unifiedAgain / threeAgain).toFixed(3)})`,
+    );
+    // The program's own work per row: building the summaries of one fetched page.
+    const rows = await fetchPage(inboxes[0]);
+    const imap = imapFor(mb.backend.services);
+    const build = () => rows.map((m) => summary(imap, ids[0], 'INBOX', m));
+    for (let i = 0; i < 200; i++) build();
+    const buildStart = performance.now();
+    for (let i = 0; i < 1000; i++) build();
+    const buildMs = (performance.now() - buildStart) / 1000;
+    console.log(
+      `  (row building: ${buildMs.toFixed(3)} ms per page of ${rows.length}, ${((buildMs * 1000) / rows.length).toFixed(1)} µs per row)`,
     );
     for (const c of inboxes) await c.logout();
 
