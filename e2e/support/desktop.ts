@@ -84,7 +84,7 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Runnin
 export async function until(
   condition: () => boolean | Promise<boolean>,
   what: string,
-  ms = 10_000,
+  ms = 20_000,
 ): Promise<void> {
   const deadline = Date.now() + ms;
   for (;;) {

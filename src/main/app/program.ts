@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startBackend, type Backend } from '../backend.js';
+import { inboxUnread as imapInboxUnread } from '../imap/index.js';
 import { systemClock, type Clock } from '../clock.js';
 import { BrowserHost } from '../platform/browser/host.js';
 import { findBrowser } from '../platform/browser/find.js';
@@ -16,7 +17,6 @@ import { TrayModel, type TrayPresenter } from '../platform/tray.js';
 import type { AppHooks, PlatformOverrides } from '../platform/types.js';
 import { Application, type ScreenshotPlan } from './application.js';
 import { appImages, type AppImages } from './images.js';
-import { imapInboxUnread } from './imap-link.js';
 import { APP_NAME } from './texts.js';
 import type { InboxUnread } from './unread.js';
 
@@ -184,7 +184,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
       : undefined;
   const notifications = new NotificationCenter(clock, options.notificationPresenter ?? desktopNotices);
   const headless = options.headless ?? !(env.DISPLAY || env.WAYLAND_DISPLAY);
-  const inboxUnread = options.inboxUnread ?? (await imapInboxUnread());
+  const inboxUnread = options.inboxUnread ?? imapInboxUnread;
 
   app = new Application({
     backend,

@@ -188,12 +188,17 @@ export class BrowserHost {
   }
 
   private async start(): Promise<BrowserContext> {
-    const context = await launchBrowser({
-      executablePath: this.options.executablePath,
-      profileDir: this.options.profileDir,
-      headless: this.options.headless,
-      windowClass: this.options.windowClass,
-    });
+    const launch = (timeoutMs: number) =>
+      launchBrowser({
+        executablePath: this.options.executablePath,
+        profileDir: this.options.profileDir,
+        headless: this.options.headless,
+        windowClass: this.options.windowClass,
+        timeoutMs,
+      });
+    // A start normally takes well under a second; now and then Chromium stalls in its
+    // first moments, and a second start (the driver has ended the first) gets through.
+    const context = await launch(10_000).catch(() => launch(20_000));
     context.setDefaultTimeout(30_000);
     await context.exposeBinding('__korvInvoke', (source, operation: unknown, args: unknown) => {
       const entry = this.pages.get(source.page);

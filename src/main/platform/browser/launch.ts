@@ -83,6 +83,8 @@ export interface LaunchOptions {
   startUrl?: string;
   /** Window class (X11 WM_CLASS) of the windows: the program's identity on the desktop. */
   windowClass?: string;
+  /** How long one start may take before it counts as failed. */
+  timeoutMs?: number;
 }
 
 /**
@@ -112,6 +114,6 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
-    timeout: 30_000,
+    timeout: options.timeoutMs ?? 30_000,
   });
 }
