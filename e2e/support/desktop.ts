@@ -28,6 +28,7 @@ export interface LaunchOptions {
   clock?: Clock;
   inboxUnread?: ProgramOptions['inboxUnread'];
   userData?: string;
+  headless?: boolean;
 }
 
 export async function launchProgram(options: LaunchOptions = {}): Promise<RunningProgram> {
@@ -49,7 +50,7 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Runnin
     uiFolder: FIXTURE_UI,
     exit,
     report: (message) => reports.push(message),
-    headless: true,
+    headless: options.headless ?? true,
     clock: options.clock,
     inboxUnread: options.inboxUnread ?? (async () => 0),
     darkModeProbe: async () => false,

@@ -68,6 +68,7 @@ export class BrowserHost {
   private spareAppPage: Page | undefined;
   private closing = false;
   private creating = new Set<Promise<Page>>();
+  private browserCdp: CDPSession | undefined;
 
   constructor(private readonly options: BrowserHostOptions) {}
 
@@ -89,7 +90,7 @@ export class BrowserHost {
     let page: Page;
     if (spare && !spare.isClosed()) page = spare;
     else {
-      const creating = context.newPage();
+      const creating = this.newWindowPage(context);
       this.creating.add(creating);
       try {
         page = await creating;
@@ -248,6 +249,19 @@ export class BrowserHost {
     return context;
   }
 
+  /**
+   * A page in a window of its own. The driver's new pages open as tabs of the last window
+   * when the browser is on screen; the protocol's `newWindow` gives each its own window.
+   */
+  private async newWindowPage(context: BrowserContext): Promise<Page> {
+    const browser = context.browser();
+    if (this.options.headless || !browser) return context.newPage();
+    this.browserCdp ??= await browser.newBrowserCDPSession();
+    const appeared = context.waitForEvent('page', { timeout: 15_000 });
+    await this.browserCdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    return appeared;
+  }
+
   private async shape(window: DesktopWindow, cdp: CDPSession): Promise<void> {
     const { spec } = window;
     await cdp
@@ -312,6 +326,7 @@ export class BrowserHost {
   private browserGone(context: BrowserContext): void {
     if (this.context !== context) return;
     this.context = undefined;
+    this.browserCdp = undefined;
     this.spareAppPage = undefined;
     const open = [...this.pages.keys()];
     for (const page of open) this.pageGone(page);
