@@ -69,6 +69,17 @@ describe('the program with real windows', () => {
     expect(state.accounts).toEqual({ ok: true, value: [] });
     expect(state.prefs.value.language).toBe('de');
     expect(await page.title()).toBe('KorvMail');
+    // The window opens at its size and does not stay below its minimum size.
+    const cdp = await page.context().newCDPSession(page);
+    const bounds = async () => (await cdp.send('Browser.getWindowForTarget')).bounds;
+    expect(await bounds()).toMatchObject({ width: 1360, height: 860 });
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 300 } });
+    await until(async () => {
+      const now = await bounds();
+      return now.width === 900 && now.height === 560;
+    }, 'Mindestgröße wiederhergestellt');
+    await cdp.detach();
     // The profile asks for the spell-check and page languages de-AT, de, en-US.
     expect(await page.evaluate(() => navigator.languages)).toEqual(['de-AT', 'de', 'en-US']);
     // The page sees only the bridge: no driver objects, and the bridge cannot be replaced.

@@ -216,6 +216,11 @@ export class BrowserHost {
       }
       if (EXTERNAL_SCHEME.test(url)) this.options.openExternal(url);
     });
+    await context.exposeBinding('__korvResized', (source, width: unknown, height: unknown) => {
+      const entry = this.pages.get(source.page);
+      if (entry && typeof width === 'number' && typeof height === 'number')
+        void this.keepMinimum(entry, width, height);
+    });
     await context.exposeBinding('__korvDroppedFiles', async (source) => this.droppedFiles(source.page));
     await context.addInitScript(PAGE_SCRIPT);
     await context.route('**/*', async (route) => {
@@ -275,6 +280,21 @@ export class BrowserHost {
       });
     } catch {
       // a window manager that refuses the size leaves the browser's own
+    }
+  }
+
+  private async keepMinimum(entry: OpenPage, width: number, height: number): Promise<void> {
+    const { minWidth, minHeight } = entry.window.spec;
+    if (!entry.cdp || (width >= minWidth && height >= minHeight)) return;
+    try {
+      const { windowId, bounds } = await entry.cdp.send('Browser.getWindowForTarget');
+      if (bounds.windowState && bounds.windowState !== 'normal') return;
+      await entry.cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: Math.max(width, minWidth), height: Math.max(height, minHeight) },
+      });
+    } catch {
+      // a window that is gone or refuses the size stays as it is
     }
   }
 

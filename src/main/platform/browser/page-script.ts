@@ -71,6 +71,15 @@ export const PAGE_SCRIPT = String.raw`(() => {
   window.addEventListener('click', onLink, false);
   window.addEventListener('auxclick', onLink, false);
 
+  // The browser knows no minimum window size; the backend enlarges a window made too small.
+  let resizeTimer;
+  window.addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(() => {
+      Promise.resolve(binding('__korvResized')(window.outerWidth, window.outerHeight)).catch(() => {});
+    }, 150);
+  });
+
   // A dropped file's path is known only to the browser; it is looked up before the page's
   // own drop handlers run, which then get the same files in a drop event of their own.
   const ours = new WeakSet();
