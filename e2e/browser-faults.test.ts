@@ -26,6 +26,12 @@ describe('when the browser is missing or dies', () => {
     );
   });
 
+  it('a browser that does not start is told in one sentence and the program exits 1', async () => {
+    const program = await launchProgram({ env: { KORV_BROWSER: '/bin/false' } });
+    expect(await program.exited).toBe(1);
+    expect(program.reports).toEqual(['Der Browser /bin/false ließ sich nicht starten.']);
+  });
+
   it('a browser that dies is reported; in tray mode the next showWindow starts it again', async () => {
     const program = await launchProgram();
     try {

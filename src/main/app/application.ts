@@ -158,13 +158,18 @@ export class Application implements AppHooks {
   }
 
   private windowFailed(window: DesktopWindow, error: unknown): void {
-    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
-    this.options.report(`Das Fenster konnte nicht geöffnet werden: ${reason}`);
+    const reason = error instanceof Error ? error.message.split('\n')[0] : '';
+    // The browser's own start error is already a sentence for the user; anything else of
+    // the driver is not.
+    this.options.report(
+      reason.startsWith('Der Browser ') ? reason : 'Ein Programmfenster konnte nicht geöffnet werden.',
+    );
     if (window.kind === 'message') {
       window.destroyed = true;
       this.messageWindows.delete(window);
     }
-    if (!this.anyVisible() && (!this.prefs.minimizeToTray || this.options.screenshot)) void this.quit(1);
+    // Without any window on screen the program could only be ended from the task manager.
+    if (!this.anyVisible()) void this.quit(1);
   }
 
   private async afterMainLoaded(window: DesktopWindow): Promise<void> {

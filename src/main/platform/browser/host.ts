@@ -199,7 +199,11 @@ export class BrowserHost {
       });
     // A start normally takes well under a second; now and then Chromium stalls in its
     // first moments, and a second start (the driver has ended the first) gets through.
-    const context = await launch(10_000).catch(() => launch(20_000));
+    const context = await launch(10_000)
+      .catch(() => launch(20_000))
+      .catch(() => {
+        throw new Error(`Der Browser ${this.options.executablePath} ließ sich nicht starten.`);
+      });
     context.setDefaultTimeout(30_000);
     await context.exposeBinding('__korvInvoke', (source, operation: unknown, args: unknown) => {
       const entry = this.pages.get(source.page);
