@@ -171,6 +171,16 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     },
   });
 
+  // Whatever ends the process, the settings reach the disk (the flush is synchronous).
+  const flushOnExit = () => {
+    try {
+      backend.services.store.flush();
+    } catch {
+      // nothing more can be done at this point
+    }
+  };
+  process.on('exit', flushOnExit);
+
   // 5. Folder changes (from the IMAP unit's signals) make the unread count recount.
   backend.on('event', (event) => {
     if (event.type === 'folderChanged') backend.services.platform.app.updateUnread();
@@ -209,6 +219,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     exit: options.exit,
     report,
     beforeExit: async () => {
+      process.off('exit', flushOnExit);
       desktopNotices?.dispose();
       await lock.release();
     },
