@@ -284,11 +284,17 @@ describe('request surface', () => {
     expect(backend.services.store.savePending).toBe(false);
   });
 
-  it('stop() flushes a pending save', async () => {
+  it('stop() flushes a pending save and lets every unit release what it holds', async () => {
     const { backend } = backendWith();
+    const released: string[] = [];
+    backend.services.accounts.onStop(() => {
+      throw new Error('schon zu');
+    });
+    backend.services.accounts.onStop(async () => void released.push('imap'));
     await backend.invoke('setPrefs', { language: 'en' });
     await backend.stop();
     expect(JSON.parse(readFileSync(settingsFile(), 'utf8')).prefs.language).toBe('en');
+    expect(released).toEqual(['imap']);
   });
 
   it('delivers notices on their stream until unsubscribed', () => {

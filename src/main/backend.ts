@@ -81,6 +81,7 @@ export function startBackend(options: BackendOptions): Backend {
     on: (stream, callback) => services.notices.on(stream, callback),
     async stop() {
       services.store.flush();
+      await services.accounts.backendStopped();
     },
   };
 }

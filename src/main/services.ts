@@ -13,6 +13,7 @@ type AccountHook = (accountId: string) => void | Promise<void>;
 export class AccountHooks {
   private removed: AccountHook[] = [];
   private saved: AccountHook[] = [];
+  private stops: Array<() => void | Promise<void>> = [];
 
   onRemoved(hook: AccountHook): void {
     this.removed.push(hook);
@@ -20,6 +21,15 @@ export class AccountHooks {
 
   onSaved(hook: AccountHook): void {
     this.saved.push(hook);
+  }
+
+  /** Runs when the backend stops: close connections, end timers. */
+  onStop(hook: () => void | Promise<void>): void {
+    this.stops.push(hook);
+  }
+
+  async backendStopped(): Promise<void> {
+    await Promise.allSettled(this.stops.map(async (hook) => hook()));
   }
 
   async accountRemoved(accountId: string): Promise<void> {

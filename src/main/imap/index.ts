@@ -23,6 +23,7 @@ export {
   createFolder,
   renameFolder,
   deleteFolder,
+  inboxUnread,
 } from './folders.js';
 export {
   QUERY,
@@ -49,7 +50,7 @@ export {
   deleteMessage,
   markAnswered,
 } from './actions.js';
-export { imapOperations, inboxUnread } from './operations.js';
+export { imapOperations } from './operations.js';
 export {
   createRetrieval,
   hasRemoteImages,

@@ -88,16 +88,5 @@ function connectSignals(services: BackendServices, deps?: ImapDeps): void {
   });
   services.accounts.onRemoved((id) => imap.disconnect(id));
   services.accounts.onSaved((id) => imap.disconnect(id));
-  latest = imap;
-}
-
-let latest: ReturnType<typeof imapFor> | undefined;
-
-/**
- * Unseen inbox messages of an account, for the unread count of the program's one backend
- * (the one whose operation table was composed last).
- */
-export async function inboxUnread(accountId: string): Promise<number> {
-  if (!latest) return 0;
-  return folders.inboxUnread(latest, accountId);
+  services.accounts.onStop(() => imap.disconnectAll());
 }
