@@ -12,6 +12,11 @@ command -v radicale >/dev/null 2>&1 || needed+=(radicale apache2-utils)
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || needed+=(chromium)
 command -v xvfb-run >/dev/null 2>&1 || needed+=(xvfb)
 command -v openssl >/dev/null 2>&1 || needed+=(openssl)
+# Desktop helpers of the program itself: file dialogs, the default-handler opener, and
+# gdbus for desktop notifications.
+command -v zenity >/dev/null 2>&1 || needed+=(zenity)
+command -v xdg-open >/dev/null 2>&1 || needed+=(xdg-utils)
+command -v gdbus >/dev/null 2>&1 || needed+=(libglib2.0-bin)
 if [ "${#needed[@]}" -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
     echo "Installiere Systempakete: ${needed[*]}"
