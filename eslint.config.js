@@ -17,14 +17,24 @@ export default tseslint.config(
     // The page reaches the backend only through the bridge: no backend imports from the UI.
     files: ['src/ui/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/main/**'], message: 'Die Oberfläche spricht nur über die Brücke mit dem Backend.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/main/**'], message: 'Die Oberfläche spricht nur über die Brücke mit dem Backend.' },
+          ],
+        },
+      ],
     },
   },
   {
     // The desktop layer knows nothing of mail.
     files: ['src/main/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../imap/**', '../smtp/**', '../dav/**', '../ics/**', '../store/**'] }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../imap/**', '../smtp/**', '../dav/**', '../ics/**', '../store/**'] }] },
+      ],
     },
   },
 );
