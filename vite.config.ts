@@ -1,21 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-
-/**
- * The page may load scripts, styles, fonts and frames only from the program itself; images
- * also from data:, blob: and the web (mail bodies hold remote images only on request).
- * Inline styles are allowed because React sets style attributes.
- */
-export const CONTENT_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https: http:",
-  "font-src 'self' data:",
-  "frame-src 'self' about: data:",
-  "connect-src 'self'",
-].join('; ');
+import { PAGE_CONTENT_POLICY } from './src/shared/page-policy.js';
 
 /** The built page carries the policy; the development server needs its inline helpers. */
 function contentPolicy(): Plugin {
@@ -25,7 +11,7 @@ function contentPolicy(): Plugin {
     transformIndexHtml: () => [
       {
         tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_POLICY },
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: PAGE_CONTENT_POLICY },
         injectTo: 'head-prepend',
       },
     ],

@@ -1,27 +1,12 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, relative, isAbsolute } from 'node:path';
 import type { Route } from 'playwright-core';
+import { PAGE_CONTENT_POLICY } from '../../../shared/page-policy.js';
 
 /** The private origin of the program's pages; no server listens there, requests are answered in-process. */
 export const PRIVATE_ORIGIN = 'https://korvmail.app';
 
-/**
- * What the program's pages may load: scripts and styles only from the program (inline
- * styles allowed), images also from data:, blob: and the web, fonts from the program and
- * data:, frames from the program, about: and data:, connections only to the program.
- */
-export const PAGE_CONTENT_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https: http:",
-  "font-src 'self' data:",
-  "frame-src 'self' about: data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-].join('; ');
+export { PAGE_CONTENT_POLICY };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
