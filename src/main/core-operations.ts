@@ -35,8 +35,9 @@ export function coreOperations(services: BackendServices): HandlerTable {
     removeAccount: async (_ctx, id) => {
       const accountId = text(id, 'Konto');
       if (!store.hasAccount(accountId)) throw new Error(ERR_NO_ACCOUNT);
-      await services.accounts.accountRemoved(accountId);
+      // Gone from the store first, so no request in between opens a new connection for it.
       store.removeAccount(accountId);
+      await services.accounts.accountRemoved(accountId);
       platform.app.updateUnread();
       return true as const;
     },

@@ -61,13 +61,21 @@ export function readJsonFile(path: string): ReadOutcome {
   }
 }
 
-/** Keeps a copy of a settings file that could not be used, so the user's data is never lost. */
+/**
+ * Keeps a settings file that could not be used beside the new one, so the user's data is never
+ * lost: a copy, or when the file cannot even be read, the file itself moved aside.
+ */
 export function keepAside(path: string, now: number): string | undefined {
   const aside = `${path}.bad-${new Date(now).toISOString().replace(/[:.]/g, '-')}`;
   try {
     copyFileSync(path, aside);
     return aside;
   } catch {
-    return undefined;
+    try {
+      renameSync(path, aside);
+      return aside;
+    } catch {
+      return undefined;
+    }
   }
 }

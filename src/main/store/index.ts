@@ -23,6 +23,8 @@ export const ALARM_KEEP_MS = 1_209_600_000;
 export const ERR_NO_ACCOUNT = 'Konto nicht gefunden';
 export const ERR_NEED_PASSWORD = 'Bitte ein Passwort eingeben.';
 export const ERR_NO_ENCRYPTION = 'Windows-Verschlüsselung für Passwörter ist nicht verfügbar.';
+export const ERR_FILE_UNREADABLE =
+  'Die Einstellungen können nicht gespeichert werden: Die vorhandene Einstellungsdatei ließ sich nicht lesen und würde sonst überschrieben.';
 
 /** An account as kept in the file: the public fields plus encrypted secrets. */
 type StoredAccount = Account & { password: string; smtpPassword?: string; [field: string]: unknown };
@@ -115,6 +117,10 @@ export class Store {
   private readonly clock: Clock;
   private content: Content | undefined;
   private pendingSave: TimerHandle | undefined;
+  /** Changes not yet on disk (also after a failed coalesced save, so flush tries again). */
+  private dirty = false;
+  /** Set when the existing file could not be read nor kept aside: writing would destroy it. */
+  private writeBlocked = false;
 
   constructor(options: StoreOptions) {
     this.file = join(options.userData, SETTINGS_FILE);
@@ -136,8 +142,9 @@ export class Store {
       migrateSignatures(content);
       return content;
     }
-    // An unusable file starts the program empty; a copy stays beside it so nothing is lost.
-    if (outcome.kind !== 'missing') keepAside(this.file, this.clock.now());
+    // An unusable file starts the program empty; it stays beside the new one so nothing is
+    // lost. When it can be neither copied nor moved aside, nothing may overwrite it.
+    if (outcome.kind !== 'missing' && !keepAside(this.file, this.clock.now())) this.writeBlocked = true;
     return emptyContent();
   }
 
@@ -155,35 +162,44 @@ export class Store {
     return `${JSON.stringify(ordered, null, 2)}\n`;
   }
 
+  private write(): void {
+    if (this.writeBlocked) throw new Error(ERR_FILE_UNREADABLE);
+    writeFileAtomic(this.file, this.serialise());
+    this.dirty = false;
+  }
+
   /** Writes at once, cancelling a pending coalesced save. Raises when the write fails. */
   private saveNow(): void {
     if (this.pendingSave !== undefined) {
       this.clock.clearTimeout(this.pendingSave);
       this.pendingSave = undefined;
     }
-    writeFileAtomic(this.file, this.serialise());
+    this.dirty = true;
+    this.write();
   }
 
   /** Coalesced save: the first unsaved change starts the timer; later ones ride along. */
   private saveSoon(): void {
+    this.dirty = true;
     if (this.pendingSave !== undefined) return;
     this.pendingSave = this.clock.setTimeout(() => {
       this.pendingSave = undefined;
       try {
-        writeFileAtomic(this.file, this.serialise());
+        this.write();
       } catch {
-        // A failed coalesced save has no caller to tell; the next change or flush tries again.
+        // A failed coalesced save has no caller to tell; the changes stay marked unsaved,
+        // so the next change or flush tries again.
       }
     }, SAVE_DELAY_MS);
   }
 
-  /** Writes a pending coalesced save at once; does nothing otherwise. */
+  /** Writes unsaved changes at once (a pending or failed coalesced save); does nothing otherwise. */
   flush(): void {
-    if (this.pendingSave !== undefined) this.saveNow();
+    if (this.pendingSave !== undefined || this.dirty) this.saveNow();
   }
 
   get savePending(): boolean {
-    return this.pendingSave !== undefined;
+    return this.pendingSave !== undefined || this.dirty;
   }
 
   // ---- secrets ------------------------------------------------------------------------

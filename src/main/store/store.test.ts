@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -73,6 +73,33 @@ describe('loading', () => {
     const aside = readdirSync(dir).filter((f) => f.startsWith('korvmail.json.bad-'));
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(content);
+  });
+
+  it('moves a settings file aside that cannot even be read', () => {
+    // A folder in the file's place cannot be read or copied, only moved.
+    mkdirSync(join(settingsPath(), 'inhalt'), { recursive: true });
+    writeFileSync(join(settingsPath(), 'inhalt', 'daten'), 'wichtig');
+    const store = open();
+    store.setPrefs({ theme: 'dark' });
+    store.flush();
+    expect(readSettings().prefs.theme).toBe('dark');
+    const aside = readdirSync(dir).filter((f) => f.startsWith('korvmail.json.bad-'));
+    expect(readFileSync(join(dir, aside[0], 'inhalt', 'daten'), 'utf8')).toBe('wichtig');
+  });
+
+  it('never overwrites a settings file that can be neither read nor kept aside', () => {
+    mkdirSync(join(settingsPath(), 'inhalt'), { recursive: true });
+    writeFileSync(join(settingsPath(), 'inhalt', 'daten'), 'wichtig');
+    // The place beside it is taken by a folder that is not empty, so the move fails too.
+    const stamp = new Date(clock.now()).toISOString().replace(/[:.]/g, '-');
+    mkdirSync(join(dir, `korvmail.json.bad-${stamp}`, 'belegt'), { recursive: true });
+    const store = open();
+    expect(store.accounts()).toEqual([]);
+    store.setPrefs({ theme: 'dark' });
+    clock.advance(500);
+    expect(() => store.saveAccount(input())).toThrow(/Einstellungsdatei ließ sich nicht lesen/);
+    expect(() => store.flush()).toThrow(/Einstellungsdatei ließ sich nicht lesen/);
+    expect(readFileSync(join(settingsPath(), 'inhalt', 'daten'), 'utf8')).toBe('wichtig');
   });
 
   it('starts empty without a file and without keeping anything aside', () => {
@@ -239,6 +266,20 @@ describe('coalesced saving', () => {
     clock.advance(1);
     expect(readSettings().prefs).toMatchObject({ theme: 'dark', weekStart: 0 });
     expect(clock.waiting).toBe(0);
+  });
+
+  it('keeps changes of a failed coalesced save for the next flush', () => {
+    const store = open();
+    store.setPrefs({ theme: 'dark' });
+    const blocker = join(dir, 'korvmail.json.neu');
+    mkdirSync(blocker, { recursive: true });
+    clock.advance(500);
+    expect(() => readFileSync(settingsPath())).toThrow();
+    expect(store.savePending).toBe(true);
+    rmSync(blocker, { recursive: true });
+    store.flush();
+    expect(readSettings().prefs.theme).toBe('dark');
+    expect(store.savePending).toBe(false);
   });
 
   it('flush writes a pending save at once and an immediate save cancels it', () => {
