@@ -404,3 +404,65 @@ describe('setPartstat and importInvitation', () => {
     expect(() => setPartstat(invitation, ME, 'ACCEPTED;X=1')).toThrow(/ungültig/);
   });
 });
+
+describe('values taken from the stored text', () => {
+  // "\n" in a TEXT value decodes to a real line break, "^n" in a parameter value likewise.
+  const EVIL_UID = 'abc\\nATTENDEE:mailto:evil@example.com';
+  const stored = (uid: string, zone = 'Europe/Vienna', zoneText = zone) =>
+    cal(
+      ...VIENNA_TZ.map((l) => (l === 'TZID:Europe/Vienna' ? `TZID:${zoneText}` : l)),
+      'BEGIN:VEVENT',
+      `UID:${uid}`,
+      'DTSTAMP:20240301T080000Z',
+      'SUMMARY:Alt',
+      `DTSTART;TZID=${zone}:20240304T090000`,
+      `DTEND;TZID=${zone}:20240304T100000`,
+      'RRULE:FREQ=WEEKLY;COUNT=5',
+      'END:VEVENT',
+    );
+  const RID = '2024-03-11T08:00:00.000Z';
+  const uids = (ics: string) =>
+    new ICAL.Component(ICAL.parse(ics))
+      .getAllSubcomponents('vevent')
+      .map((e) => e.getFirstPropertyValue('uid'));
+  const attendees = (ics: string) =>
+    new ICAL.Component(ICAL.parse(ics))
+      .getAllSubcomponents('vevent')
+      .flatMap((e) => e.getAllProperties('attendee'));
+
+  it.each([
+    ['updateEvent', (ics: string) => updateEvent(ics, input(), ME, clock)],
+    ['updateOccurrence', (ics: string) => updateOccurrence(ics, RID, input(), ME, clock)],
+  ])('%s keeps a UID with a line break in it on its one line', (_name, change) => {
+    const next = change(stored(EVIL_UID));
+    parses(next);
+    expect(attendees(next)).toEqual([]);
+    expect(contentLines(next).filter((l) => l.startsWith('ATTENDEE'))).toEqual([]);
+    // The UID itself survives unchanged, so the object still matches its copies elsewhere.
+    expect(new Set(uids(next))).toEqual(new Set(['abc\nATTENDEE:mailto:evil@example.com']));
+  });
+
+  it('leaves ordinary UIDs as they were, escapes included', () => {
+    for (const uid of ['040000008200E00074C5B7101A82E008@outlook.com', 'a\\,b\\;c@x']) {
+      const next = updateEvent(stored(uid), input(), ME, clock);
+      expect(contentLines(next).filter((l) => l.startsWith('UID:'))).toEqual([`UID:${uid}`]);
+    }
+  });
+
+  it('quotes the TZID of a RECURRENCE-ID and keeps line breaks out of it', () => {
+    const odd = updateOccurrence(stored('o@x', '"Odd;Zone"', 'Odd\\;Zone'), RID, input(), ME, clock);
+    parses(odd);
+    expect(contentLines(odd)).toContain('RECURRENCE-ID;TZID="Odd;Zone":20240311T090000');
+
+    const evil = updateOccurrence(
+      stored('e@x', 'Evil^nATTENDEE:mailto:evil@example.com', 'Evil\\nATTENDEE:mailto:evil@example.com'),
+      RID,
+      input(),
+      ME,
+      clock,
+    );
+    parses(evil);
+    expect(attendees(evil)).toEqual([]);
+    expect(contentLines(evil).filter((l) => l.startsWith('ATTENDEE'))).toEqual([]);
+  });
+});

@@ -18,7 +18,7 @@ import {
   type IcsTime,
   type JCal,
 } from './jcal.js';
-import { addDays, dateValue, invalidTime, stamp, wrapCal, writeCalendar } from './lines.js';
+import { addDays, dateValue, invalidTime, paramValue, stamp, wrapCal, writeCalendar } from './lines.js';
 import { definesZone, instantOf, msToWall, registerZones, registryKnows, vtimezone } from './zones.js';
 import { eventLines } from './write.js';
 
@@ -121,7 +121,7 @@ export function recurrenceIdLine(master: unknown, recurrenceId: string): string 
   if (typeof tzid === 'string' && timeOf(start)?.utc === false && registryKnows(tzid)) {
     const w = msToWall(occ.ms, tzid);
     const p = (n: number, width = 2) => String(n).padStart(width, '0');
-    return `RECURRENCE-ID;TZID=${tzid}:${p(w.year, 4)}${p(w.month)}${p(w.day)}T${p(w.hour)}${p(w.minute)}${p(w.second)}`;
+    return `RECURRENCE-ID;TZID=${paramValue(tzid)}:${p(w.year, 4)}${p(w.month)}${p(w.day)}T${p(w.hour)}${p(w.minute)}${p(w.second)}`;
   }
   return `RECURRENCE-ID:${stamp(occ.ms)}`;
 }

@@ -15,6 +15,9 @@ import {
 import { isCetZone, vtimezone, wallToMs } from './zones.js';
 
 export const DEFAULT_SUMMARY = 'Termin';
+// A ready-made line given by the caller must stay one line.
+// eslint-disable-next-line no-control-regex
+const LINE_BREAKING = /[\u0000-\u001f\u007f]/g;
 const DAY_CODES = new Set(['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU']);
 
 /** The RRULE line of a repeat rule, or null for "none". */
@@ -91,7 +94,9 @@ export function eventLines(
 ): EventLines {
   const summary = input.summary ? escapeText(input.summary) : DEFAULT_SUMMARY;
   const lines = [
-    `UID:${uid}`,
+    // The UID of a stored object comes from its text, where an escaped line break decodes to
+    // a real one; written raw it would end the line and start one of the sender's choosing.
+    `UID:${escapeText(String(uid))}`,
     `DTSTAMP:${stamp(opts.now ?? Date.now())}`,
     `SEQUENCE:${sequence}`,
     `SUMMARY:${summary}`,
@@ -102,8 +107,8 @@ export function eventLines(
   } else if (isCetZone(input.timezone)) {
     zone = input.timezone;
     lines.push(
-      `DTSTART;TZID=${zone}:${localTime(input.start)}`,
-      `DTEND;TZID=${zone}:${localTime(input.end)}`,
+      `DTSTART;TZID=${paramValue(zone)}:${localTime(input.start)}`,
+      `DTEND;TZID=${paramValue(zone)}:${localTime(input.end)}`,
     );
   } else {
     lines.push(
@@ -111,7 +116,7 @@ export function eventLines(
       `DTEND:${stamp(instantText(input.endUtc, input.end, input.timezone))}`,
     );
   }
-  if (opts.recurrenceId) lines.push(opts.recurrenceId);
+  if (opts.recurrenceId) lines.push(opts.recurrenceId.replace(LINE_BREAKING, ''));
   if (input.location) lines.push(`LOCATION:${escapeText(input.location)}`);
   if (input.description) lines.push(`DESCRIPTION:${escapeText(input.description)}`);
   if (opts.rules !== false) {

@@ -6,6 +6,7 @@
 import ICAL from 'ical.js';
 import { CET_ZONES } from '../../shared/types/calendar.js';
 import { prop, subs, text, wallDate, type IcsTime, type JCal, type Wall } from './jcal.js';
+import { escapeText } from './lines.js';
 
 export { CET_ZONES };
 
@@ -15,7 +16,7 @@ type IcalTimezone = InstanceType<typeof ICAL.Timezone>;
 export function vtimezone(zone: string): string[] {
   return [
     'BEGIN:VTIMEZONE',
-    `TZID:${zone}`,
+    `TZID:${escapeText(zone)}`,
     'BEGIN:DAYLIGHT',
     'TZOFFSETFROM:+0100',
     'TZOFFSETTO:+0200',
