@@ -38,6 +38,22 @@ export class HttpError extends Error {
   }
 }
 
+/** A peer's sentences for the ways an exchange can fail without an answer. */
+export interface TransportTexts {
+  timeout: string;
+  tooLarge: string;
+  /** The failed connection, without the closing full stop: the error code may follow. */
+  unreachable: string;
+}
+
+/** The user's sentence for a failed exchange; the system's error code helps when asking for support. */
+export function transportMessage(error: unknown, texts: TransportTexts): string {
+  if (error instanceof HttpError && error.kind === 'timeout') return texts.timeout;
+  if (error instanceof HttpError && error.kind === 'tooLarge') return texts.tooLarge;
+  const code = error instanceof HttpError ? error.code : undefined;
+  return code ? `${texts.unreachable} (${code}).` : `${texts.unreachable}.`;
+}
+
 export function httpRequest(options: HttpOptions): Promise<HttpReply> {
   return new Promise((resolve, reject) => {
     const url = new URL(options.url);

@@ -13,5 +13,7 @@ export {
   ERR_NO_SESSION,
   ERR_RULES_OFF,
   ERR_VACATION_OFF,
+  ERR_NOT_HOSTED,
+  ERR_NO_MAILBOX_PASSWORD,
 } from './web.js';
 export { korvwebOperations, type FolderChanged } from './operations.js';

@@ -14,6 +14,8 @@ import { fileSecretBox } from '../platform/secretbox.js';
 import {
   DETECTION_VALID_MS,
   ERR_APP_PASSWORD,
+  ERR_NOT_HOSTED,
+  ERR_NO_MAILBOX_PASSWORD,
   ERR_NO_SESSION,
   ERR_RULES_OFF,
   ERR_VACATION_OFF,
@@ -32,9 +34,11 @@ let backend: Backend;
 let accountId: string;
 let unreadRequests: number;
 let web: Korvweb;
+let initialVacation: Record<string, unknown>;
 
 beforeAll(async () => {
   fake = await startFakeHosted(HOST);
+  initialVacation = { ...fake.vacation };
 });
 afterAll(async () => {
   await fake.close();
@@ -65,6 +69,7 @@ beforeEach(() => {
   fake.rulesSupported = true;
   fake.vacationSupported = true;
   fake.rules = [];
+  fake.vacation = { ...initialVacation };
 });
 
 afterEach(async () => {
@@ -72,7 +77,12 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function addAccount(host: string, email = EMAIL): string {
+function addAccount(
+  host: string,
+  email = EMAIL,
+  auth: 'password' | 'microsoft' = 'password',
+  password = MAILBOX_PASSWORD,
+): string {
   const server = { host, port: 993, security: 'tls' as const, user: email };
   return backend.services.store.saveAccount({
     label: email,
@@ -82,10 +92,10 @@ function addAccount(host: string, email = EMAIL): string {
     imap: server,
     smtp: { ...server, port: 465 },
     davUrl: '',
-    auth: 'password',
+    auth,
     separateSmtpPassword: false,
     signature: '',
-    password: MAILBOX_PASSWORD,
+    password,
   }).id;
 }
 
@@ -313,6 +323,60 @@ describe('login and session', () => {
     fake.users.set(EMAIL, { pass: MAILBOX_PASSWORD, code: '1' });
     await expect(web.getRules(accountId)).rejects.toThrow(/^NEED_CODE$/);
     expect(backend.services.store.webSession(accountId)).toBe('');
+  });
+});
+
+describe('credentials go only to the hosted server', () => {
+  const vacation = {
+    enabled: true,
+    start: '2026-12-24',
+    end: '',
+    subject: 'Urlaub',
+    html: '<p>Weg.</p>',
+    intervalDays: 7,
+    ownDomainOnly: false,
+  };
+  const calls: [string, (web: Korvweb, id: string) => Promise<unknown>][] = [
+    ['report', (w, id) => w.report(id, 'INBOX', [1], 'spam')],
+    ['getRules', (w, id) => w.getRules(id)],
+    ['saveRules', (w, id) => w.saveRules(id, [rule('a')] as never)],
+    ['getVacation', (w, id) => w.getVacation(id)],
+    ['saveVacation', (w, id) => w.saveVacation(id, vacation)],
+    ['webLogin', (w, id) => w.webLogin(id)],
+    ['webLogin with a typed password', (w, id) => w.webLogin(id, '123456', 'getippt')],
+    ['api', (w, id) => w.api(id, 'GET', '/api/rules')],
+  ];
+
+  it.each(calls)(
+    '%s on an account that is not hosted sends neither password nor session',
+    async (_n, call) => {
+      // Some other web application on the IMAP host: it answers, but is not the hosted server.
+      fake.available = undefined;
+      backend.services.store.setWebSession(accountId, 'korvsid=alt');
+      await expect(call(web, accountId)).rejects.toThrow(ERR_NOT_HOSTED);
+      expect(fake.apiRequests()).toEqual([]);
+      expect(fake.requests.map((r) => r.body).join('')).not.toContain(MAILBOX_PASSWORD);
+    },
+  );
+
+  it.each(calls.filter(([name]) => name !== 'webLogin with a typed password'))(
+    "%s never hands a Microsoft account's refresh token to the web API",
+    async (_n, call) => {
+      const token = 'M.R3_BAY.refresh-token-of-anna';
+      const microsoft = addAccount(HOST, 'anna@outlook.test', 'microsoft', token);
+      await expect(call(web, microsoft)).rejects.toThrow(ERR_NO_MAILBOX_PASSWORD);
+      expect(routes().filter((r) => r === 'POST /api/auth/login')).toEqual([]);
+      expect(JSON.stringify(fake.requests)).not.toContain(token);
+    },
+  );
+
+  it('a Microsoft account on the hosted server logs in with a typed mailbox password', async () => {
+    const microsoft = addAccount(HOST, 'anna@outlook.test', 'microsoft', 'refresh-token');
+    fake.users.set('anna@outlook.test', { pass: 'postfach' });
+    await web.webLogin(microsoft, undefined, 'postfach');
+    fake.rules = [rule('m')];
+    expect(await web.getRules(microsoft)).toEqual([rule('m')]);
+    expect(JSON.stringify(fake.requests)).not.toContain('refresh-token');
   });
 });
 

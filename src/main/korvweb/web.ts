@@ -10,7 +10,14 @@ import type {
 import type { Clock } from '../clock.js';
 import type { BackendServices } from '../services.js';
 import { sessionCookie } from './cookie.js';
-import { HttpError, httpRequest, isSuccess, jsonObject, type HttpReply } from './http.js';
+import {
+  httpRequest,
+  isSuccess,
+  jsonObject,
+  transportMessage,
+  type HttpReply,
+  type TransportTexts,
+} from './http.js';
 
 export const DETECTION_VALID_MS = 21_600_000;
 export const DETECTION_TIMEOUT_MS = 6_000;
@@ -30,6 +37,10 @@ export const ERR_VACATION_OFF = 'Abwesenheitsnotizen sind auf diesem Server abge
 export const ERR_TIMEOUT = 'Webmail: Der Server hat nicht rechtzeitig geantwortet.';
 export const ERR_TOO_LARGE = 'Webmail: Die Antwort des Servers ist zu groß.';
 export const ERR_BAD_HOST = 'Webmail: Der Servername des Kontos ist ungültig.';
+export const ERR_NOT_HOSTED =
+  'Dieses Konto liegt nicht auf dem KorvMail-Mailserver, daher gibt es diese Funktion hier nicht.';
+export const ERR_NO_MAILBOX_PASSWORD =
+  'Anmeldung an der KorvMail-Webmail fehlgeschlagen. Für dieses Konto ist kein Postfach-Passwort gespeichert – bitte einmal das Postfach-Passwort eingeben.';
 
 const NOT_HOSTED: HostedInfo = Object.freeze({ hosted: false, webUrl: null }) as HostedInfo;
 
@@ -44,16 +55,11 @@ export interface KorvwebOptions {
 
 type Method = 'GET' | 'POST' | 'PUT';
 
-function transportMessage(error: unknown): string {
-  if (error instanceof HttpError) {
-    if (error.kind === 'timeout') return ERR_TIMEOUT;
-    if (error.kind === 'tooLarge') return ERR_TOO_LARGE;
-    return error.code
-      ? `Webmail: Verbindung zum Server fehlgeschlagen (${error.code}).`
-      : 'Webmail: Verbindung zum Server fehlgeschlagen.';
-  }
-  return 'Webmail: Verbindung zum Server fehlgeschlagen.';
-}
+const TRANSPORT: TransportTexts = {
+  timeout: ERR_TIMEOUT,
+  tooLarge: ERR_TOO_LARGE,
+  unreachable: 'Webmail: Verbindung zum Server fehlgeschlagen',
+};
 
 const serverError = (body: Record<string, unknown>, status: number): string =>
   typeof body.error === 'string' && body.error.trim() !== '' ? body.error : `Webmail: Fehler ${status}`;
@@ -115,13 +121,25 @@ export class Korvweb {
 
   /** Logs in and stores the session. A password given here is used for this login only. */
   async webLogin(accountId: string, code?: string, password?: string): Promise<void> {
+    await this.requireHosted(accountId);
     await this.login(accountId, code, password);
+  }
+
+  /**
+   * The account's password goes only to a host that has shown itself to be the hosted server:
+   * any other web server on the IMAP host has no business seeing it.
+   */
+  private async requireHosted(accountId: string): Promise<void> {
+    this.services.store.account(accountId); // an unknown account fails with the store's sentence
+    if (!(await this.hosted(accountId)).hosted) throw new Error(ERR_NOT_HOSTED);
   }
 
   private async login(accountId: string, code?: string, password?: string): Promise<string> {
     const { store } = this.services;
     const account = store.account(accountId);
     const given = code?.trim() ? code.trim() : undefined;
+    // A Microsoft account's stored secret is its refresh token, never a password to hand on.
+    if (!password && account.auth === 'microsoft') throw new Error(ERR_NO_MAILBOX_PASSWORD);
     const body: Record<string, unknown> = {
       user: account.email,
       pass: password ? password : store.password(accountId),
@@ -157,6 +175,7 @@ export class Korvweb {
     body?: unknown,
   ): Promise<Record<string, unknown>> {
     const { store } = this.services;
+    await this.requireHosted(accountId);
     const base = this.webBase(accountId);
     let session = store.webSession(accountId) || (await this.login(accountId));
     const payload = body === undefined ? undefined : JSON.stringify(body);
@@ -228,7 +247,7 @@ export class Korvweb {
         agent: this.options.agent,
       });
     } catch (error) {
-      throw new Error(transportMessage(error), { cause: error });
+      throw new Error(transportMessage(error, TRANSPORT), { cause: error });
     }
   }
 }

@@ -1,7 +1,13 @@
 import type { Agent } from 'node:http';
 import type { SignInResult } from '../../shared/types/signin.js';
 import type { Clock } from '../clock.js';
-import { HttpError, httpRequest, isSuccess, jsonObject } from '../korvweb/http.js';
+import {
+  httpRequest,
+  isSuccess,
+  jsonObject,
+  transportMessage,
+  type TransportTexts,
+} from '../korvweb/http.js';
 import type { BackendServices } from '../services.js';
 import { AUTHORIZE_PATH, OAUTH_CONFIG, TOKEN_PATH, scopes, type OauthConfig } from './config.js';
 import { listenForRedirect } from './listener.js';
@@ -16,6 +22,11 @@ export const TOKEN_TIMEOUT_MS = 20_000;
 /** A token that runs out within this margin is renewed before use. */
 export const EXPIRY_MARGIN_MS = 60_000;
 const MAX_TOKEN_REPLY_BYTES = 1024 * 1024;
+const TRANSPORT: TransportTexts = {
+  timeout: 'Microsoft: Der Anmeldedienst hat nicht rechtzeitig geantwortet.',
+  tooLarge: 'Microsoft: Die Antwort des Anmeldedienstes ist zu groß.',
+  unreachable: 'Microsoft: Verbindung zum Anmeldedienst fehlgeschlagen',
+};
 
 export interface TokenCacheEntry {
   access: string;
@@ -85,7 +96,7 @@ export class Oauth {
         agent: this.options.agent,
       }));
     } catch (error) {
-      throw new Error(transportMessage(error), { cause: error });
+      throw new Error(transportMessage(error, TRANSPORT), { cause: error });
     }
     const reply = jsonObject(body);
     if (!isSuccess(status)) throw new Error(`Microsoft: ${reason(reply, status)}`);
@@ -167,17 +178,6 @@ export class Oauth {
   forgetTokens(accountId: string): void {
     this.tokens.delete(accountId);
   }
-}
-
-function transportMessage(error: unknown): string {
-  if (error instanceof HttpError && error.kind === 'timeout')
-    return 'Microsoft: Der Anmeldedienst hat nicht rechtzeitig geantwortet.';
-  if (error instanceof HttpError && error.kind === 'tooLarge')
-    return 'Microsoft: Die Antwort des Anmeldedienstes ist zu groß.';
-  const code = error instanceof HttpError ? error.code : undefined;
-  return code
-    ? `Microsoft: Verbindung zum Anmeldedienst fehlgeschlagen (${code}).`
-    : 'Microsoft: Verbindung zum Anmeldedienst fehlgeschlagen.';
 }
 
 const instances = new WeakMap<BackendServices, Oauth>();
