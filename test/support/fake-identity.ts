@@ -165,6 +165,8 @@ export interface BrowserVisit {
   opened: string;
   /** Status of a favicon request to the loopback listener before the redirect, when asked for. */
   faviconStatus?: number;
+  /** Status and page of each forged request sent to the listener before the real redirect. */
+  forged?: { status: number; page: string }[];
   /** The listener's page after the redirect. */
   status?: number;
   contentType?: string | null;
@@ -184,7 +186,16 @@ export interface FollowingBrowser {
  * redirect to the program's listener, as the user's browser would after signing in.
  */
 export function followingBrowser(
-  options: { favicon?: boolean; rewrite?: (redirect: URL) => void; follow?: boolean } = {},
+  options: {
+    favicon?: boolean;
+    rewrite?: (redirect: URL) => void;
+    follow?: boolean;
+    /**
+     * Requests that another local process sends to the listener before the browser arrives,
+     * each made from the real redirect address by the given change.
+     */
+    forge?: ((redirect: URL) => void)[];
+  } = {},
 ): FollowingBrowser {
   const visits: BrowserVisit[] = [];
   let last: Promise<BrowserVisit> | undefined;
@@ -202,6 +213,12 @@ export function followingBrowser(
       // The listener is bound to 127.0.0.1; "localhost" in the redirect address means it.
       const listener = `http://127.0.0.1:${redirect.port}`;
       if (options.favicon) record.faviconStatus = (await fetch(`${listener}/favicon.ico`)).status;
+      for (const change of options.forge ?? []) {
+        const forged = new URL(redirect);
+        change(forged);
+        const answer = await fetch(`${listener}${forged.pathname}${forged.search}`);
+        (record.forged ??= []).push({ status: answer.status, page: await answer.text() });
+      }
       const page = await fetch(`${listener}${redirect.pathname}${redirect.search}`);
       record.status = page.status;
       record.contentType = page.headers.get('content-type');

@@ -10,6 +10,8 @@ export const ERR_CANCELLED = 'Anmeldung abgebrochen';
 const DONE_HEADING = 'Fertig – du kannst dieses Fenster schließen.';
 const DONE_LINE = 'KorvMail richtet das Konto jetzt ein.';
 const CANCELLED_HEADING = 'Anmeldung abgebrochen.';
+const FOREIGN_HEADING = 'Diese Antwort gehört zu keiner laufenden Anmeldung.';
+const FOREIGN_LINE = 'KorvMail wartet weiter auf die Anmeldung bei Microsoft.';
 
 /** The page the browser shows after the redirect; the text never carries markup. */
 function resultPage(heading: string, line: string): string {
@@ -30,9 +32,10 @@ export interface Redirect {
 }
 
 /**
- * A one-shot HTTP listener on 127.0.0.1 for the authorization redirect. It serves exactly one
- * request for "/" (with `state` checked) and answers 404 to anything else, such as a favicon,
- * without ending the wait. It closes after that request or after 5 minutes.
+ * A one-shot HTTP listener on 127.0.0.1 for the authorization redirect. The first request for
+ * "/" that carries our `state` decides the sign-in; any other process on this machine can reach
+ * the port too, so a request without it gets 400 and the wait goes on. Other paths, such as a
+ * favicon, get 404. It closes after the deciding request or after 5 minutes.
  */
 export async function listenForRedirect(state: string, clock: Clock): Promise<Redirect> {
   const server: Server = createServer();
@@ -71,17 +74,25 @@ export async function listenForRedirect(state: string, clock: Clock): Promise<Re
       return;
     }
     const query = url.searchParams;
-    const errorText = query.get('error_description') || query.get('error') || '';
-    const authCode = query.get('code');
-    const ok = errorText === '' && sameText(query.get('state'), state) && !!authCode;
-    const page = ok
-      ? resultPage(DONE_HEADING, DONE_LINE)
-      : resultPage(CANCELLED_HEADING, errorText.replace(/[<>&]/g, ''));
-    response.writeHead(200, {
+    const html = {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
       Connection: 'close',
-    });
+    };
+    // RFC 6749 section 10.12: without our state the request is not the answer to this sign-in,
+    // whatever it claims (an error as much as a code).
+    if (!sameText(query.get('state'), state)) {
+      response.writeHead(400, html);
+      response.end(resultPage(FOREIGN_HEADING, FOREIGN_LINE));
+      return;
+    }
+    const errorText = query.get('error_description') || query.get('error') || '';
+    const authCode = query.get('code');
+    const ok = errorText === '' && !!authCode;
+    const page = ok
+      ? resultPage(DONE_HEADING, DONE_LINE)
+      : resultPage(CANCELLED_HEADING, errorText.replace(/[<>&]/g, ''));
+    response.writeHead(200, html);
     response.end(page);
     if (ok) finish(undefined, authCode);
     else finish(new Error(errorText ? `Microsoft: ${errorText}` : ERR_CANCELLED));

@@ -212,21 +212,41 @@ describe('signIn', () => {
   });
 
   it('an error without a description uses the error code', async () => {
-    identity.authorizeAnswer = () => ({ error: 'access_denied' });
+    identity.authorizeAnswer = (q) => ({ error: 'access_denied', state: q.get('state') ?? '' });
     withBrowser();
     await expect(oauth.signIn('anna@outlook.com')).rejects.toThrow(/^Microsoft: access_denied$/);
   });
 
-  it.each([
-    ['a wrong state', (redirect: URL) => redirect.searchParams.set('state', 'fremd')],
-    ['no state', (redirect: URL) => redirect.searchParams.delete('state')],
-    ['no code', (redirect: URL) => redirect.searchParams.delete('code')],
-  ])('%s is refused in the browser and ends the sign-in', async (_name, rewrite) => {
-    const browser = withBrowser({ rewrite });
+  it('a redirect with our state but no code is refused in the browser and ends the sign-in', async () => {
+    const browser = withBrowser({ rewrite: (redirect) => redirect.searchParams.delete('code') });
     await expect(oauth.signIn('anna@outlook.com')).rejects.toThrow(new RegExp(`^${ERR_CANCELLED}$`));
     const visit = await browser.done();
     expect(visit.page).toContain('<h1>Anmeldung abgebrochen.</h1><p></p>');
     expect(identity.tokenRequests).toHaveLength(0);
+  });
+
+  it('requests without our state get 400 and neither end nor spoil the waiting sign-in', async () => {
+    const browser = withBrowser({
+      forge: [
+        (r) => r.searchParams.set('state', 'fremd'),
+        (r) => r.searchParams.delete('state'),
+        (r) => (r.search = new URLSearchParams({ error: 'access_denied', state: 'fremd' }).toString()),
+        (r) => (r.search = new URLSearchParams({ error: 'access_denied' }).toString()),
+        (r) => (r.search = new URLSearchParams({ code: 'fremder-code', state: '' }).toString()),
+      ],
+    });
+    const result = await oauth.signIn('anna@outlook.com');
+    expect(result.refreshToken).toMatch(/^rt-/);
+    const visit = await browser.done();
+    expect(visit.forged?.map((f) => f.status)).toEqual([400, 400, 400, 400, 400]);
+    for (const forged of visit.forged ?? []) {
+      expect(forged.page).toContain('<h1>Diese Antwort gehört zu keiner laufenden Anmeldung.</h1>');
+      expect(forged.page).not.toContain('Fertig');
+    }
+    expect(visit.status).toBe(200);
+    expect(visit.page).toContain('Fertig – du kannst dieses Fenster schließen.');
+    // Only the real code was exchanged.
+    expect(identity.tokenRequests.map((f) => f.get('code'))).toEqual([expect.stringMatching(/^code-/)]);
   });
 
   it('fails after 5 minutes without an answer and closes the listener', async () => {
