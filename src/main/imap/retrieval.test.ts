@@ -31,6 +31,9 @@ describe('hasRemoteImages', () => {
     ['<img src="https://x.example/a.png">', true],
     ["<IMG alt='x' SRC = ' //cdn.example/a.png'>", true],
     ['<img src=http://x.example/a.png>', true],
+    ['<img src= \t"  HTTPS://x.example/a.png">', true],
+    ["<img src=\n'\n//x.example/a.png'>", true],
+    ['<img src=" " https://x.example/a.png">', false],
     ['<img src="data:image/png;base64,AA">', false],
     ['<img data-src="https://x.example/a.png" src="cid:a">', false],
     ['<a href="https://x.example/">x</a>', false],
@@ -44,6 +47,27 @@ describe('hasRemoteImages', () => {
     expect(hasRemoteImages('<img alt="x" '.repeat(800_000))).toBe(false);
     expect(hasRemoteImages('<img alt=">"'.repeat(800_000))).toBe(false);
     expect(performance.now() - start).toBeLessThan(3000);
+  });
+
+  it('stays linear on a long run of blanks after src=', () => {
+    const blanks = ' '.repeat(1_000_000);
+    const timed = (html: string) => {
+      const start = performance.now();
+      const remote = hasRemoteImages(html);
+      return { remote, ms: performance.now() - start };
+    };
+    // The baseline is a tag of the same length that the pattern has to walk once.
+    const baseline = timed(`<img${blanks} alt=x>`);
+    const runs = [
+      timed(`<img src=${blanks}x>`),
+      timed(`<img src="${blanks}x">`),
+      timed(`<img src=${blanks}"${blanks}x">`),
+      timed(`<img src=${blanks}https://x.example/a.png>`),
+    ];
+    expect(baseline.remote).toBe(false);
+    expect(runs.map((r) => r.remote)).toEqual([false, false, false, true]);
+    // Splitting the run between two blank patterns took seconds per 100 000 blanks and grew with the square.
+    for (const run of runs) expect(run.ms).toBeLessThan(baseline.ms * 20 + 100);
   });
 });
 

@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import type { AddressObject, Attachment, ParsedMail } from 'mailparser';
 import type { Invitation } from '../../shared/types/calendar.js';
 import type { AttachmentInfo, MessageDetail } from '../../shared/types/message.js';
-import type { Address, MessageSummary } from '../../shared/types/mail.js';
+import type { MessageSummary } from '../../shared/types/mail.js';
 import { parcelOf } from '../parcels/index.js';
+import { addresses } from './addresses.js';
 import { parseMessage } from './parse.js';
 
 export const ERR_VANISHED = 'Nachricht nicht gefunden – vielleicht anderswo gelöscht oder verschoben.';
@@ -83,19 +84,14 @@ export class ParsedCache {
 const SAFE_MIME = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/i;
 const CALENDAR_PART = /^(?:text\/calendar|application\/ics)$/i;
 const CALENDAR_LIKE = /calendar|ics/i;
-const REMOTE_SRC = /\ssrc\s*=\s*["']?\s*(?:https?:\/\/|\/\/)/i;
+// The blanks after a quote are only tried when there is a quote: two blank runs side by side
+// would split a long run every way before failing.
+const REMOTE_SRC = /\ssrc\s*=\s*(?:["']\s*)?(?:https?:\/\/|\/\/)/i;
 const IMG_START = /<img\b/gi;
 
-function addresses(field: AddressObject | AddressObject[] | undefined): Address[] {
-  const out: Address[] = [];
-  const visit = (entries: { name?: string; address?: string; group?: unknown[] }[]): void => {
-    for (const entry of entries) {
-      if (Array.isArray(entry.group)) visit(entry.group as typeof entries);
-      else out.push({ name: entry.name ?? '', address: (entry.address ?? '').toLowerCase() });
-    }
-  };
-  for (const object of Array.isArray(field) ? field : field ? [field] : []) visit(object.value ?? []);
-  return out;
+/** The entries of a parsed address header (the parser gives one object per header line). */
+function entriesOf(field: AddressObject | AddressObject[] | undefined) {
+  return (Array.isArray(field) ? field : field ? [field] : []).flatMap((object) => object.value ?? []);
 }
 
 function referencesOf(value: string | string[] | undefined): string[] {
@@ -250,9 +246,9 @@ export function createRetrieval<Row>(deps: RetrievalDeps<Row>, cache = new Parse
         .map(({ info }) => info);
       return {
         ...summary,
-        cc: addresses(mail.cc),
-        bcc: addresses(mail.bcc),
-        replyTo: addresses(mail.replyTo),
+        cc: addresses(entriesOf(mail.cc)),
+        bcc: addresses(entriesOf(mail.bcc)),
+        replyTo: addresses(entriesOf(mail.replyTo)),
         messageId: mail.messageId ?? '',
         references: referencesOf(mail.references),
         html,
