@@ -1,13 +1,8 @@
-import type {
-  FetchMessageObject,
-  FetchQueryObject,
-  ImapFlow,
-  MessageAddressObject,
-  MessageStructureObject,
-} from 'imapflow';
-import type { Address, MessagePage, MessageSummary, UnifiedResult } from '../../shared/types/mail.js';
+import type { FetchMessageObject, FetchQueryObject, ImapFlow, MessageStructureObject } from 'imapflow';
+import type { MessagePage, MessageSummary, UnifiedResult } from '../../shared/types/mail.js';
 import { errorText } from '../operations.js';
 import { parcelFlag } from '../parcels/index.js';
+import { addresses } from './addresses.js';
 import { specialFolder } from './folders.js';
 import type { Imap } from './unit.js';
 
@@ -26,10 +21,6 @@ export const ERR_SEARCH_REFUSED = 'Der Server hat die Suche abgelehnt.';
 export const SEARCH_LIMIT = 100;
 export const SEARCH_LIMIT_EACH = 50;
 export const PARCEL_LIMIT = 300;
-
-function addresses(list: MessageAddressObject[] | undefined): Address[] {
-  return (list ?? []).map((a) => ({ name: a.name ?? '', address: (a.address ?? '').toLowerCase() }));
-}
 
 const SIGNATURE = /pgp-signature|pkcs7-signature/i;
 
