@@ -30,6 +30,8 @@ export interface FakeIdentity {
   authorizeAnswer?: (query: URLSearchParams, normal: Record<string, string>) => Record<string, string>;
   /** Answers the token endpoint instead of the normal behaviour; 'hang' never answers. */
   tokenOverride?: (form: URLSearchParams) => TokenReply | 'hang' | undefined;
+  /** Awaited before the token endpoint answers, to hold a reply back. */
+  tokenGate?: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -55,6 +57,7 @@ export async function startFakeIdentity(
     refreshTokens: new Set<string>(),
     authorizeAnswer: undefined as FakeIdentity['authorizeAnswer'],
     tokenOverride: undefined as FakeIdentity['tokenOverride'],
+    tokenGate: undefined as Promise<void> | undefined,
   };
 
   const tokens = (refresh: boolean): Record<string, unknown> => {
@@ -106,7 +109,7 @@ export async function startFakeIdentity(
   const server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
+    request.on('end', async () => {
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
       if (request.method === 'GET' && url.pathname === '/common/oauth2/v2.0/authorize') {
         const q = url.searchParams;
@@ -135,6 +138,7 @@ export async function startFakeIdentity(
         }
         const form = new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
         state.tokenRequests.push(form);
+        await state.tokenGate;
         const reply = state.tokenOverride?.(form) ?? token(form);
         if (reply === 'hang') return;
         const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);

@@ -53,6 +53,7 @@ beforeEach(() => {
   identity.refreshTokens.clear();
   identity.authorizeAnswer = undefined;
   identity.tokenOverride = undefined;
+  identity.tokenGate = undefined;
 });
 
 afterEach(async () => {
@@ -397,11 +398,66 @@ describe('accessToken', () => {
     expect(identity.tokenRequests).toHaveLength(0);
   });
 
-  it('a refused refresh reports the reason', async () => {
+  it('a revoked or expired refresh token asks for a new sign-in', async () => {
     const id = addMicrosoftAccount('rt-unknown');
-    await expect(oauth.accessToken(id)).rejects.toThrow(
-      /^Microsoft: AADSTS70008: Das Token ist abgelaufen\.$/,
+    await expect(oauth.accessToken(id)).rejects.toThrow(new RegExp(`^${ERR_SIGN_IN_AGAIN}$`));
+  });
+
+  it('another refusal of the refresh reports the reason', async () => {
+    identity.tokenOverride = () => ({
+      status: 401,
+      body: { error: 'invalid_client', error_description: 'AADSTS7000215: Falsche Anwendung.\r\nTrace' },
+    });
+    const id = addMicrosoftAccount('rt-saved');
+    await expect(oauth.accessToken(id)).rejects.toThrow(/^Microsoft: AADSTS7000215: Falsche Anwendung\.$/);
+  });
+
+  it('callers at the same time share one refresh and so never redeem a rotated token twice', async () => {
+    identity.refreshTokens.add('rt-saved');
+    const id = addMicrosoftAccount('rt-saved');
+    const tokens = await Promise.all([1, 2, 3].map(() => oauth.accessToken(id)));
+    expect(new Set(tokens).size).toBe(1);
+    expect(identity.tokenRequests.map((f) => f.get('refresh_token'))).toEqual(['rt-saved']);
+    expect(identity.refreshTokens.has(backend.services.store.password(id))).toBe(true);
+    // A failed refresh is not kept: the next caller tries again.
+    identity.expiresIn = 30;
+    oauth.forgetTokens(id);
+    identity.tokenOverride = () => ({ status: 503, body: {} });
+    await expect(Promise.all([oauth.accessToken(id), oauth.accessToken(id)])).rejects.toThrow(
+      'Microsoft: 503',
     );
+    identity.tokenOverride = undefined;
+    expect(await oauth.accessToken(id)).toMatch(/^at-/);
+  });
+
+  it('a rotated refresh token is written to disk at once', async () => {
+    identity.refreshTokens.add('rt-saved');
+    const id = addMicrosoftAccount('rt-saved');
+    const file = join(root, 'data', 'korvmail.json');
+    const before = settingsText();
+    await oauth.accessToken(id);
+    // No coalesced save was left waiting (the fake clock would never run it): the file has it.
+    expect(backend.services.store.savePending).toBe(false);
+    expect(readFileSync(file, 'utf8')).not.toBe(before);
+    expect(backend.services.store.password(id)).not.toBe('rt-saved');
+  });
+
+  it('a refresh answered after the account was saved with a new sign-in leaves the new token', async () => {
+    identity.refreshTokens.add('rt-saved');
+    const id = addMicrosoftAccount('rt-saved');
+    let release!: () => void;
+    identity.tokenGate = new Promise<void>((resolve) => (release = resolve));
+    const pending = oauth.accessToken(id);
+    await until(() => identity.tokenRequests.length === 1, 'the refresh request');
+    const { store } = backend.services;
+    store.saveAccount({ ...store.account(id), password: 'rt-new-sign-in' });
+    await backend.services.accounts.accountSaved(id);
+    release();
+    await pending;
+    expect(store.password(id)).toBe('rt-new-sign-in');
+    identity.refreshTokens.add('rt-new-sign-in');
+    await oauth.accessToken(id);
+    expect(identity.tokenRequests.at(-1)?.get('refresh_token')).toBe('rt-new-sign-in');
   });
 
   it('saving the account drops its cached token', async () => {

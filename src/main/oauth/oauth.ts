@@ -43,6 +43,16 @@ export interface OauthOptions {
   clock?: Clock;
 }
 
+/** A refusal of the token endpoint, with the OAuth error code (RFC 6749 section 5.2). */
+class TokenRefused extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+  }
+}
+
 function reason(reply: Record<string, unknown>, status: number): string {
   const { error_description: description, error } = reply;
   if (typeof description === 'string' && description !== '') return description.split(/\r?\n/, 1)[0];
@@ -59,6 +69,10 @@ export class Oauth {
   /** Sign-ins waiting for their account to be saved: typed address in lower case → result. */
   readonly msPending = new Map<string, SignInResult>();
   private readonly tokens = new Map<string, TokenCacheEntry>();
+  /** The refresh under way per account, shared by every caller that needs a token meanwhile. */
+  private readonly refreshing = new Map<string, Promise<string>>();
+  /** Counts the times an account's tokens were dropped, so a refresh begun before is recognised. */
+  private readonly dropped = new Map<string, number>();
   private readonly config: OauthConfig;
   private readonly clock: Clock;
 
@@ -99,7 +113,11 @@ export class Oauth {
       throw new Error(transportMessage(error, TRANSPORT), { cause: error });
     }
     const reply = jsonObject(body);
-    if (!isSuccess(status)) throw new Error(`Microsoft: ${reason(reply, status)}`);
+    if (!isSuccess(status))
+      throw new TokenRefused(
+        `Microsoft: ${reason(reply, status)}`,
+        typeof reply.error === 'string' ? reply.error : undefined,
+      );
     return reply;
   }
 
@@ -155,28 +173,65 @@ export class Oauth {
   async accessToken(accountId: string): Promise<string> {
     const cached = this.tokens.get(accountId);
     if (cached && cached.expires - this.clock.now() > EXPIRY_MARGIN_MS) return cached.access;
+    // Microsoft rotates refresh tokens and may revoke the old one once the new one is out, so
+    // parallel callers must not each redeem the same token: they share one refresh.
+    let pending = this.refreshing.get(accountId);
+    if (!pending) {
+      pending = this.refresh(accountId, cached?.refresh).finally(() => {
+        if (this.refreshing.get(accountId) === pending) this.refreshing.delete(accountId);
+      });
+      this.refreshing.set(accountId, pending);
+    }
+    return pending;
+  }
 
-    const refresh = cached?.refresh ?? this.services.store.password(accountId);
+  private async refresh(accountId: string, cachedRefresh: string | undefined): Promise<string> {
+    const { store } = this.services;
+    const round = this.dropped.get(accountId) ?? 0;
+    const refresh = cachedRefresh ?? store.password(accountId);
     if (!refresh) throw new Error(ERR_SIGN_IN_AGAIN);
-    const reply = await this.tokenRequest({ grant_type: 'refresh_token', refresh_token: refresh });
+    let reply: Record<string, unknown>;
+    try {
+      reply = await this.tokenRequest({ grant_type: 'refresh_token', refresh_token: refresh });
+    } catch (error) {
+      // The refresh token was revoked or has run out: only a new sign-in helps.
+      if (error instanceof TokenRefused && error.code === 'invalid_grant')
+        throw new Error(ERR_SIGN_IN_AGAIN, { cause: error });
+      throw error;
+    }
     if (typeof reply.access_token !== 'string' || reply.access_token === '')
       throw new Error(ERR_NO_ACCESS_TOKEN);
-
     const issued =
       typeof reply.refresh_token === 'string' && reply.refresh_token !== '' ? reply.refresh_token : refresh;
-    const lifetime = Number(reply.expires_in);
-    this.tokens.set(accountId, {
-      access: reply.access_token,
-      expires: this.clock.now() + (Number.isFinite(lifetime) ? lifetime * 1000 : 0),
-      refresh: issued,
-    });
-    // Microsoft rotates refresh tokens; the old one may stop working, so the new one is kept.
-    if (issued !== refresh) this.services.store.updatePassword(accountId, issued);
+
+    // A save meanwhile dropped the account's tokens; this answer must not come back into the cache.
+    if ((this.dropped.get(accountId) ?? 0) === round) {
+      const lifetime = Number(reply.expires_in);
+      this.tokens.set(accountId, {
+        access: reply.access_token,
+        expires: this.clock.now() + (Number.isFinite(lifetime) ? lifetime * 1000 : 0),
+        refresh: issued,
+      });
+    }
+    // Only the token just redeemed is replaced: a new sign-in saved meanwhile stays.
+    if (issued !== refresh && store.hasAccount(accountId) && store.password(accountId) === refresh) {
+      // The old token may stop working now, so the new one is written at once rather than with
+      // the next coalesced save: losing it would mean signing in again.
+      store.updatePassword(accountId, issued);
+      try {
+        store.flush();
+      } catch {
+        // The change stays marked unsaved and goes out with the next write; the token in the
+        // cache keeps working meanwhile.
+      }
+    }
     return reply.access_token;
   }
 
   forgetTokens(accountId: string): void {
     this.tokens.delete(accountId);
+    this.refreshing.delete(accountId);
+    this.dropped.set(accountId, (this.dropped.get(accountId) ?? 0) + 1);
   }
 }
 
