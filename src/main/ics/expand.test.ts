@@ -288,34 +288,6 @@ describe('time zones', () => {
       expect(e.start).toBe('2024-07-10T16:00:00.000Z');
     }
   });
-
-  it('uses the first definition of a TZID for the life of the process', () => {
-    const zone = (offset: string) => [
-      'BEGIN:VTIMEZONE',
-      'TZID:Test/First-Wins',
-      'BEGIN:STANDARD',
-      `TZOFFSETFROM:${offset}`,
-      `TZOFFSETTO:${offset}`,
-      'DTSTART:19700101T000000',
-      'END:STANDARD',
-      'END:VTIMEZONE',
-    ];
-    const event = ['BEGIN:VEVENT', 'UID:f@x', 'DTSTART;TZID=Test/First-Wins:20240101T120000', 'END:VEVENT'];
-    const first = expandEvents(
-      cal(...zone('+0300'), ...event),
-      '/a',
-      '2024-01-01T00:00:00Z',
-      '2024-01-02T00:00:00Z',
-    );
-    const second = expandEvents(
-      cal(...zone('-0500'), ...event),
-      '/b',
-      '2024-01-01T00:00:00Z',
-      '2024-01-02T00:00:00Z',
-    );
-    expect(first[0].start).toBe('2024-01-01T09:00:00.000Z');
-    expect(second[0].start).toBe('2024-01-01T09:00:00.000Z');
-  });
 });
 
 describe('expandEvents', () => {

@@ -3,7 +3,7 @@
  *
  * Recurrence rules are stepped with the parser's rule iterator in wall-clock time (so a 09:00
  * series stays at 09:00 across daylight-saving changes); every wall reading is placed in time
- * through the zone registry. UNTIL is compared here, as an instant, rather than by the
+ * through the object's own zones, else the shared ones (see zones.ts). UNTIL is compared here, as an instant, rather than by the
  * iterator, so that zones the parser cannot resolve are still handled consistently.
  */
 import ICAL from 'ical.js';
@@ -23,7 +23,7 @@ import {
 } from './jcal.js';
 import { addDays } from './lines.js';
 import { eventOut } from './read.js';
-import { instantOf, msToWall, registerZones, wallToMs } from './zones.js';
+import { instantOf, msToWall, registerZones, wallToMs, type ObjectZones } from './zones.js';
 
 /** At most this many occurrences are produced from the window on. */
 export const WINDOW_CAP = 5000;
@@ -60,9 +60,10 @@ export function expandEvents(ics: string, href: string, from: string, to: string
   const toMs = Date.parse(to);
   if (!Number.isFinite(fromMs) || !Number.isFinite(toMs)) return [];
   let root: JCal;
+  let zones: ObjectZones;
   try {
     root = parseCalendar(ics);
-    registerZones(root);
+    zones = registerZones(root);
   } catch {
     return [];
   }
@@ -73,7 +74,7 @@ export function expandEvents(ics: string, href: string, from: string, to: string
   const { master, exceptions } = splitEvents(root);
   const single = (vevent: JCal) => {
     try {
-      return eventOut(vevent, href);
+      return eventOut(vevent, href, zones);
     } catch {
       return null;
     }
@@ -84,7 +85,7 @@ export function expandEvents(ics: string, href: string, from: string, to: string
       for (const e of exceptions) keep(single(e));
       return out;
     }
-    expandSeries(master, exceptions, href, fromMs, toMs, keep);
+    expandSeries(master, exceptions, href, fromMs, toMs, keep, zones);
   } catch {
     // A broken series shows what was read before the fault.
   }
@@ -98,10 +99,11 @@ function expandSeries(
   fromMs: number,
   toMs: number,
   keep: (rec: CalendarEvent | null) => void,
+  zones: ObjectZones,
 ): void {
   const start = timeOf(prop(master, 'dtstart'));
   if (!start) return;
-  const base = eventOut(master, href);
+  const base = eventOut(master, href, zones);
   const allDay = start.isDate;
   const days = allDay ? Math.round((Date.parse(base.end) - Date.parse(base.start)) / DAY) : 0;
   const length = allDay ? 0 : Date.parse(base.end) - Date.parse(base.start);
@@ -112,7 +114,9 @@ function expandSeries(
     return {
       wall,
       date,
-      ms: allDay ? Date.UTC(wall.year, wall.month - 1, wall.day) : wallToMs(wall, start.tzid, start.utc),
+      ms: allDay
+        ? Date.UTC(wall.year, wall.month - 1, wall.day)
+        : wallToMs(wall, start.tzid, start.utc, zones),
     };
   };
 
@@ -125,7 +129,7 @@ function expandSeries(
     if (!rid) continue;
     if (allDay || rid.isDate) {
       if (!byDate.has(wallDate(rid.wall))) byDate.set(wallDate(rid.wall), e);
-    } else if (!byMs.has(instantOf(rid))) byMs.set(instantOf(rid), e);
+    } else if (!byMs.has(instantOf(rid, zones))) byMs.set(instantOf(rid, zones), e);
   }
   const exceptionFor = (o: Occ) => (allDay ? byDate.get(o.date) : (byMs.get(o.ms) ?? byDate.get(o.date)));
 
@@ -134,7 +138,7 @@ function expandSeries(
   for (const p of props(master, 'exdate')) {
     for (const t of timesOf(p)) {
       if (t.isDate || allDay) exDate.add(wallDate(t.wall));
-      else exMs.add(instantOf(t));
+      else exMs.add(instantOf(t, zones));
     }
   }
   const excluded = (o: Occ) => exDate.has(o.date) || (!allDay && exMs.has(o.ms));
@@ -144,7 +148,7 @@ function expandSeries(
     const exception = exceptionFor(o);
     if (exception) {
       try {
-        return { ...eventOut(exception, href), recurrenceId, recurring: true };
+        return { ...eventOut(exception, href, zones), recurrenceId, recurring: true };
       } catch {
         // An exception without a readable start falls back to the series' own times.
       }
@@ -165,12 +169,18 @@ function expandSeries(
   const rules: Source[] = [];
   const rrules = props(master, 'rrule');
   for (const p of rrules) {
-    const s = ruleSource(p, start, place, rrules.length === 1 ? fromMs - reach : Number.NEGATIVE_INFINITY);
+    const s = ruleSource(
+      p,
+      start,
+      place,
+      rrules.length === 1 ? fromMs - reach : Number.NEGATIVE_INFINITY,
+      zones,
+    );
     if (s) rules.push(s);
   }
   const rdates = props(master, 'rdate')
     .flatMap(timesOf)
-    .map((t) => place(t.isDate ? t.wall : wallOfIn(t, start)))
+    .map((t) => place(t.isDate ? t.wall : wallOfIn(t, start, zones)))
     .sort((a, b) => a.ms - b.ms);
   // Without a usable rule the DTSTART still is the first occurrence (RFC 5545 3.8.5.3); with
   // one, the rule's iterator yields it.
@@ -188,7 +198,7 @@ function expandSeries(
     for (const e of exceptions) {
       const rid = timeOf(prop(e, 'recurrence-id'));
       if (!rid) continue;
-      const o = place(rid.isDate || allDay ? rid.wall : wallOfIn(rid, start));
+      const o = place(rid.isDate || allDay ? rid.wall : wallOfIn(rid, start, zones));
       const walked = rdates.some((r) => r.ms === o.ms);
       if (o.ms < resume && !walked && !excluded(o) && !rules.every((s) => s.beyondUntil(o))) skipped.push(o);
     }
@@ -220,9 +230,9 @@ function expandSeries(
 }
 
 /** The wall reading of a time in the series' own zone. */
-function wallOfIn(t: IcsTime, start: IcsTime): Wall {
+function wallOfIn(t: IcsTime, start: IcsTime, zones: ObjectZones): Wall {
   if (t.isDate || (!t.utc && t.tzid === start.tzid)) return t.wall;
-  const ms = instantOf(t);
+  const ms = instantOf(t, zones);
   if (start.utc) {
     const d = new Date(ms);
     return {
@@ -235,7 +245,7 @@ function wallOfIn(t: IcsTime, start: IcsTime): Wall {
     };
   }
   // Readings in another zone are compared as instants; the wall form only names the date.
-  return msToWall(ms, start.tzid);
+  return msToWall(ms, start.tzid, zones);
 }
 
 function copy(rec: CalendarEvent): CalendarEvent {
@@ -320,6 +330,7 @@ function ruleSource(
   start: IcsTime,
   place: (w: Wall) => Occ,
   windowStartMs: number,
+  zones: ObjectZones,
 ): Source | null {
   let recur: Recur;
   try {
@@ -346,7 +357,7 @@ function ruleSource(
       const utc = u.zone?.tzid === 'UTC';
       const ms = start.isDate
         ? Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second)
-        : wallToMs(wall, utc ? null : start.tzid, utc);
+        : wallToMs(wall, utc ? null : start.tzid, utc, zones);
       untilCheck = (o) => o.ms > ms;
     }
     recur.until = null;

@@ -5,7 +5,7 @@ import { systemClock, type Clock } from '../clock.js';
 import type { BusyPeriod } from '../../shared/types/calendar.js';
 import { decodeValue, param, parseCalendar, props, subs, type JCal } from './jcal.js';
 import { invalidTime, stamp, wrapCal } from './lines.js';
-import { instantOf } from './zones.js';
+import { instantOf, zonesOf } from './zones.js';
 
 function instant(text: string): number {
   const ms = Date.parse(text);
@@ -58,6 +58,8 @@ export function parseFreeBusy(ics: string): BusyPeriod[] {
   } catch {
     return periods;
   }
+  // An answer from another party: read with its own zones, never learned from.
+  const zones = zonesOf(root);
   const components: JCal[] = [...subs(root, 'vfreebusy')];
   if (components.length === 0) allFreeBusy(root, components);
   try {
@@ -69,14 +71,14 @@ export function parseFreeBusy(ics: string): BusyPeriod[] {
           const [startText, endText] = Array.isArray(value) ? value : String(value).split('/');
           const start = decodeValue(startText, tzid);
           if (!start || start.isDate) throw invalidTime();
-          const startMs = instantOf(start);
+          const startMs = instantOf(start, zones);
           let endMs: number;
           if (/^[+-]?P/.test(String(endText))) {
             endMs = startMs + ICAL.Duration.fromString(String(endText)).toSeconds() * 1000;
           } else {
             const end = decodeValue(endText, tzid);
             if (!end || end.isDate) throw invalidTime();
-            endMs = instantOf(end);
+            endMs = instantOf(end, zones);
           }
           if (!Number.isFinite(endMs)) throw invalidTime();
           periods.push({ start: new Date(startMs).toISOString(), end: new Date(endMs).toISOString() });

@@ -24,7 +24,16 @@ import {
   type Wall,
 } from './jcal.js';
 import { addDays } from './lines.js';
-import { instantOf, outputForm, registerZones, startZone, wallToMs } from './zones.js';
+import {
+  NO_ZONES,
+  instantOf,
+  outputForm,
+  registerZones,
+  startZone,
+  wallToMs,
+  zonesOf,
+  type ObjectZones,
+} from './zones.js';
 import { NO_MASTER, NO_START } from './messages.js';
 
 function durationOf(value: unknown): InstanceType<typeof ICAL.Duration> | null {
@@ -64,7 +73,7 @@ interface Span {
   endOut: string;
 }
 
-function spanOf(vevent: JCal): Span {
+function spanOf(vevent: JCal, zones: ObjectZones): Span {
   const start = timeOf(prop(vevent, 'dtstart'));
   if (!start) throw new Error(NO_START);
   const end = timeOf(prop(vevent, 'dtend'));
@@ -80,16 +89,17 @@ function spanOf(vevent: JCal): Span {
     const last = addDays(exclusive, -1);
     return { start, allDay: true, startOut: first, endOut: last < first ? first : last };
   }
-  const startMs = instantOf(start);
+  const startMs = instantOf(start, zones);
   let endMs: number;
   if (end) {
-    endMs = end.isDate ? wallToMs(end.wall, start.tzid, start.utc) : instantOf(end);
+    endMs = end.isDate ? wallToMs(end.wall, start.tzid, start.utc, zones) : instantOf(end, zones);
   } else if (duration) {
     // Days of a duration are nominal (RFC 5545 3.3.6): they keep the wall-clock time across a
     // daylight-saving change; hours, minutes and seconds are exact.
     const { days, seconds } = durationParts(duration);
     endMs =
-      (days === 0 ? startMs : wallToMs(shiftWall(start.wall, days), start.tzid, start.utc)) + seconds * 1000;
+      (days === 0 ? startMs : wallToMs(shiftWall(start.wall, days), start.tzid, start.utc, zones)) +
+      seconds * 1000;
   } else {
     endMs = startMs;
   }
@@ -127,10 +137,13 @@ function attendeesOf(vevent: JCal, organizerValue: string | null): Attendee[] {
   }));
 }
 
-/** The CalendarEvent fields of one VEVENT (the listing adds id, account, calendar and ETag). */
-export function eventOut(vevent: unknown, href: string): CalendarEvent {
+/**
+ * The CalendarEvent fields of one VEVENT (the listing adds id, account, calendar and ETag);
+ * `zones`: those its object defines.
+ */
+export function eventOut(vevent: unknown, href: string, zones: ObjectZones = NO_ZONES): CalendarEvent {
   const c = asJCal(vevent);
-  const span = spanOf(c);
+  const span = spanOf(c, zones);
   const organizerProp = prop(c, 'organizer');
   const organizerValue = organizerProp && organizerProp.length > 3 ? String(organizerProp[3] ?? '') : null;
   const rid = timeOf(prop(c, 'recurrence-id'));
@@ -141,7 +154,7 @@ export function eventOut(vevent: unknown, href: string): CalendarEvent {
     etag: '',
     href,
     uid: text(c, 'uid'),
-    recurrenceId: rid ? outputForm(rid) : null,
+    recurrenceId: rid ? outputForm(rid, zones) : null,
     recurring: prop(c, 'recurrence-id') !== undefined,
     summary: text(c, 'summary'),
     location: text(c, 'location'),
@@ -159,7 +172,7 @@ export function eventOut(vevent: unknown, href: string): CalendarEvent {
 const FREQS: RepeatFreq[] = ['daily', 'weekly', 'monthly', 'yearly'];
 const PLAIN_DAY = /^(MO|TU|WE|TH|FR|SA|SU)$/;
 
-function repeatOf(master: JCal): RepeatRule {
+function repeatOf(master: JCal, zones: ObjectZones): RepeatRule {
   const none: RepeatRule = { freq: 'none', interval: 1, byDay: [], until: null, count: null };
   const rrule = prop(master, 'rrule');
   if (!rrule) return none;
@@ -187,7 +200,7 @@ function repeatOf(master: JCal): RepeatRule {
     if (u.isDate) until = wallDate(wall);
     else {
       const utc = u.zone?.tzid === 'UTC';
-      const ms = wallToMs(wall, utc ? null : startZone(master), utc);
+      const ms = wallToMs(wall, utc ? null : startZone(master), utc, zones);
       until = Number.isFinite(ms) ? new Date(ms).toISOString().slice(0, 10) : null;
     }
   }
@@ -205,13 +218,13 @@ function repeatOf(master: JCal): RepeatRule {
 /** The series details of one stored object (the service adds the ETag). */
 export function masterDetails(ics: string): Omit<EventDetails, 'etag'> {
   const root = parseCalendar(ics);
-  registerZones(root);
+  const zones = registerZones(root);
   const { master, events } = splitEvents(root);
   const main = master ?? events[0];
   if (!main) throw new Error(NO_MASTER);
-  const out = eventOut(main, '');
+  const out = eventOut(main, '', zones);
   return {
-    repeat: repeatOf(main),
+    repeat: repeatOf(main, zones),
     alarms: out.alarms,
     timezone: startZone(main),
     allDay: out.allDay,
@@ -220,15 +233,18 @@ export function masterDetails(ics: string): Omit<EventDetails, 'etag'> {
   };
 }
 
-/** The invitation of a mail's calendar part, or null when there is none to read. */
+/**
+ * The invitation of a mail's calendar part, or null when there is none to read. It is read
+ * with its own zones only: a sender's definitions must not place the user's own events.
+ */
 export function parseInvitation(ics: string): Invitation | null {
   try {
     const root = parseCalendar(ics);
-    registerZones(root);
+    const zones = zonesOf(root);
     const { master, events } = splitEvents(root);
     const main = master ?? events[0];
     if (!main) return null;
-    const e = eventOut(main, '');
+    const e = eventOut(main, '', zones);
     return {
       method: (text(root, 'method') || 'PUBLISH').toUpperCase(),
       uid: e.uid,

@@ -19,7 +19,16 @@ import {
   type JCal,
 } from './jcal.js';
 import { addDays, dateValue, invalidTime, paramValue, stamp, wrapCal, writeCalendar } from './lines.js';
-import { definesZone, instantOf, msToWall, registerZones, registryKnows, vtimezone } from './zones.js';
+import {
+  NO_ZONES,
+  definesZone,
+  instantOf,
+  msToWall,
+  registerZones,
+  vtimezone,
+  zoneKnown,
+  type ObjectZones,
+} from './zones.js';
 import { eventLines } from './write.js';
 
 import { BAD_ANSWER, NO_MASTER, NOT_A_SERIES, NOT_ATTENDEE } from './messages.js';
@@ -92,14 +101,14 @@ function ridOf(component: JCal): IcsTime | null {
   return timeOf(prop(component, 'recurrence-id'));
 }
 
-function sameOccurrence(rid: IcsTime | null, occ: Occurrence): boolean {
+function sameOccurrence(rid: IcsTime | null, occ: Occurrence, zones: ObjectZones): boolean {
   if (!rid) return false;
-  return rid.isDate ? dateOf(rid) === occ.date : instantOf(rid) === occ.ms;
+  return rid.isDate ? dateOf(rid) === occ.date : instantOf(rid, zones) === occ.ms;
 }
 
-function atOrAfter(rid: IcsTime | null, occ: Occurrence): boolean {
+function atOrAfter(rid: IcsTime | null, occ: Occurrence, zones: ObjectZones): boolean {
   if (!rid) return false;
-  return rid.isDate ? dateOf(rid) >= occ.date : instantOf(rid) >= occ.ms;
+  return rid.isDate ? dateOf(rid) >= occ.date : instantOf(rid, zones) >= occ.ms;
 }
 
 function dateOf(t: IcsTime): string {
@@ -111,15 +120,19 @@ function isDateStart(master: JCal): boolean {
   return timeOf(prop(master, 'dtstart'))?.isDate === true;
 }
 
-/** The RECURRENCE-ID line for one occurrence of a master. */
-export function recurrenceIdLine(master: unknown, recurrenceId: string): string {
+/** The RECURRENCE-ID line for one occurrence of a master; `zones`: those of its object. */
+export function recurrenceIdLine(
+  master: unknown,
+  recurrenceId: string,
+  zones: ObjectZones = NO_ZONES,
+): string {
   const m = asJCal(master);
   const start = prop(m, 'dtstart');
   const occ = occurrence(recurrenceId);
   if (timeOf(start)?.isDate) return `RECURRENCE-ID;VALUE=DATE:${dateValue(occ.date)}`;
   const tzid = start?.[1].tzid;
-  if (typeof tzid === 'string' && timeOf(start)?.utc === false && registryKnows(tzid)) {
-    const w = msToWall(occ.ms, tzid);
+  if (typeof tzid === 'string' && timeOf(start)?.utc === false && zoneKnown(tzid, zones)) {
+    const w = msToWall(occ.ms, tzid, zones);
     const p = (n: number, width = 2) => String(n).padStart(width, '0');
     return `RECURRENCE-ID;TZID=${paramValue(tzid)}:${p(w.year, 4)}${p(w.month)}${p(w.day)}T${p(w.hour)}${p(w.minute)}${p(w.second)}`;
   }
@@ -161,13 +174,13 @@ export function updateOccurrence(
   clock: Clock = systemClock,
 ): string {
   const root = parseCalendar(ics);
-  registerZones(root);
+  const zones = registerZones(root);
   const { master } = masterOf(root);
   const occ = occurrence(recurrenceId);
-  const existing = splitEvents(root).exceptions.find((e) => sameOccurrence(ridOf(e), occ));
+  const existing = splitEvents(root).exceptions.find((e) => sameOccurrence(ridOf(e), occ, zones));
   const base = existing ?? master;
   const { lines, zone } = eventLines(text(master, 'uid'), input, organizer, sequenceOf(base) + 1, {
-    recurrenceId: recurrenceIdLine(master, recurrenceId),
+    recurrenceId: recurrenceIdLine(master, recurrenceId, zones),
     rules: false,
     now: clock.now(),
   });
@@ -188,7 +201,7 @@ function withoutExceptions(root: JCal, drop: (rid: IcsTime | null) => boolean): 
 /** One occurrence removed from its series. */
 export function excludeOccurrence(ics: string, recurrenceId: string): string {
   const root = parseCalendar(ics);
-  registerZones(root);
+  const zones = registerZones(root);
   const { master } = masterOf(root);
   const occ = occurrence(recurrenceId);
   master[1].push(
@@ -196,14 +209,14 @@ export function excludeOccurrence(ics: string, recurrenceId: string): string {
       ? ['exdate', {}, 'date', occ.date]
       : ['exdate', {}, 'date-time', new Date(occ.ms).toISOString().slice(0, 19) + 'Z'],
   );
-  withoutExceptions(root, (rid) => sameOccurrence(rid, occ));
+  withoutExceptions(root, (rid) => sameOccurrence(rid, occ, zones));
   return writeCalendar(root);
 }
 
 /** The series ends before the given occurrence. */
 export function endSeriesBefore(ics: string, recurrenceId: string): string {
   const root = parseCalendar(ics);
-  registerZones(root);
+  const zones = registerZones(root);
   const { master } = masterOf(root);
   const rrule = prop(master, 'rrule');
   if (!rrule) throw new Error(NOT_A_SERIES);
@@ -218,14 +231,14 @@ export function endSeriesBefore(ics: string, recurrenceId: string): string {
   }
   recur.count = null as unknown as number;
   property.setValue(recur);
-  withoutExceptions(root, (rid) => atOrAfter(rid, occ));
+  withoutExceptions(root, (rid) => atOrAfter(rid, occ, zones));
   // Extra dates at or after the end would keep the series going past it.
   master[1] = master[1].filter((p) => {
     if (p[0] !== 'rdate') return true;
     const tzid = typeof p[1].tzid === 'string' ? p[1].tzid : null;
     const kept = p.slice(3).filter((v) => {
       const t = decodeValue(Array.isArray(v) ? v[0] : v, tzid);
-      return !t || !atOrAfter(t, occ);
+      return !t || !atOrAfter(t, occ, zones);
     });
     p.splice(3, p.length - 3, ...kept);
     return kept.length > 0;

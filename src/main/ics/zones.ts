@@ -1,7 +1,15 @@
 /**
- * Time zones: the definitions the program writes, the process-wide registry of definitions
- * read from objects (first definition of a TZID wins), and conversions between wall-clock
- * readings and instants.
+ * Time zones: the definitions the program writes, the zones an object defines for itself, the
+ * process-wide registry of definitions learned from stored objects, and conversions between
+ * wall-clock readings and instants.
+ *
+ * Where a TZID is placed, in this order: the definition in the object itself; the system's
+ * IANA database when the TZID names an IANA zone; the program's own definition of a zone of
+ * CET_ZONES; a definition learned from another stored object (the first one seen stays); else
+ * floating time in the user's own zone. Learned definitions thus only place TZIDs that neither
+ * the object nor the system can, so one object cannot move the times of another that defines
+ * its zone or uses an IANA name. Objects from mail are read with their own zones and never
+ * teach the registry.
  */
 import ICAL from 'ical.js';
 import { CET_ZONES } from '../../shared/types/calendar.js';
@@ -39,25 +47,68 @@ export function isCetZone(zone: string): boolean {
   return CET_ZONES.includes(zone);
 }
 
+/** The zone definitions one object carries, by TZID. */
+export type ObjectZones = ReadonlyMap<string, IcalTimezone>;
+
+/** For times outside any object. */
+export const NO_ZONES: ObjectZones = new Map();
+
+/** At most this many TZIDs are learned; the oldest is forgotten first. */
+export const REGISTRY_CAP = 256;
+
 const registry = new Map<string, IcalTimezone>();
 
-/** Enters each VTIMEZONE of a calendar under its TZID unless that TZID is already known. */
-export function registerZones(root: JCal): void {
-  for (const vtz of subs(root, 'vtimezone')) {
-    const tzid = text(vtz, 'tzid');
-    if (!tzid || registry.has(tzid)) continue;
-    if (subs(vtz, 'standard').length === 0 && subs(vtz, 'daylight').length === 0) continue;
+// Parsed definitions by their text: the same definition is written into many objects, and
+// a zone built once keeps the transitions it has worked out.
+const built = new Map<string, IcalTimezone | null>();
+
+function buildZone(vtz: JCal, tzid: string): IcalTimezone | null {
+  if (subs(vtz, 'standard').length === 0 && subs(vtz, 'daylight').length === 0) return null;
+  const key = JSON.stringify(vtz);
+  let zone = built.get(key);
+  if (zone === undefined) {
     try {
-      registry.set(tzid, new ICAL.Timezone({ component: new ICAL.Component(vtz), tzid }));
+      zone = new ICAL.Timezone({ component: new ICAL.Component(structuredClone(vtz)), tzid });
     } catch {
       // A definition the parser cannot use is as good as none.
+      zone = null;
     }
+    if (built.size >= REGISTRY_CAP) built.delete(built.keys().next().value as string);
+    built.set(key, zone);
   }
+  return zone;
 }
 
-/** Whether an object read so far defined this TZID. */
-export function registryKnows(tzid: string): boolean {
-  return registry.has(tzid);
+/** The zones an object defines (the first definition of a TZID within it); nothing is learned. */
+export function zonesOf(root: JCal): ObjectZones {
+  const own = new Map<string, IcalTimezone>();
+  for (const vtz of subs(root, 'vtimezone')) {
+    const tzid = text(vtz, 'tzid');
+    if (!tzid || own.has(tzid)) continue;
+    const zone = buildZone(vtz, tzid);
+    if (zone) own.set(tzid, zone);
+  }
+  return own;
+}
+
+/**
+ * The zones a stored object defines; TZIDs not learned yet are entered into the registry for
+ * objects that use them without defining them. Only for the user's own stored objects: text
+ * from mail goes through `zonesOf`.
+ */
+export function registerZones(root: JCal): ObjectZones {
+  const own = zonesOf(root);
+  for (const [tzid, zone] of own) {
+    if (registry.has(tzid)) continue;
+    if (registry.size >= REGISTRY_CAP) registry.delete(registry.keys().next().value as string);
+    registry.set(tzid, zone);
+  }
+  return own;
+}
+
+/** Whether the object or one read before defined this TZID. */
+export function zoneKnown(tzid: string, zones: ObjectZones = NO_ZONES): boolean {
+  return zones.has(tzid) || registry.has(tzid);
 }
 
 /** Whether the calendar itself defines the TZID. */
@@ -65,9 +116,8 @@ export function definesZone(root: JCal, tzid: string): boolean {
   return subs(root, 'vtimezone').some((vtz) => text(vtz, 'tzid') === tzid);
 }
 
-// Zones that no object defined are placed through the system's IANA database when the TZID
-// is an IANA name (as most clients write it, sometimes behind a vendor prefix); anything
-// else is read as floating time in the user's own zone.
+// IANA names, as most clients write them (sometimes behind a vendor prefix), are placed
+// through the system's database.
 const formatters = new Map<string, Intl.DateTimeFormat | null>();
 
 function ianaName(tzid: string): string | null {
@@ -129,31 +179,54 @@ function icalTime(w: Wall): InstanceType<typeof ICAL.Time> {
 }
 
 type Resolved =
-  { kind: 'registry'; zone: IcalTimezone } | { kind: 'intl'; f: Intl.DateTimeFormat } | { kind: 'local' };
+  { kind: 'zone'; zone: IcalTimezone } | { kind: 'intl'; f: Intl.DateTimeFormat } | { kind: 'local' };
 
-const resolved = new Map<string, Resolved>();
+const intlOf = new Map<string, Intl.DateTimeFormat | null>();
 
-function resolve(tzid: string | null): Resolved {
-  if (tzid === null) return { kind: 'local' };
-  const zone = registry.get(tzid);
-  if (zone) return { kind: 'registry', zone };
-  let r = resolved.get(tzid);
-  if (!r) {
+function systemZone(tzid: string): Intl.DateTimeFormat | null {
+  let f = intlOf.get(tzid);
+  if (f === undefined) {
     const name = ianaName(tzid);
-    const f = name ? formatter(name) : null;
-    r = f ? { kind: 'intl', f } : { kind: 'local' };
-    // Registry zones can arrive later: they are looked up before this memo.
-    if (resolved.size >= 1000) resolved.clear();
-    resolved.set(tzid, r);
+    f = name ? formatter(name) : null;
+    // TZIDs come from stored objects; keep the memo from growing without bound.
+    if (intlOf.size >= 1000) intlOf.clear();
+    intlOf.set(tzid, f);
   }
-  return r;
+  return f;
+}
+
+const programZones = new Map<string, IcalTimezone | null>();
+
+function programZone(tzid: string): IcalTimezone | null {
+  if (!isCetZone(tzid)) return null;
+  let zone = programZones.get(tzid);
+  if (zone === undefined) {
+    const vtz = subs(ICAL.parse(wrapLines(vtimezone(tzid))) as JCal, 'vtimezone')[0];
+    zone = vtz ? buildZone(vtz, tzid) : null;
+    programZones.set(tzid, zone);
+  }
+  return zone;
+}
+
+function wrapLines(lines: string[]): string {
+  return ['BEGIN:VCALENDAR', ...lines, 'END:VCALENDAR', ''].join('\r\n');
+}
+
+function resolve(tzid: string | null, zones: ObjectZones): Resolved {
+  if (tzid === null) return { kind: 'local' };
+  const own = zones.get(tzid);
+  if (own) return { kind: 'zone', zone: own };
+  const f = systemZone(tzid);
+  if (f) return { kind: 'intl', f };
+  const known = programZone(tzid) ?? registry.get(tzid);
+  return known ? { kind: 'zone', zone: known } : { kind: 'local' };
 }
 
 /** The instant of a wall-clock reading in a zone (null: floating, the user's own zone). */
-export function wallToMs(w: Wall, tzid: string | null, utc = false): number {
+export function wallToMs(w: Wall, tzid: string | null, utc = false, zones: ObjectZones = NO_ZONES): number {
   if (utc) return utcOf(w);
-  const r = resolve(tzid);
-  if (r.kind === 'registry') {
+  const r = resolve(tzid, zones);
+  if (r.kind === 'zone') {
     try {
       return utcOf(w) - r.zone.utcOffset(icalTime(w)) * 1000;
     } catch {
@@ -165,9 +238,9 @@ export function wallToMs(w: Wall, tzid: string | null, utc = false): number {
 }
 
 /** The wall-clock reading of an instant in a zone. */
-export function msToWall(ms: number, tzid: string | null): Wall {
-  const r = resolve(tzid);
-  if (r.kind === 'registry') {
+export function msToWall(ms: number, tzid: string | null, zones: ObjectZones = NO_ZONES): Wall {
+  const r = resolve(tzid, zones);
+  if (r.kind === 'zone') {
     const t = ICAL.Time.fromJSDate(new Date(Math.floor(ms / 1000) * 1000), true).convertToZone(r.zone);
     return { year: t.year, month: t.month, day: t.day, hour: t.hour, minute: t.minute, second: t.second };
   }
@@ -184,14 +257,14 @@ export function msToWall(ms: number, tzid: string | null): Wall {
 }
 
 /** The instant of a decoded time; dates count from local midnight in the user's zone. */
-export function instantOf(t: IcsTime): number {
+export function instantOf(t: IcsTime, zones: ObjectZones = NO_ZONES): number {
   if (t.isDate) return new Date(t.wall.year, t.wall.month - 1, t.wall.day).getTime();
-  return wallToMs(t.wall, t.tzid, t.utc);
+  return wallToMs(t.wall, t.tzid, t.utc, zones);
 }
 
 /** The output form: a date as YYYY-MM-DD, a date-time as ISO 8601 UTC with milliseconds. */
-export function outputForm(t: IcsTime): string {
-  return t.isDate ? wallDate(t.wall) : new Date(instantOf(t)).toISOString();
+export function outputForm(t: IcsTime, zones: ObjectZones = NO_ZONES): string {
+  return t.isDate ? wallDate(t.wall) : new Date(instantOf(t, zones)).toISOString();
 }
 
 /** The TZID of a VEVENT's DTSTART, if it has one. */
