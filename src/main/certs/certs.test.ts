@@ -3,7 +3,16 @@ import * as net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/support/clock.js';
 import { testPki } from '../../../test/support/tls.js';
-import { certFingerprint, isCertError, readUntil, splitAltNames, tlsOptions, toPem } from './index.js';
+import {
+  certFingerprint,
+  ERR_TOO_MUCH,
+  isCertError,
+  readUntil,
+  splitAltNames,
+  tlsOptions,
+  toPem,
+} from './index.js';
+import { lineArrived, MAX_READ_BYTES } from './read.js';
 
 describe('isCertError', () => {
   const codeError = (code: string) => Object.assign(new Error('x'), { code });
@@ -152,5 +161,51 @@ describe('readUntil', () => {
     remote.end('half a li');
     await expect(result).rejects.toThrow('Der Server hat die Verbindung beendet.');
     expect(clock.waiting).toBe(0);
+  });
+
+  it('gives up after 64 KiB without the awaited answer instead of collecting without end', async () => {
+    const [client, remote] = await pair();
+    const before = listeners(client);
+    const clock = new FakeClock();
+    const result = readUntil(
+      client,
+      lineArrived((line) => line.startsWith('a1 ')),
+      8000,
+      clock,
+    );
+    const line = `* ${'x'.repeat(1021)}\r\n`; // 1 KiB a line
+    for (let i = 0; i <= MAX_READ_BYTES / line.length; i++) remote.write(line);
+    await expect(result).rejects.toThrow(ERR_TOO_MUCH);
+    expect(listeners(client)).toEqual(before);
+    expect(clock.waiting).toBe(0);
+  });
+
+  it('an answer within 64 KiB after many lines still arrives', async () => {
+    const [client, remote] = await pair();
+    const clock = new FakeClock();
+    const result = readUntil(
+      client,
+      lineArrived((line) => line.startsWith('a1 ')),
+      8000,
+      clock,
+    );
+    remote.write(`${'* CAPABILITY IMAP4rev1\r\n'.repeat(1000)}a1 OK Begin TLS\r\n`);
+    expect((await result).endsWith('a1 OK Begin TLS\r\n')).toBe(true);
+  });
+});
+
+describe('lineArrived', () => {
+  it('looks at each complete line once, without its CR LF, and not at a part line', () => {
+    const seen: string[] = [];
+    const done = lineArrived((line) => (seen.push(line), line.startsWith('250 ')));
+    let text = '';
+    const arrive = (chunk: string) => done((text += chunk));
+    expect(arrive('250-mail.test\r\n250-PIPE')).toBe(false);
+    expect(arrive('LINING\r\n')).toBe(false);
+    expect(arrive('')).toBe(false);
+    expect(arrive('250 STARTT')).toBe(false);
+    expect(seen).toEqual(['250-mail.test', '250-PIPELINING']);
+    expect(arrive('LS\n')).toBe(true);
+    expect(seen).toEqual(['250-mail.test', '250-PIPELINING', '250 STARTTLS']);
   });
 });

@@ -3,4 +3,4 @@ export { CERT_ERROR_CODES, isCertError } from './errors.js';
 export { tlsOptions, serverName, type ServerTlsOptions, type TrustRoots } from './options.js';
 export { certFingerprint, toPem } from './pem.js';
 export { probeCert, splitAltNames, TLS_IDLE_TIMEOUT, type Dial, type ProbeOptions } from './probe.js';
-export { ERR_TIMEOUT, readUntil, STEP_TIMEOUT } from './read.js';
+export { ERR_TIMEOUT, ERR_TOO_MUCH, readUntil, STEP_TIMEOUT } from './read.js';

@@ -5,7 +5,7 @@ import type { CertInfo, CertProblem, ServerKind } from '../../shared/types/setup
 import { systemClock, type Clock } from '../clock.js';
 import { serverName, type TrustRoots } from './options.js';
 import { certFingerprint, toPem } from './pem.js';
-import { ERR_TIMEOUT, readUntil, someLine, STEP_TIMEOUT } from './read.js';
+import { ERR_TIMEOUT, lineArrived, readUntil, STEP_TIMEOUT } from './read.js';
 
 /** Maps the host and port of the settings to the address actually dialled. */
 export type Dial = (host: string, port: number) => { host: string; port: number };
@@ -58,17 +58,17 @@ async function upgradeDialogue(socket: net.Socket, kind: ServerKind, timeout: nu
   if (kind === 'imap') {
     await wait((text) => text.endsWith('\r\n'));
     // RFC 3501 section 6.2.1; the tagged status is not examined: a refusal shows in the handshake.
-    const answer = wait((text) => someLine(text, (line) => line.startsWith('a1 ')));
+    const answer = wait(lineArrived((line) => line.startsWith('a1 ')));
     socket.write('a1 STARTTLS\r\n');
     await answer;
     return;
   }
   // RFC 3207: the greeting and the EHLO answer may span several "ddd-" lines before "ddd ".
-  await wait((text) => someLine(text, (line) => SMTP_FINAL_LINE.test(line)));
-  const ehlo = wait((text) => someLine(text, (line) => SMTP_FINAL_LINE.test(line)));
+  await wait(lineArrived((line) => SMTP_FINAL_LINE.test(line)));
+  const ehlo = wait(lineArrived((line) => SMTP_FINAL_LINE.test(line)));
   socket.write('EHLO korvmail\r\n');
   await ehlo;
-  const ready = wait((text) => someLine(text, (line) => SMTP_READY.test(line)));
+  const ready = wait(lineArrived((line) => SMTP_READY.test(line)));
   socket.write('STARTTLS\r\n');
   await ready;
 }

@@ -3,11 +3,15 @@ import { systemClock, type Clock } from '../clock.js';
 
 export const ERR_TIMEOUT = 'Zeitüberschreitung';
 export const ERR_CLOSED = 'Der Server hat die Verbindung beendet.';
+export const ERR_TOO_MUCH = 'Der Server hat zu viel Text geschickt, ohne die erwartete Antwort zu geben.';
 export const STEP_TIMEOUT = 8_000;
+/** A greeting or a protocol answer is a few lines; beyond this the server is not answering. */
+export const MAX_READ_BYTES = 64 * 1024;
 
 /**
  * Collects what arrives on a plain socket from now on (bytes as Latin-1) until `done` holds
- * for the whole text. Leaves no listener or timer behind, whatever the outcome.
+ * for the whole text, at most `MAX_READ_BYTES`. Leaves no listener or timer behind, whatever
+ * the outcome.
  */
 export function readUntil(
   socket: Socket,
@@ -36,6 +40,7 @@ export function readUntil(
         return;
       }
       if (ok) finish(undefined);
+      else if (text.length > MAX_READ_BYTES) finish(new Error(ERR_TOO_MUCH));
     };
     const onError = (error: Error): void => finish(error);
     // Nothing more can arrive on a socket the server has ended: waiting for the time-out
@@ -49,9 +54,18 @@ export function readUntil(
   });
 }
 
-/** True when some complete line of `text` satisfies `test`. */
-export function someLine(text: string, test: (line: string) => boolean): boolean {
-  const lines = text.split('\n');
-  lines.pop(); // the part after the last LF is not a complete line yet
-  return lines.some((line) => test(line.replace(/\r$/, '')));
+/**
+ * A test for `readUntil` that holds once a complete line (without its CR LF) satisfies `test`.
+ * It remembers how far it has looked, so each arrival costs only its own new lines.
+ */
+export function lineArrived(test: (line: string) => boolean): (text: string) => boolean {
+  let scanned = 0;
+  return (text) => {
+    for (let end = text.indexOf('\n', scanned); end !== -1; end = text.indexOf('\n', scanned)) {
+      const line = text.slice(scanned, end);
+      scanned = end + 1;
+      if (test(line.endsWith('\r') ? line.slice(0, -1) : line)) return true;
+    }
+    return false;
+  };
 }
