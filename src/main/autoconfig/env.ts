@@ -2,7 +2,7 @@ import { Resolver } from 'node:dns/promises';
 import * as net from 'node:net';
 import type { ServerSettings } from '../../shared/types/account.js';
 import type { CertInfo, ServerKind } from '../../shared/types/setup.js';
-import { probeCert, type Dial } from '../certs/index.js';
+import { ERR_TIMEOUT, probeCert, type Dial } from '../certs/index.js';
 import { ISPDB_HOST, LIMITS, type DetectLimits } from './config.js';
 import { httpsRequest, type HttpReply } from './http.js';
 
@@ -79,7 +79,7 @@ function mxResolver(servers: string[] | undefined, limit: number) {
         new Promise<never>((_, reject) => {
           timer = setTimeout(() => {
             resolver.cancel();
-            reject(new Error('Zeitüberschreitung'));
+            reject(new Error(ERR_TIMEOUT));
           }, limit);
         }),
       ]);

@@ -2,7 +2,7 @@ import * as https from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import * as tls from 'node:tls';
 import type { Dial } from '../certs/index.js';
-import { serverName } from '../certs/index.js';
+import { ERR_TIMEOUT, serverName } from '../certs/index.js';
 import { MAX_DOCUMENT_BYTES, MAX_REDIRECTS } from './config.js';
 
 export interface HttpReply {
@@ -20,7 +20,6 @@ export interface HttpOptions {
 const REDIRECT = new Set([301, 302, 303, 307, 308]);
 
 const ERR_TOO_LARGE = 'Die Antwort des Servers ist zu groß.';
-const ERR_TIMEOUT = 'Zeitüberschreitung';
 const ERR_REDIRECT = 'Der Server leitet nicht auf eine sichere Adresse weiter.';
 
 /**
@@ -85,7 +84,9 @@ function send(
       signal,
     });
     request.once('response', resolve);
-    request.once('error', (error) => reject(signal.aborted ? signal.reason : error));
+    // A request may report more than one error (the abort, then its socket's); an unheard second
+    // one would end the process.
+    request.on('error', (error) => reject(signal.aborted ? signal.reason : error));
     request.end();
   });
 }
@@ -107,7 +108,7 @@ function collect(response: IncomingMessage): Promise<string> {
       ended = true;
       resolve(Buffer.concat(chunks).toString('utf8'));
     });
-    response.once('error', reject);
+    response.on('error', reject);
     response.once('close', () => {
       if (!ended) reject(new Error(ERR_TIMEOUT));
     });

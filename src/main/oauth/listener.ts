@@ -40,9 +40,12 @@ export interface Redirect {
 export async function listenForRedirect(state: string, clock: Clock): Promise<Redirect> {
   const server: Server = createServer();
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.on('error', reject);
     server.listen(0, '127.0.0.1', () => {
       server.off('error', reject);
+      // A failed accept (too many open files, say) must not end the process; the browser retries
+      // and the time limit still ends the wait.
+      server.on('error', () => undefined);
       resolve();
     });
   });
