@@ -1,6 +1,8 @@
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   ERR_BLOCKED,
@@ -11,6 +13,8 @@ import {
   sourceFileName,
   type FileServices,
 } from './attachments.js';
+
+const run = promisify(execFile);
 
 describe('cleanFileName', () => {
   it.each([
@@ -46,12 +50,52 @@ describe('isBlockedFile', () => {
     ['x.Exe...', true],
     ['script.ps1', true],
     ['a.jar\u0000', true],
+    ...[
+      'pif',
+      'VBE',
+      'wsh',
+      'msc',
+      'msp',
+      'scf',
+      'url',
+      'appref-ms',
+      'psm1',
+      'application',
+      'SettingContent-ms',
+    ].map((ext): [string, boolean] => [`rechnung.pdf.${ext}`, true]),
+    ['link.url.txt', false],
+    ['anwendung.applications', false],
     ['bericht.pdf', false],
     ['exe', false],
     ['x.exe.pdf', false],
     ['archiv.json', false],
   ])('%j → %s', (name, blocked) => {
     expect(isBlockedFile(name)).toBe(blocked);
+  });
+});
+
+describe('names of 200 000 dots and blanks', () => {
+  const run = '. '.repeat(100_000);
+  const timed = <T>(work: () => T) => {
+    const start = performance.now();
+    const value = work();
+    return { value, ms: performance.now() - start };
+  };
+
+  it('trims them in linear time', () => {
+    // The baseline: the same three checks on a name of the same length without such a run.
+    const plain = 'a'.repeat(run.length) + 'x';
+    const baseline = timed(() => [cleanFileName(plain), isBlockedFile(plain), sourceFileName(plain)]);
+    const runs = [
+      timed(() => cleanFileName(`${run}x`)),
+      timed(() => isBlockedFile(`${run}x`)),
+      timed(() => isBlockedFile(`a.exe${run}\u0001${run}`)),
+      timed(() => sourceFileName(`${run}x`)),
+    ];
+    expect(baseline.value).toEqual(['a'.repeat(120), false, `${'a'.repeat(80)}.eml`]);
+    expect(runs.map((r) => r.value)).toEqual(['. x', false, true, '. x.eml']);
+    // A pattern anchored at the end retried the run from every start: about 45 s per call here.
+    for (const r of runs) expect(r.ms).toBeLessThan(baseline.ms * 20 + 100);
   });
 });
 
@@ -113,6 +157,70 @@ describe('saving and opening', () => {
       { parent: window, defaultPath: join(root, 'Downloads', 'a.pdf'), filters: undefined },
     ]);
     expect(await readFile(answer, 'utf8')).toBe('%PDF');
+  });
+
+  it('replaces an existing file whole and leaves nothing beside it', async () => {
+    answer = join(root, 'alt.pdf');
+    await writeFile(answer, 'alter Inhalt, der länger ist als der neue');
+    expect(await saveWithDialog(files, undefined, 'a.pdf', Buffer.from('neu'))).toBe(true);
+    expect(await readFile(answer, 'utf8')).toBe('neu');
+    expect(await readdir(root)).toEqual(['alt.pdf']);
+    expect((await stat(answer)).mode & 0o777).toBe(0o600);
+  });
+
+  it('keeps the old file when the write fails halfway', async () => {
+    answer = join(root, 'alt.pdf');
+    await writeFile(answer, 'alter Inhalt');
+    // A real short write: the saving process may not make files longer than 64 KiB (EFBIG).
+    const script = `
+      const { saveWithDialog } = await import(process.env.MODULE);
+      const files = {
+        dialogs: { openFiles: async () => [], saveFile: async () => process.env.TARGET },
+        opener: { openUrl: async () => {}, openPath: async () => {} },
+        locations: { downloads: process.env.ROOT, temp: process.env.ROOT },
+      };
+      try {
+        await saveWithDialog(files, undefined, 'a.pdf', Buffer.alloc(1024 * 1024, 0x61));
+        console.log('gespeichert');
+      } catch (error) {
+        console.log(error.message);
+      }`;
+    const { stdout } = await run(
+      'bash',
+      [
+        '-c',
+        'ulimit -f 64 && exec "$@"',
+        'bash',
+        process.execPath,
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        script,
+      ],
+      {
+        env: {
+          ...process.env,
+          TSX_DISABLE_CACHE: '1',
+          MODULE: new URL('./attachments.ts', import.meta.url).href,
+          TARGET: answer,
+          ROOT: root,
+        },
+      },
+    );
+    expect(stdout.trim()).toBe('Die Datei konnte nicht gespeichert werden (Schreibfehler).');
+    expect(await readFile(answer, 'utf8')).toBe('alter Inhalt');
+    expect(await readdir(root)).toEqual(['alt.pdf']);
+  });
+
+  it('reports a target that is a folder in German and leaves no temp file', async () => {
+    answer = join(root, 'ordner');
+    await mkdir(answer);
+    await expect(saveWithDialog(files, undefined, 'a.pdf', Buffer.from('x'))).rejects.toThrow(
+      'Die Datei konnte nicht gespeichert werden (Schreibfehler).',
+    );
+    expect(await readdir(root)).toEqual(['ordner']);
+    expect(await readdir(answer)).toEqual([]);
   });
 
   it('returns false when the dialog is cancelled', async () => {

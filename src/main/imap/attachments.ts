@@ -1,4 +1,5 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, open, rename, rm, writeFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { FileDialogs, FileFilter, Opener, WindowRef } from '../platform/types.js';
@@ -21,6 +22,20 @@ const BLOCKED_EXTENSIONS = [
   'reg',
   'cpl',
   'jar',
+  // Further types Windows runs or hands to a code-running host on opening: program
+  // information files, encoded VBScript, Script Host settings, console snap-ins, installer
+  // patches, Explorer commands, web and ClickOnce shortcuts, PowerShell modules, settings links.
+  'pif',
+  'vbe',
+  'wsh',
+  'msc',
+  'msp',
+  'scf',
+  'url',
+  'appref-ms',
+  'psm1',
+  'application',
+  'settingcontent-ms',
 ];
 const BLOCKED = new RegExp(`\\.(?:${BLOCKED_EXTENSIONS.join('|')})$`, 'i');
 
@@ -31,6 +46,20 @@ export const ERR_BLOCKED =
 const MAX_NAME = 120;
 /** Names Windows reserves for devices, with or without an extension. */
 const DEVICE_NAME = /^(?:con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(?:\.|$)/i;
+
+const isDotOrBlank = (code: number) => code === 0x2e || code === 0x20;
+const isDotBlankOrControl = (code: number) => isDotOrBlank(code) || code <= 0x1f;
+
+/**
+ * The text without the trailing characters `drop` accepts. A loop from the end: a pattern
+ * like `[. ]+$` starts again at every character of a long run that a letter ends, which costs
+ * the square of the run on names of any length a mail can carry.
+ */
+function trimTrailing(text: string, drop: (code: number) => boolean): string {
+  let end = text.length;
+  while (end > 0 && drop(text.charCodeAt(end - 1))) end--;
+  return text.slice(0, end);
+}
 
 /**
  * A file name from a mail made safe for the file system: characters that Windows forbids
@@ -43,11 +72,11 @@ export function cleanFileName(name: string, fallback = 'anhang'): string {
   // Control characters are exactly what must go.
   // eslint-disable-next-line no-control-regex
   let clean = name.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_');
-  clean = clean.replace(/[. ]+$/, '');
+  clean = trimTrailing(clean, isDotOrBlank);
   if (clean.length > MAX_NAME) {
     const dot = clean.lastIndexOf('.');
     const ext = dot > 0 && clean.length - dot <= 16 ? clean.slice(dot) : '';
-    clean = clean.slice(0, MAX_NAME - ext.length).replace(/[. ]+$/, '') + ext;
+    clean = trimTrailing(clean.slice(0, MAX_NAME - ext.length), isDotOrBlank) + ext;
   }
   if (clean === '' || /^\.+$/.test(clean)) clean = fallback;
   if (DEVICE_NAME.test(clean)) clean = `_${clean}`;
@@ -59,16 +88,16 @@ export function cleanFileName(name: string, fallback = 'anhang'): string {
  * written, with trailing dots and blanks dropped ("rechnung.pdf.exe", "x.exe .").
  */
 export function isBlockedFile(name: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  const trimmed = name.replace(/[. \u0000-\u001f]+$/, '');
+  const trimmed = trimTrailing(name, isDotBlankOrControl);
   return BLOCKED.test(trimmed) || BLOCKED.test(cleanFileName(name));
 }
 
 /** The proposed file name of a message source: the subject, cleaned and cut, as .eml. */
 export function sourceFileName(subject: string): string {
-  const base = cleanFileName(subject.trim() === '' ? 'nachricht' : subject, 'nachricht')
-    .slice(0, 80)
-    .replace(/[. ]+$/, '');
+  const base = trimTrailing(
+    cleanFileName(subject.trim() === '' ? 'nachricht' : subject, 'nachricht').slice(0, 80),
+    isDotOrBlank,
+  );
   return `${base === '' ? 'nachricht' : base}.eml`;
 }
 
@@ -102,6 +131,31 @@ function writeFailed(error: unknown): Error {
   return new Error(`Die Datei konnte nicht gespeichert werden (${reason}).`, { cause: error });
 }
 
+/**
+ * Writes the bytes to a new file beside the target and renames it over the target: a write
+ * that fails halfway (full disk, lost drive) leaves the user's old file as it was, and a crash
+ * leaves either the old or the new content. The temp name is short and fixed in shape, so a
+ * target name near the file system's limit still fits.
+ */
+async function replaceFile(target: string, content: Buffer): Promise<void> {
+  const temp = join(dirname(target), `.korvmail-${randomBytes(8).toString('hex')}.tmp`);
+  let created = false;
+  try {
+    const handle = await open(temp, 'wx', 0o600);
+    created = true;
+    try {
+      await handle.writeFile(content);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, target);
+  } catch (error) {
+    if (created) await rm(temp, { force: true }).catch(() => {});
+    throw error;
+  }
+}
+
 /** Asks where to save and writes the bytes there; false when the user cancels. */
 export async function saveWithDialog(
   files: FileServices,
@@ -113,7 +167,7 @@ export async function saveWithDialog(
   const target = await files.dialogs.saveFile(parent, join(files.locations.downloads, proposedName), filters);
   if (!target) return false;
   try {
-    await writeFile(target, content);
+    await replaceFile(target, content);
   } catch (error) {
     throw writeFailed(error);
   }
