@@ -306,3 +306,80 @@ describe('the work connection', () => {
     expect((await mb.backend.invoke('listFolders', bert.id)).ok).toBe(true);
   });
 });
+
+describe('the folder list behind the trash decision', () => {
+  let dc: DovecotServer;
+  let mb: MailBackend;
+  let id: string;
+
+  beforeAll(async () => {
+    dc = await startDovecot({ users: [ANNA], specialUse: false, mailboxes: [{ name: 'Archiv' }] });
+    mb = mailBackend();
+    id = mb.addAccount(dc, ANNA.user, ANNA.password).id;
+  });
+  afterAll(async () => {
+    await mb?.close();
+    await dc?.close();
+  });
+
+  /** Subjects in a folder as the server holds them. */
+  const onServer = async (folder: string) => {
+    const c = await dc.client();
+    try {
+      const lock = await c.getMailboxLock(folder, { readOnly: true });
+      try {
+        if (!c.mailbox || c.mailbox.exists === 0) return [];
+        return (await c.fetchAll('1:*', { envelope: true })).map((m) => m.envelope?.subject);
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await c.logout();
+    }
+  };
+  const uses = async () => (await mb.call<Folder[]>('listFolders', id)).map((f) => f.specialUse);
+  const deleteFromInbox = async (subject: string) => {
+    const [uid] = await dc.appendMessages(ANNA.user, 'INBOX', [rawMail({ subject })]);
+    // As in the program, the message is listed before it is deleted.
+    await mb.call('listMessages', id, 'INBOX');
+    await mb.call('deleteMessages', id, 'INBOX', [uid]);
+    expect(await onServer('INBOX')).not.toContain(subject);
+  };
+
+  it('follows creating, renaming and deleting the trash', async () => {
+    expect(await uses()).not.toContain('\\Trash');
+
+    await mb.call('createFolder', id, 'Trash');
+    await deleteFromInbox('nach dem Anlegen');
+    expect(await onServer('Trash')).toEqual(['nach dem Anlegen']);
+
+    // Renamed away from a trash name, the folder is an ordinary one: deleting is for good.
+    await mb.call('renameFolder', id, 'Trash', 'Alte Sachen');
+    await deleteFromInbox('nach dem Umbenennen');
+    expect(await onServer('Alte Sachen')).toEqual(['nach dem Anlegen']);
+
+    await mb.call('renameFolder', id, 'Alte Sachen', 'Papierkorb');
+    await deleteFromInbox('wieder Papierkorb');
+    expect(await onServer('Papierkorb')).toEqual(['nach dem Anlegen', 'wieder Papierkorb']);
+
+    // A trash deleted on purpose is not sought again: the next delete is for good, not an error.
+    await mb.call('deleteFolder', id, 'Papierkorb');
+    await deleteFromInbox('ohne Papierkorb');
+  });
+
+  it('lists again after the account is saved, and forgets the list when it is removed', async () => {
+    expect(await uses()).not.toContain('\\Trash');
+    // Made by another program: only a fresh list knows it.
+    const c = await dc.client();
+    await c.mailboxCreate('Gelöschte Elemente');
+    await c.logout();
+    await mb.backend.services.accounts.accountSaved(id);
+    await deleteFromInbox('nach dem Speichern');
+    expect(await onServer('Gelöschte Elemente')).toEqual(['nach dem Speichern']);
+
+    const imap = imapFor(mb.backend.services);
+    expect(imap.folderCache.has(id)).toBe(true);
+    await mb.backend.services.accounts.accountRemoved(id);
+    expect(imap.folderCache.has(id)).toBe(false);
+  });
+});

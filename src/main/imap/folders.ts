@@ -1,4 +1,4 @@
-import type { ListResponse } from 'imapflow';
+import type { ImapFlow, ListResponse } from 'imapflow';
 import { SPECIAL_NAMES, SPECIAL_ORDER, type Folder } from '../../shared/types/mail.js';
 import type { Imap } from './unit.js';
 
@@ -108,8 +108,25 @@ export async function specialFolder(imap: Imap, accountId: string, use: string):
   return folders.find((f) => f.specialUse === use)?.path ?? null;
 }
 
+/**
+ * Runs a change of the folder tree and lets go of the cached list, also when the change
+ * failed (the server may have done it before the answer was lost): the trash and junk
+ * decisions of the next delete must see the folders as they are now.
+ */
+async function changeTree(
+  imap: Imap,
+  accountId: string,
+  work: (client: ImapFlow) => Promise<unknown>,
+): Promise<void> {
+  try {
+    await imap.direct(accountId, work);
+  } finally {
+    imap.folderCache.delete(accountId);
+  }
+}
+
 export async function createFolder(imap: Imap, accountId: string, path: string): Promise<void> {
-  await imap.direct(accountId, (client) => client.mailboxCreate(path));
+  await changeTree(imap, accountId, (client) => client.mailboxCreate(path));
 }
 
 export async function renameFolder(
@@ -118,11 +135,11 @@ export async function renameFolder(
   path: string,
   newPath: string,
 ): Promise<void> {
-  await imap.direct(accountId, (client) => client.mailboxRename(path, newPath));
+  await changeTree(imap, accountId, (client) => client.mailboxRename(path, newPath));
 }
 
 export async function deleteFolder(imap: Imap, accountId: string, path: string): Promise<void> {
-  await imap.direct(accountId, (client) => client.mailboxDelete(path));
+  await changeTree(imap, accountId, (client) => client.mailboxDelete(path));
 }
 
 /** Unseen messages in INBOX; 0 when the server answers without a count. */

@@ -76,7 +76,7 @@ const wired = new WeakSet<BackendServices>();
 
 /**
  * Folder changes reach the windows as `folderChanged` and make the unread count recount;
- * saving or removing an account lets go of its connection.
+ * saving or removing an account lets go of its connection and its folder list.
  */
 function connectSignals(services: BackendServices, deps?: ImapDeps): void {
   if (wired.has(services)) return;
@@ -86,7 +86,14 @@ function connectSignals(services: BackendServices, deps?: ImapDeps): void {
     services.notices.send({ type: 'folderChanged', accountId, folder });
     services.platform.app.updateUnread();
   });
-  services.accounts.onRemoved((id) => imap.disconnect(id));
-  services.accounts.onSaved((id) => imap.disconnect(id));
+  // The folders may differ on the saved account's server; a list that was still arriving on
+  // the old connection must not outlive the save either, hence the second drop.
+  const forget = async (id: string) => {
+    imap.folderCache.delete(id);
+    await imap.disconnect(id);
+    imap.folderCache.delete(id);
+  };
+  services.accounts.onRemoved(forget);
+  services.accounts.onSaved(forget);
   services.accounts.onStop(() => imap.disconnectAll());
 }

@@ -24,7 +24,10 @@ export interface ImapDeps {
  */
 export class Imap {
   readonly events = new MailEvents();
-  /** Account id → the last folder list; refreshed by every listing, never cleared. */
+  /**
+   * Account id → the last folder list; refreshed by every listing, dropped when a folder is
+   * created, renamed or deleted and when the account is saved or removed.
+   */
   readonly folderCache = new Map<string, Folder[]>();
   readonly clock: Clock;
   private readonly work = new Map<string, Connection>();
