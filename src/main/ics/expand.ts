@@ -20,6 +20,7 @@ import {
   type IcsTime,
   type JCal,
   type Wall,
+  wallOfTime,
 } from './jcal.js';
 import { addDays } from './lines.js';
 import { eventOut } from './read.js';
@@ -342,14 +343,7 @@ function ruleSource(
   let untilCheck: (o: Occ) => boolean = () => false;
   if (recur.until) {
     const u = recur.until;
-    const wall = {
-      year: u.year,
-      month: u.month,
-      day: u.day,
-      hour: u.hour,
-      minute: u.minute,
-      second: u.second,
-    };
+    const wall = wallOfTime(u);
     if (u.isDate) {
       const date = wallDate(wall);
       untilCheck = (o) => o.date > date;
@@ -399,14 +393,7 @@ function ruleSource(
         done = true;
         return;
       }
-      const wall = {
-        year: t.year,
-        month: t.month,
-        day: t.day,
-        hour: t.hour,
-        minute: t.minute,
-        second: t.second,
-      };
+      const wall = wallOfTime(t);
       if (checkFirst) {
         checkFirst = false;
         if (!matchesFilters(recur, wall)) continue;

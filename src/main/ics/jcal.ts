@@ -78,6 +78,11 @@ export interface Wall {
   second: number;
 }
 
+/** The wall-clock fields of an ical.js time (or anything with the same fields). */
+export function wallOfTime(t: Wall): Wall {
+  return { year: t.year, month: t.month, day: t.day, hour: t.hour, minute: t.minute, second: t.second };
+}
+
 /** A DATE or DATE-TIME value with the zone it is written in. */
 export interface IcsTime {
   wall: Wall;

@@ -22,6 +22,7 @@ import {
   type IcsTime,
   type JCal,
   type Wall,
+  wallOfTime,
 } from './jcal.js';
 import { addDays } from './lines.js';
 import {
@@ -189,14 +190,7 @@ function repeatOf(master: JCal, zones: ObjectZones): RepeatRule {
   let until: string | null = null;
   if (recur.until) {
     const u = recur.until;
-    const wall = {
-      year: u.year,
-      month: u.month,
-      day: u.day,
-      hour: u.hour,
-      minute: u.minute,
-      second: u.second,
-    };
+    const wall = wallOfTime(u);
     if (u.isDate) until = wallDate(wall);
     else {
       const utc = u.zone?.tzid === 'UTC';

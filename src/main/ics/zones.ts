@@ -13,7 +13,7 @@
  */
 import ICAL from 'ical.js';
 import { CET_ZONES } from '../../shared/types/calendar.js';
-import { prop, subs, text, wallDate, type IcsTime, type JCal, type Wall } from './jcal.js';
+import { prop, subs, text, wallDate, wallOfTime, type IcsTime, type JCal, type Wall } from './jcal.js';
 import { escapeText } from './lines.js';
 
 export { CET_ZONES };
@@ -242,7 +242,7 @@ export function msToWall(ms: number, tzid: string | null, zones: ObjectZones = N
   const r = resolve(tzid, zones);
   if (r.kind === 'zone') {
     const t = ICAL.Time.fromJSDate(new Date(Math.floor(ms / 1000) * 1000), true).convertToZone(r.zone);
-    return { year: t.year, month: t.month, day: t.day, hour: t.hour, minute: t.minute, second: t.second };
+    return wallOfTime(t);
   }
   if (r.kind === 'intl') return intlWall(r.f, ms);
   const d = new Date(ms);
