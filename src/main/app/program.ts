@@ -7,6 +7,7 @@ import { systemClock, type Clock } from '../clock.js';
 import { BrowserHost } from '../platform/browser/host.js';
 import { findBrowser } from '../platform/browser/find.js';
 import { freedesktopNotifications, hasSessionBus } from '../platform/dbus/notifications.js';
+import { statusNotifierTray } from '../platform/dbus/tray.js';
 import { zenityDialogs } from '../platform/dialogs.js';
 import { xdgLoginItem } from '../platform/login-item.js';
 import { NotificationCenter, type NotificationPresenter } from '../platform/notifications.js';
@@ -187,7 +188,13 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
   });
 
   const images = options.images ?? appImages();
-  const tray = new TrayModel(images.tray, APP_NAME, options.trayPresenter);
+  // Where the desktop has a StatusNotifierItem host the tray shows there; otherwise it stays a model.
+  const trayPresenter =
+    options.trayPresenter ??
+    (hasSessionBus(env)
+      ? statusNotifierTray({ busAddress: env.DBUS_SESSION_BUS_ADDRESS!, id: identity, title: APP_NAME })
+      : undefined);
+  const tray = new TrayModel(images.tray, APP_NAME, trayPresenter);
   const desktopNotices =
     options.notificationPresenter === undefined && hasSessionBus(env)
       ? freedesktopNotifications({ appName: APP_NAME })
