@@ -229,41 +229,71 @@ describe('tray as a StatusNotifierItem', () => {
     for (const [list, expected] of table) expect(usableAddress(list), list).toBe(expected);
   });
 
-  it('stays invisible without a watcher or without a reachable bus, and never throws', async () => {
+  it('stays invisible without a reachable bus, and never throws', async () => {
+    const addresses = [
+      'unix:path=/nonexistent/korvmail-test-bus',
+      'unix:abstract=/tmp/dbus-korvmail-test',
+      'nonsense',
+      '',
+    ];
+    for (const busAddress of addresses) {
+      const presenter = statusNotifierTray({ busAddress, id: 'x', title: 'KorvMail' });
+      const tray = new TrayModel(images.tray, 'KorvMail', presenter);
+      expect(() => {
+        tray.setToolTip('KorvMail – 1 ungelesen');
+        tray.setMenu(trayMenuEntries('de', { showWindow() {}, compose() {}, calendar() {}, quit() {} }));
+      }).not.toThrow();
+      expect(await presenter.shown(), busAddress).toBe(false);
+      // the model itself still works
+      expect(tray.tooltip).toBe('KorvMail – 1 ungelesen');
+      expect(() => tray.dispose()).not.toThrow();
+    }
+  });
+
+  it('without a watcher shows nothing, and registers once a watcher starts or restarts', async () => {
     const lonely = await startDaemon();
+    const panels: dbus.MessageBus[] = [];
+    /** A panel starting: its own connection owning the watcher name. */
+    const startPanel = async () => {
+      const connection = dbus.sessionBus({ busAddress: lonely.address });
+      connection.on('error', () => {});
+      panels.push(connection);
+      const panel = new FakeWatcher();
+      connection.export('/StatusNotifierWatcher', panel);
+      await connection.requestName(WATCHER, dbus.NameFlag.DO_NOT_QUEUE);
+      return panel;
+    };
+    const probe = dbus.sessionBus({ busAddress: lonely.address });
+    probe.on('error', () => {});
+    const presenter = statusNotifierTray({ busAddress: lonely.address, id: 'x', title: 'KorvMail' });
+    const tray = new TrayModel(images.tray, 'KorvMail', presenter);
     try {
-      const addresses = [
-        lonely.address,
-        'unix:path=/nonexistent/korvmail-test-bus',
-        'unix:abstract=/tmp/dbus-korvmail-test',
-        'nonsense',
-        '',
-      ];
-      for (const busAddress of addresses) {
-        const presenter = statusNotifierTray({ busAddress, id: 'x', title: 'KorvMail' });
-        const tray = new TrayModel(images.tray, 'KorvMail', presenter);
-        expect(() => {
-          tray.setToolTip('KorvMail – 1 ungelesen');
-          tray.setMenu(trayMenuEntries('de', { showWindow() {}, compose() {}, calendar() {}, quit() {} }));
-        }).not.toThrow();
-        expect(await presenter.shown()).toBe(false);
-        // the model itself still works
-        expect(tray.tooltip).toBe('KorvMail – 1 ungelesen');
-        expect(() => tray.dispose()).not.toThrow();
-      }
-      // and nothing of ours is left on the bus without a watcher
-      const probe = dbus.sessionBus({ busAddress: lonely.address });
-      probe.on('error', () => {});
-      try {
-        const bus = (
-          await probe.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')
-        ).getInterface('org.freedesktop.DBus');
-        const names = (await bus.ListNames()) as string[];
-        expect(names.filter((name) => name.startsWith('org.kde.StatusNotifierItem'))).toEqual([]);
-      } finally {
-        probe.disconnect();
-      }
+      tray.setMenu(trayMenuEntries('de', { showWindow() {}, compose() {}, calendar() {}, quit() {} }));
+      expect(await presenter.shown()).toBe(false);
+      const daemonBus = (
+        await probe.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')
+      ).getInterface('org.freedesktop.DBus');
+      const itemNames = async () =>
+        ((await daemonBus.ListNames()) as string[]).filter((name) =>
+          name.startsWith('org.kde.StatusNotifierItem'),
+        );
+      expect(await itemNames()).toEqual([]);
+
+      const first = await startPanel();
+      const service = await until(() => first.items.at(-1)?.service, 'registration with the late watcher');
+      expect(await itemNames()).toEqual([service]);
+
+      // the panel restarts: the old watcher leaves the bus, a new one takes the name
+      panels[0].disconnect();
+      await until(async () => !(await daemonBus.NameHasOwner(WATCHER)), 'old watcher gone');
+      const second = await startPanel();
+      expect(await until(() => second.items.at(-1)?.service, 'registration with the new watcher')).toBe(
+        service,
+      );
     } finally {
+      tray.dispose();
+      for (const panel of panels) panel.disconnect();
+      probe.disconnect();
       lonely.stop();
     }
   });

@@ -5,6 +5,7 @@ import { DbusMenu } from './dbusmenu.js';
 import { argb32, decodePng, scaleSquare } from './png.js';
 
 const { Interface } = dbus.interface;
+const DBUS = 'org.freedesktop.DBus';
 const WATCHER = 'org.kde.StatusNotifierWatcher';
 const WATCHER_PATH = '/StatusNotifierWatcher';
 const ITEM_PATH = '/StatusNotifierItem';
@@ -157,12 +158,15 @@ export interface StatusNotifierOptions {
 }
 
 /**
- * Shows the tray through a StatusNotifierItem on the session bus. Where there is no bus or no
- * StatusNotifierWatcher, the connection is closed again and the tray stays invisible; no
- * failure here ever reaches the program.
+ * Shows the tray through a StatusNotifierItem on the session bus. Without a reachable bus the
+ * tray stays invisible; without a StatusNotifierWatcher it stays invisible until one starts.
+ * No failure here ever reaches the program.
  */
 export interface StatusNotifierTray extends TrayPresenter {
-  /** Settles once the item is registered with the watcher (true) or given up (false). */
+  /**
+   * Settles after the first attempt: true when the item is registered with a watcher, false
+   * when no watcher runs yet (one that starts later still gets the item) or there is no bus.
+   */
   shown(): Promise<boolean>;
 }
 
@@ -173,14 +177,17 @@ export function statusNotifierTray(options: StatusNotifierOptions): StatusNotifi
   let bus: dbus.MessageBus | undefined;
   let disposed = false;
   let started = false;
-  let registered = false;
   let shownImage: string | undefined;
   let shownMenu: readonly TrayMenuEntry[] | undefined;
   let latest: TrayState | undefined;
   let iconLoad = Promise.resolve();
+  let settled = false;
   let settle: (shown: boolean) => void = () => {};
   const outcome = new Promise<boolean>((resolve) => {
-    settle = resolve;
+    settle = (shown) => {
+      settled = true;
+      resolve(shown);
+    };
   });
 
   const close = () => {
@@ -220,23 +227,10 @@ export function statusNotifierTray(options: StatusNotifierOptions): StatusNotifi
     settle(false);
   };
 
-  const start = async () => {
-    const address = usableAddress(options.busAddress);
-    if (!address) throw new Error('no usable bus address');
-    const connection = dbus.sessionBus({ busAddress: address });
-    bus = connection;
-    // a broken or closed connection only ends the tray; errors are not to be thrown at the program
-    connection.on('error', fail);
-    // a bus that takes no calls would leave the start hanging
-    setTimeout(() => {
-      if (!registered) fail();
-    }, START_TIMEOUT_MS).unref();
-    connection.export(ITEM_PATH, item);
-    connection.export(MENU_PATH, menu);
-    if (latest) apply(latest);
+  let busName = '';
+  const register = async (connection: dbus.MessageBus) => {
     await iconLoad;
     // the name must be unique on the bus; a second tray in this process takes the next number
-    let busName = '';
     for (let n = 1; !busName && n <= 16; n++) {
       const candidate = `org.kde.StatusNotifierItem-${pid}-${n}`;
       const reply = await connection.requestName(candidate, dbus.NameFlag.DO_NOT_QUEUE);
@@ -245,7 +239,32 @@ export function statusNotifierTray(options: StatusNotifierOptions): StatusNotifi
     if (!busName) throw new Error('no free bus name');
     const watcher = await connection.getProxyObject(WATCHER, WATCHER_PATH);
     await watcher.getInterface(WATCHER).RegisterStatusNotifierItem(busName);
-    registered = true;
+  };
+
+  /** Whether the item is registered now; false where no watcher runs yet. */
+  const start = async (): Promise<boolean> => {
+    const address = usableAddress(options.busAddress);
+    if (!address) throw new Error('no usable bus address');
+    const connection = dbus.sessionBus({ busAddress: address });
+    bus = connection;
+    // a broken or closed connection only ends the tray; errors are not to be thrown at the program
+    connection.on('error', fail);
+    // a bus that takes no calls would leave the start hanging
+    setTimeout(() => {
+      if (!settled) fail();
+    }, START_TIMEOUT_MS).unref();
+    connection.export(ITEM_PATH, item);
+    connection.export(MENU_PATH, menu);
+    if (latest) apply(latest);
+    const daemon = (await connection.getProxyObject(DBUS, '/org/freedesktop/DBus')).getInterface(DBUS);
+    // A watcher that comes later (the panel starting after the program at login) or anew
+    // (the panel restarted) gets the item; the match is added before the question below.
+    daemon.on('NameOwnerChanged', (name: string, _old: string, owner: string) => {
+      if (name === WATCHER && owner && bus === connection) register(connection).catch(() => {});
+    });
+    if (!(await daemon.NameHasOwner(WATCHER))) return false;
+    await register(connection);
+    return true;
   };
 
   return {
@@ -256,9 +275,9 @@ export function statusNotifierTray(options: StatusNotifierOptions): StatusNotifi
       if (bus) apply(state);
       if (started) return;
       started = true;
-      start().then(() => {
+      start().then((shown) => {
         if (disposed) close();
-        settle(!disposed && bus !== undefined);
+        settle(shown && !disposed && bus !== undefined);
       }, fail);
     },
     dispose() {
