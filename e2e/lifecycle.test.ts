@@ -252,6 +252,62 @@ describe('the program with real windows', () => {
     expect(page.url()).toBe('https://korvmail.app/index.html');
   });
 
+  it('a refused script navigation keeps the page on its own address with a working bridge', async () => {
+    const program = await launch();
+    await mainLoaded(program);
+    const page = program.app.main!.page!;
+    const navigated: string[] = [];
+    page.on('framenavigated', (frame) => navigated.push(frame.url()));
+    await page.evaluate(() => {
+      location.href = 'https://example.org/weg';
+    });
+    await until(() => program.opened.length === 1, 'Adresse beim Betriebssystem');
+    expect(program.opened).toEqual(['https://example.org/weg']);
+    // A later navigation of the page's own shows that nothing came in between.
+    await page.evaluate(() => {
+      location.hash = 'danach';
+    });
+    await until(() => navigated.length > 0, 'Navigation innerhalb der Seite');
+    expect(navigated).toEqual(['https://korvmail.app/index.html#danach']);
+    expect(await page.evaluate(() => (window as any).korv.invoke('listAccounts'))).toEqual({
+      ok: true,
+      value: [],
+    });
+  });
+
+  it('a frame inside the page reaches none of the bridge functions', async () => {
+    const program = await launch();
+    await mainLoaded(program);
+    const page = program.app.main!.page!;
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = 'data:text/html,<p>Rahmen</p>';
+      document.body.append(frame);
+    });
+    await until(() => page.frames().length === 2, 'Rahmen in der Seite');
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+    await frame.waitForLoadState();
+    const answers = await frame.evaluate(() => {
+      const bridge = window as any;
+      return Promise.all([
+        bridge.__korvInvoke('listAccounts', []),
+        bridge.__korvOpen('https://example.org/rahmen', true),
+        bridge.__korvOpen('https://example.org/rahmen-hier', false),
+        bridge.__korvDroppedFiles(),
+      ]);
+    });
+    expect(answers).toEqual([
+      { ok: false, error: 'Diese Seite darf keine Anfragen stellen.' },
+      undefined,
+      undefined,
+      [],
+    ]);
+    // The page's own call still reaches the opener, after the frame's calls were answered.
+    await page.click('#web-new');
+    await until(() => program.opened.length === 1, 'Adresse beim Betriebssystem');
+    expect(program.opened).toEqual(['https://example.org/seite']);
+  });
+
   it('ten folder changes within half a second cause one recount, shown in title and tray', async () => {
     const clock = new FakeClock();
     const counts: Record<string, number> = {};

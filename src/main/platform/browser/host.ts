@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { NoticeStream, RequestResult } from '../../../shared/types/core.js';
 import { launchBrowser } from './launch.js';
 import { PAGE_SCRIPT } from './page-script.js';
@@ -45,6 +45,14 @@ interface OpenPage {
 export function navigationAllowed(url: string, devUrl: string | undefined): boolean {
   if (devUrl) return url.startsWith(devUrl);
   return url.startsWith(`${PRIVATE_ORIGIN}/`);
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
 }
 
 function hexToRgba(colour: string): { r: number; g: number; b: number; a: number } {
@@ -206,14 +214,14 @@ export class BrowserHost {
       });
     context.setDefaultTimeout(30_000);
     await context.exposeBinding('__korvInvoke', (source, operation: unknown, args: unknown) => {
-      const entry = this.pages.get(source.page);
-      if (!entry || source.frame !== source.page.mainFrame()) {
+      const entry = this.trustedCaller(source);
+      if (!entry) {
         return { ok: false, error: 'Diese Seite darf keine Anfragen stellen.' } satisfies RequestResult;
       }
       return this.options.endpointFor(entry.window).invoke(operation, Array.isArray(args) ? args : []);
     });
     await context.exposeBinding('__korvOpen', (source, url: unknown, newWindow: unknown) => {
-      if (!this.pages.has(source.page) || typeof url !== 'string') return;
+      if (!this.trustedCaller(source) || typeof url !== 'string') return;
       if (!newWindow && navigationAllowed(url, this.options.devUrl)) {
         void source.page.goto(url).catch(() => {});
         return;
@@ -221,11 +229,13 @@ export class BrowserHost {
       if (EXTERNAL_SCHEME.test(url)) this.options.openExternal(url);
     });
     await context.exposeBinding('__korvResized', (source, width: unknown, height: unknown) => {
-      const entry = this.pages.get(source.page);
+      const entry = this.trustedCaller(source);
       if (entry && typeof width === 'number' && typeof height === 'number')
         void this.keepMinimum(entry, width, height);
     });
-    await context.exposeBinding('__korvDroppedFiles', async (source) => this.droppedFiles(source.page));
+    await context.exposeBinding('__korvDroppedFiles', async (source) =>
+      this.trustedCaller(source) ? this.droppedFiles(source.page) : [],
+    );
     await context.addInitScript(PAGE_SCRIPT);
     await context.route('**/*', async (route) => {
       const request = route.request();
@@ -240,7 +250,9 @@ export class BrowserHost {
         frame.parentFrame() === null &&
         !navigationAllowed(url, this.options.devUrl)
       ) {
-        await route.abort('blockedbyclient');
+        // 'aborted' leaves the page where it is; a blocked navigation would put the
+        // browser's own error page in its place.
+        await route.abort('aborted');
         if (EXTERNAL_SCHEME.test(url)) this.options.openExternal(url);
         return;
       }
@@ -269,6 +281,20 @@ export class BrowserHost {
     const appeared = context.waitForEvent('page', { timeout: 15_000 });
     await this.browserCdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
     return appeared;
+  }
+
+  /**
+   * The open page a binding call came from, when it came from that page's top frame showing
+   * the program's own origin; frames inside it and pages that went elsewhere get nothing.
+   */
+  private trustedCaller(source: { page: Page; frame: Frame }): OpenPage | undefined {
+    const entry = this.pages.get(source.page);
+    if (!entry || source.frame !== source.page.mainFrame()) return undefined;
+    return originOf(source.frame.url()) === this.pageOrigin() ? entry : undefined;
+  }
+
+  private pageOrigin(): string {
+    return this.options.devUrl ? (originOf(this.options.devUrl) ?? PRIVATE_ORIGIN) : PRIVATE_ORIGIN;
   }
 
   private async shape(window: DesktopWindow, cdp: CDPSession): Promise<void> {
