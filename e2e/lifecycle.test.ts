@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -44,6 +44,22 @@ function account(store: Store, email: string): string {
     password: 'geheim',
   };
   return store.saveAccount(input).id;
+}
+
+/** The id of the browser's main process for this profile (the one without a --type). */
+function browserPid(profileDir: string): number | undefined {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(join('/proc', entry, 'cmdline'), 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type=')))
+      return Number(entry);
+  }
+  return undefined;
 }
 
 /** Runs the real entry point as a second copy and resolves with its exit code. */
@@ -308,6 +324,41 @@ describe('the program with real windows', () => {
     expect(program.opened).toEqual(['https://example.org/seite']);
   });
 
+  it('windows opened by a frame inside the page reach neither the screen nor the opener', async () => {
+    const program = await launch();
+    await mainLoaded(program);
+    const page = program.app.main!.page!;
+    const context = page.context();
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = 'data:text/html,<button id="auf">auf</button>';
+      document.body.append(frame);
+    });
+    await until(() => page.frames().length === 2, 'Rahmen in der Seite');
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+    await frame.waitForLoadState();
+    await frame.evaluate(() => {
+      document.getElementById('auf')!.addEventListener('click', () => {
+        window.open('https://example.org/rahmen-fenster');
+      });
+    });
+    // A click in the frame makes a window whose address is refused and goes nowhere.
+    const refused = context.waitForEvent('requestfailed', {
+      predicate: (request) => request.url() === 'https://example.org/rahmen-fenster',
+    });
+    await frame.click('#auf');
+    await refused;
+    await page.click('#web-new');
+    await until(() => program.opened.length > 0, 'Adresse beim Betriebssystem');
+    expect(program.opened).toEqual(['https://example.org/seite']);
+    expect(context.pages()).toEqual([page]);
+    // Without a click the browser's own popup blocker refuses windows: it is left switched on.
+    const pid = browserPid(join(program.userData, 'browser'));
+    expect(pid).toBeDefined();
+    const switches = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    expect(switches).not.toContain('--disable-popup-blocking');
+  });
+
   it('ten folder changes within half a second cause one recount, shown in title and tray', async () => {
     const clock = new FakeClock();
     const counts: Record<string, number> = {};
@@ -425,6 +476,8 @@ describe('the program with real windows', () => {
         }),
     );
     expect(path).toBe(file);
+    // The dropped files are not left on the window for other scripts.
+    expect(await page.evaluate(() => '__korvDropped' in window)).toBe(false);
   });
 
   it('screenshot mode writes a PNG of the main window and ends; an invalid KORV_OPEN is passed over', async () => {

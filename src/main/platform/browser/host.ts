@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 import type { NoticeStream, RequestResult } from '../../../shared/types/core.js';
 import { launchBrowser } from './launch.js';
 import { PAGE_SCRIPT } from './page-script.js';
@@ -45,6 +45,15 @@ interface OpenPage {
 export function navigationAllowed(url: string, devUrl: string | undefined): boolean {
   if (devUrl) return url.startsWith(devUrl);
   return url.startsWith(`${PRIVATE_ORIGIN}/`);
+}
+
+/** The frame a request came from; a request for a window that is still being made has none yet. */
+function frameOf(request: Request): Frame | undefined {
+  try {
+    return request.frame();
+  } catch {
+    return undefined;
+  }
 }
 
 function originOf(url: string): string | undefined {
@@ -244,16 +253,20 @@ export class BrowserHost {
         await serveRequest(route, this.options.served);
         return;
       }
-      const frame = request.frame();
+      const frame = frameOf(request);
       if (
         request.isNavigationRequest() &&
-        frame.parentFrame() === null &&
+        (!frame || frame.parentFrame() === null) &&
         !navigationAllowed(url, this.options.devUrl)
       ) {
         // 'aborted' leaves the page where it is; a blocked navigation would put the
         // browser's own error page in its place.
         await route.abort('aborted');
-        if (EXTERNAL_SCHEME.test(url)) this.options.openExternal(url);
+        // Only a program window's own page going elsewhere hands the address on; a new
+        // window some frame opened (or one the browser made up) is dropped without a word.
+        const page = frame?.page();
+        if (page && this.pages.has(page) && frame === page.mainFrame() && EXTERNAL_SCHEME.test(url))
+          this.options.openExternal(url);
         return;
       }
       await route.fallback();
@@ -356,6 +369,8 @@ export class BrowserHost {
       paths[Number(property.name)] = info.path;
     }
     await cdp.send('Runtime.releaseObject', { objectId: list.result.objectId }).catch(() => {});
+    // The files are the page's to keep only through its own drop event, not on the window.
+    await cdp.send('Runtime.evaluate', { expression: 'delete window.__korvDropped' }).catch(() => {});
     return paths;
   }
 

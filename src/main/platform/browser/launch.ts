@@ -104,8 +104,10 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
     chromiumSandbox: !runsAsRoot,
     // The window takes the size the program gives it, not an emulated viewport.
     viewport: null,
-    // The driver would open a tab with about:blank; the app-mode window replaces it.
-    ...(appMode && { ignoreDefaultArgs: ['about:blank'] }),
+    // The driver would open a tab with about:blank; the app-mode window replaces it. The
+    // driver also lets every frame open windows without a click; the browser's own popup
+    // blocker stays on.
+    ignoreDefaultArgs: ['--disable-popup-blocking', ...(appMode ? ['about:blank'] : [])],
     args: [
       ...trimmedSwitches(options.headless),
       ...(options.windowClass ? [`--class=${options.windowClass}`] : []),
