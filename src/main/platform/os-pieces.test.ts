@@ -83,6 +83,17 @@ describe('serving the UI build', () => {
     expect(navigationAllowed('https://example.org/', undefined)).toBe(false);
     expect(navigationAllowed('http://127.0.0.1:5173/#x', 'http://127.0.0.1:5173/')).toBe(true);
     expect(navigationAllowed('https://korvmail.app/index.html', 'http://127.0.0.1:5173/')).toBe(false);
+    const dev: [string, string, boolean][] = [
+      ['http://localhost:5173.example.org/', 'http://localhost:5173', false],
+      ['http://localhost:5173@example.org/', 'http://localhost:5173', false],
+      ['http://localhost:5173/app/index.html', 'http://localhost:5173', true],
+      ['http://localhost:5173/app/x', 'http://localhost:5173/app/', true],
+      ['http://localhost:5173/other', 'http://localhost:5173/app/', false],
+      ['http://localhost:51730/', 'http://localhost:5173/', false],
+      ['kein url', 'http://localhost:5173/', false],
+      ['http://localhost:5173/', 'kein url', false],
+    ];
+    for (const [url, devUrl, allowed] of dev) expect(navigationAllowed(url, devUrl), url).toBe(allowed);
   });
 });
 

@@ -43,8 +43,15 @@ interface OpenPage {
 
 /** Whether the program's pages may go to this address themselves. */
 export function navigationAllowed(url: string, devUrl: string | undefined): boolean {
-  if (devUrl) return url.startsWith(devUrl);
-  return url.startsWith(`${PRIVATE_ORIGIN}/`);
+  if (!devUrl) return url.startsWith(`${PRIVATE_ORIGIN}/`);
+  // A bare prefix would let http://localhost:5173.example.org/ pass for http://localhost:5173.
+  try {
+    const target = new URL(url);
+    const base = new URL(devUrl);
+    return target.origin === base.origin && target.pathname.startsWith(base.pathname);
+  } catch {
+    return false;
+  }
 }
 
 /** The frame a request came from; a request for a window that is still being made has none yet. */
