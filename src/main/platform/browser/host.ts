@@ -93,6 +93,7 @@ export class BrowserHost {
   private closing = false;
   private creating = new Set<Promise<Page>>();
   private browserCdp: CDPSession | undefined;
+  private windowQueue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: BrowserHostOptions) {}
 
@@ -294,11 +295,20 @@ export class BrowserHost {
    * A page in a window of its own. The driver's new pages open as tabs of the last window
    * when the browser is on screen; the protocol's `newWindow` gives each its own window.
    */
-  private async newWindowPage(context: BrowserContext): Promise<Page> {
+  private newWindowPage(context: BrowserContext): Promise<Page> {
     const browser = context.browser();
     if (this.options.headless || !browser) return context.newPage();
-    this.browserCdp ??= await browser.newBrowserCDPSession();
+    // One window at a time: the new page is known only as the next page the context reports.
+    const made = this.windowQueue.then(() => this.makeWindowPage(context));
+    this.windowQueue = made.catch(() => {});
+    return made;
+  }
+
+  private async makeWindowPage(context: BrowserContext): Promise<Page> {
+    this.browserCdp ??= await context.browser()!.newBrowserCDPSession();
     const appeared = context.waitForEvent('page', { timeout: 15_000 });
+    // Observed at once: a failed command below must not leave this wait to fail unheard.
+    appeared.catch(() => {});
     await this.browserCdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
     return appeared;
   }
