@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -81,6 +81,8 @@ describe('the program with real windows', () => {
     await mainLoaded(program);
     const page = program.app.main!.page!;
     expect(page.url()).toBe('https://korvmail.app/index.html');
+    // The user-data folder the program made is the user's alone.
+    expect(statSync(program.userData).mode & 0o777).toBe(0o700);
     const state = JSON.parse((await page.textContent('#state'))!);
     expect(state.accounts).toEqual({ ok: true, value: [] });
     expect(state.prefs.value.language).toBe('de');

@@ -119,7 +119,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
 
   // 2. The user-data folder, before anything reads the settings.
   const userData = resolve(env.KORV_USERDATA || defaultUserData(env));
-  mkdirSync(userData, { recursive: true });
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
 
   // 3. Only one copy per user-data folder; a second start is handed to the running copy.
   let app: Application | undefined = undefined;

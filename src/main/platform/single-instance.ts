@@ -1,21 +1,56 @@
 import { createHash } from 'node:crypto';
-import { unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 const HELLO = 'korvmail-second-instance';
 const ANSWER = 'ok';
 const CONNECT_TIMEOUT_MS = 3000;
+/** How long a connecting copy may take to say who it is before it is cut off. */
+const PEER_TIMEOUT_MS = 3000;
+const MAX_MESSAGE = 64 * 1024;
 // Unix socket paths are limited to about 108 bytes; a longer folder gets a hashed name.
 const MAX_SOCKET_PATH = 100;
 
-/** Where the running copy listens for a second start. */
-export function instanceSocketPath(userData: string, platform: NodeJS.Platform = process.platform): string {
+/**
+ * Where the running copy listens for a second start. A user-data folder too long for a socket
+ * path gets a hashed name in the user's runtime folder, or else in a folder of this user's own
+ * under the temp folder (never directly in the shared temp folder, where another local user
+ * could take the name first).
+ */
+export function instanceSocketPath(
+  userData: string,
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+  uid: number = process.getuid?.() ?? 0,
+): string {
   const hash = createHash('sha256').update(userData).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\korvmail-${hash}`;
   const inFolder = join(userData, 'korvmail.sock');
-  return inFolder.length <= MAX_SOCKET_PATH ? inFolder : join(tmpdir(), `korvmail-${hash}.sock`);
+  if (inFolder.length <= MAX_SOCKET_PATH) return inFolder;
+  const name = `korvmail-${hash}.sock`;
+  if (env.XDG_RUNTIME_DIR) return join(env.XDG_RUNTIME_DIR, name);
+  return join(privateTempFolder(uid), name);
+}
+
+function privateTempFolder(uid: number): string {
+  return join(tmpdir(), `korvmail-${uid}`);
+}
+
+/** Makes the per-user temp folder, or checks that the one there is this user's private folder. */
+function ensurePrivateFolder(folder: string, uid: number): void {
+  try {
+    mkdirSync(folder, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const info = lstatSync(folder);
+  if (!info.isDirectory() || info.isSymbolicLink() || info.uid !== uid || (info.mode & 0o077) !== 0) {
+    throw new Error(
+      `Der Ordner ${folder} gehört nicht allein diesem Benutzer; die Sperre gegen einen zweiten Programmstart wird dort nicht eingerichtet.`,
+    );
+  }
 }
 
 export interface InstanceLock {
@@ -47,16 +82,35 @@ function signalRunning(path: string, args: string[]): Promise<boolean> {
   });
 }
 
-function listen(path: string, onSecond: (args: string[]) => void): Promise<Server | undefined> {
+interface Listening {
+  server: Server;
+  connections: Set<Socket>;
+}
+
+function listen(path: string, onSecond: (args: string[]) => void): Promise<Listening | undefined> {
   return new Promise((resolve, reject) => {
+    const connections = new Set<Socket>();
     const server = createServer((socket) => {
+      connections.add(socket);
+      // A peer that never says who it is would otherwise hold the connection (and a quit) open.
+      const timer = setTimeout(() => socket.destroy(), PEER_TIMEOUT_MS);
+      socket.on('close', () => {
+        clearTimeout(timer);
+        connections.delete(socket);
+      });
       socket.setEncoding('utf8');
       let buffer = '';
-      socket.on('data', (chunk: string) => {
+      // One line per connection: a peer repeating itself starts nothing a second time.
+      const onData = (chunk: string) => {
         buffer += chunk;
-        if (buffer.length > 64 * 1024) socket.destroy();
+        if (buffer.length > MAX_MESSAGE) {
+          socket.destroy();
+          return;
+        }
         const end = buffer.indexOf('\n');
         if (end < 0) return;
+        // The stream keeps flowing without a listener: anything more is read and dropped.
+        socket.off('data', onData);
         let args: string[] = [];
         try {
           const message = JSON.parse(buffer.slice(0, end)) as { hello?: unknown; args?: unknown };
@@ -69,7 +123,8 @@ function listen(path: string, onSecond: (args: string[]) => void): Promise<Serve
         }
         socket.end(`${ANSWER}\n`);
         onSecond(args);
-      });
+      };
+      socket.on('data', onData);
       socket.on('error', () => {});
     });
     server.once('error', (error: NodeJS.ErrnoException) => {
@@ -77,7 +132,16 @@ function listen(path: string, onSecond: (args: string[]) => void): Promise<Serve
       else reject(error);
     });
     // The listening socket also keeps the program alive while it runs in the tray alone.
-    server.listen(path, () => resolve(server));
+    server.listen(path, () => {
+      if (process.platform !== 'win32') {
+        try {
+          chmodSync(path, 0o600);
+        } catch {
+          // the folder's own rights still apply
+        }
+      }
+      resolve({ server, connections });
+    });
   });
 }
 
@@ -92,15 +156,19 @@ export async function acquireInstanceLock(
   args: string[] = [],
 ): Promise<LockResult> {
   const path = instanceSocketPath(userData);
+  const uid = process.getuid?.();
+  if (uid !== undefined && dirname(path) === privateTempFolder(uid)) ensurePrivateFolder(dirname(path), uid);
   for (let attempt = 0; attempt < 3; attempt++) {
-    const server = await listen(path, onSecondInstance);
-    if (server) {
+    const listening = await listen(path, onSecondInstance);
+    if (listening) {
+      const { server, connections } = listening;
       return {
         acquired: true,
         lock: {
           release: () =>
             new Promise<void>((resolve) => {
               server.close(() => resolve());
+              for (const socket of connections) socket.destroy();
             }),
         },
       };
