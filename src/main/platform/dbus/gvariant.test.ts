@@ -54,8 +54,9 @@ describe('freedesktop notifications', () => {
       { title: 'Neue Mail', body: "Von: Anna\nBetreff: 'Hallo'", icon: '/opt/icon.png', silent: true },
       () => clicks++,
     );
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(calls[0].slice(-8)).toEqual([
+    await until(() => calls.length === 2);
+    expect(calls[0].at(-1)).toBe('org.freedesktop.Notifications.GetCapabilities');
+    expect(calls[1].slice(-8)).toEqual([
       "'KorvMail'",
       'uint32 0',
       "'/opt/icon.png'",
@@ -77,4 +78,67 @@ describe('freedesktop notifications', () => {
     );
     expect(clicks).toBe(1);
   });
+
+  it('escapes the body only for a server that reads markup, asks for that once, and cuts long texts', async () => {
+    for (const [capabilities, body] of [
+      ["(['actions', 'body', 'body-markup'],)\n", '\'&lt;b&gt;Anna &amp; Co&lt;/b&gt; &lt;img src="x"&gt;\''],
+      ["(['actions', 'body'],)\n", '\'<b>Anna & Co</b> <img src="x">\''],
+    ]) {
+      const calls: string[][] = [];
+      const presenter = freedesktopNotifications({
+        appName: 'KorvMail',
+        call: async (args) => {
+          calls.push(args);
+          return args.at(-1)!.endsWith('GetCapabilities') ? capabilities : `(uint32 ${calls.length},)\n`;
+        },
+        watch: () => ({ stop: () => {} }),
+      });
+      presenter.show({ title: 'Neue Mail', body: '<b>Anna & Co</b> <img src="x">' }, () => {});
+      presenter.show({ title: 'x'.repeat(5000), body: '😀'.repeat(5000) }, () => {});
+      await until(() => calls.length === 3);
+      expect(calls.filter((args) => args.at(-1)!.endsWith('GetCapabilities'))).toHaveLength(1);
+      const notices = calls.filter((args) => args.includes('org.freedesktop.Notifications.Notify'));
+      expect(notices[0].at(-4)).toBe(body);
+      expect(notices[1].at(-5)!.length).toBeLessThanOrEqual(1026);
+      const longBody = notices[1].at(-4)!;
+      expect(longBody.length).toBeLessThanOrEqual(4098);
+      expect(longBody.endsWith("😀…'")).toBe(true);
+      presenter.dispose();
+    }
+  });
+
+  it('keeps the clicks of at most 100 notices the server never closed', async () => {
+    let next = 0;
+    let printLine: (line: string) => void = () => {};
+    const presenter = freedesktopNotifications({
+      appName: 'KorvMail',
+      call: async (args) =>
+        args.at(-1)!.endsWith('GetCapabilities') ? "(['body'],)\n" : `(uint32 ${++next},)\n`,
+      watch: (_args, line) => {
+        printLine = line;
+        return { stop: () => {} };
+      },
+    });
+    const clicked: number[] = [];
+    for (let n = 1; n <= 150; n++) presenter.show({ title: 'Neue Mail', body: '' }, () => clicked.push(n));
+    await until(() => next === 150);
+    await new Promise((resolve) => setImmediate(resolve));
+    const click = (id: number) =>
+      printLine(
+        `/org/freedesktop/Notifications: org.freedesktop.Notifications.ActionInvoked (uint32 ${id}, 'default')`,
+      );
+    click(1);
+    click(50);
+    click(51);
+    click(150);
+    expect(clicked).toEqual([51, 150]);
+  });
 });
+
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('Nicht eingetreten');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

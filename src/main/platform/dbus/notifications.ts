@@ -10,6 +10,24 @@ const SERVICE = [
   '/org/freedesktop/Notifications',
 ];
 
+const MAX_TITLE = 1024;
+const MAX_BODY = 4096;
+const MAX_WAITING = 100;
+
+/** The text cut to at most `max` characters, never inside a surrogate pair. */
+export function clip(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}
+
+/** The body with the characters a markup-reading server would take as markup escaped. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 /** Runs `gdbus` once and gives its output. */
 export type GdbusCall = (args: string[]) => Promise<string>;
 /** Starts a long-running `gdbus` and hands each line it prints to `line`. */
@@ -62,6 +80,7 @@ export function freedesktopNotifications(
   const watch = options.watch ?? gdbusWatch;
   const waiting = new Map<number, () => void>();
   let monitor: { stop(): void } | undefined;
+  let markup: Promise<boolean> | undefined;
 
   const ensureMonitor = () => {
     monitor ??= watch(['monitor', '--session', ...SERVICE], (line) => {
@@ -73,34 +92,58 @@ export function freedesktopNotifications(
     });
   };
 
+  // A server with "body-markup" reads the body as markup (<b>, <a href>, <img src>); sender
+  // and subject come from outside, so for such a server the body is escaped. A server
+  // without it shows the text as it is, where escaping would show the entities.
+  const bodyMarkup = () =>
+    (markup ??= call([
+      'call',
+      '--session',
+      ...SERVICE,
+      '--method',
+      'org.freedesktop.Notifications.GetCapabilities',
+    ]).then(
+      (stdout) => /'body-markup'/.test(stdout),
+      () => true,
+    ));
+
+  const remember = (id: number, clicked: () => void) => {
+    // Servers that never report a close would let the list grow; the oldest click goes first.
+    while (waiting.size >= MAX_WAITING) waiting.delete(waiting.keys().next().value!);
+    waiting.set(id, clicked);
+  };
+
   return {
     show(notice: NotificationOptions, clicked: () => void) {
       ensureMonitor();
-      const hints = notice.silent ? "{'suppress-sound': <true>}" : '@a{sv} {}';
-      const args = [
-        'call',
-        '--session',
-        ...SERVICE,
-        '--method',
-        'org.freedesktop.Notifications.Notify',
-        gString(options.appName),
-        'uint32 0',
-        gString(notice.icon ?? ''),
-        gString(notice.title),
-        gString(notice.body),
-        gStringArray(['default', options.openLabel ?? options.appName]),
-        hints,
-        'int32 -1',
-      ];
-      call(args).then(
-        (stdout) => {
-          const id = parseNotifyReply(stdout);
-          if (id !== undefined) waiting.set(id, clicked);
-        },
-        () => {
-          // no notification service: the notice is not shown, the program goes on
-        },
-      );
+      void bodyMarkup().then((escape) => {
+        const body = clip(notice.body, MAX_BODY);
+        const hints = notice.silent ? "{'suppress-sound': <true>}" : '@a{sv} {}';
+        const args = [
+          'call',
+          '--session',
+          ...SERVICE,
+          '--method',
+          'org.freedesktop.Notifications.Notify',
+          gString(options.appName),
+          'uint32 0',
+          gString(notice.icon ?? ''),
+          gString(clip(notice.title, MAX_TITLE)),
+          gString(escape ? escapeMarkup(body) : body),
+          gStringArray(['default', options.openLabel ?? options.appName]),
+          hints,
+          'int32 -1',
+        ];
+        return call(args).then(
+          (stdout) => {
+            const id = parseNotifyReply(stdout);
+            if (id !== undefined) remember(id, clicked);
+          },
+          () => {
+            // no notification service: the notice is not shown, the program goes on
+          },
+        );
+      });
     },
     dispose() {
       monitor?.stop();
