@@ -1,4 +1,4 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { LoginItem } from './types.js';
@@ -11,7 +11,16 @@ export function quoteExecArg(arg: string): string {
 }
 
 export function autostartEntry(command: string[], args: string[]): string {
-  const exec = [...command, ...args].map(quoteExecArg).join(' ');
+  const all = [...command, ...args];
+  // A line break would end the Exec key and start a key of its own.
+  if (all.some((arg) => /[\n\r]/.test(arg))) {
+    throw new Error(
+      'Der Start bei der Anmeldung lässt sich für einen Pfad mit Zeilenumbruch nicht einrichten.',
+    );
+  }
+  // The Exec value is a string first: its backslash escapes are undone before the quoting
+  // is read, so every backslash of the quoted line is doubled once more.
+  const exec = all.map(quoteExecArg).join(' ').replace(/\\/g, '\\\\');
   return [
     '[Desktop Entry]',
     'Type=Application',
@@ -42,8 +51,17 @@ export function xdgLoginItem(file = defaultAutostartFile(), command: () => strin
         await rm(file, { force: true });
         return;
       }
+      const entry = autostartEntry(command(), args);
       await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, autostartEntry(command(), args), { mode: 0o644 });
+      // Written beside and renamed over: the session never reads half an entry.
+      const temp = `${file}.${process.pid}.tmp`;
+      try {
+        await writeFile(temp, entry, { mode: 0o644 });
+        await rename(temp, file);
+      } catch (error) {
+        await rm(temp, { force: true });
+        throw error;
+      }
     },
   };
 }

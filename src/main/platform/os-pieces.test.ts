@@ -2,6 +2,7 @@ import {
   chmodSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -9,7 +10,7 @@ import {
   existsSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findBrowser } from './browser/find.js';
 import { navigationAllowed } from './browser/host.js';
@@ -105,6 +106,7 @@ describe('start at login', () => {
     const entry = readFileSync(file, 'utf8');
     expect(entry).toContain('Exec=/usr/bin/node "/opt/Korv Mail/index.js" --hidden\n');
     expect(entry).toContain('Type=Application\n');
+    expect(readdirSync(dirname(file))).toEqual(['korvmail.desktop']);
     await item.set(false, ['--hidden']);
     expect(existsSync(file)).toBe(false);
     await item.set(false, ['--hidden']);
@@ -116,6 +118,21 @@ describe('start at login', () => {
     expect(quoteExecArg('x"$`\\y')).toBe('"x\\"\\$\\`\\\\y"');
     expect(quoteExecArg('100%')).toBe('100%%');
     expect(autostartEntry(['/bin/korv'], ['--hidden'])).toContain('Exec=/bin/korv --hidden');
+    // Read back as a desktop session does: string escapes first, then the Exec quoting.
+    const readExec = (entry: string) => {
+      const value = /^Exec=(.*)$/m.exec(entry)![1];
+      const string = value.replace(
+        /\\(.)/g,
+        (_, c: string) => ({ s: ' ', n: '\n', t: '\t', r: '\r' })[c] ?? c,
+      );
+      return [...string.matchAll(/"((?:[^"\\]|\\.)*)"|(\S+)/g)].map(([, quoted, plain]) =>
+        (quoted?.replace(/\\(.)/g, '$1') ?? plain).replace(/%%/g, '%'),
+      );
+    };
+    const args = ['/opt/Korv\\Mail/index.js', 'C:\\x y', 'a"b$c', '100%'];
+    expect(readExec(autostartEntry(['/usr/bin/node'], args))).toEqual(['/usr/bin/node', ...args]);
+    for (const bad of ['/opt/a\nb', '/opt/a\rb'])
+      expect(() => autostartEntry([bad], [])).toThrow('lässt sich für einen Pfad mit Zeilenumbruch nicht');
   });
 });
 
