@@ -361,6 +361,29 @@ describe('the program with real windows', () => {
     expect(switches).not.toContain('--disable-popup-blocking');
   });
 
+  it('a backend that does not stop keeps the program from ending for five seconds only', async () => {
+    const clock = new FakeClock();
+    const program = await launch({ clock });
+    await mainLoaded(program);
+    const { backend } = program;
+    const realStop = backend.stop.bind(backend);
+    let asked = false;
+    backend.stop = () => {
+      asked = true;
+      return new Promise<void>(() => {});
+    };
+    let exited = false;
+    void program.exited.then(() => (exited = true));
+    void program.app.quit(0);
+    await until(() => asked, 'Backend gebeten anzuhalten');
+    clock.advance(4999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(exited).toBe(false);
+    clock.advance(1);
+    expect(await program.exited).toBe(0);
+    await realStop();
+  });
+
   it('ten folder changes within half a second cause one recount, shown in title and tray', async () => {
     const clock = new FakeClock();
     const counts: Record<string, number> = {};

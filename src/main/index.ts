@@ -27,9 +27,12 @@ async function prepareUi(): Promise<string | undefined> {
 
 async function main(): Promise<void> {
   let program: Program | undefined = undefined;
+  let stopping = false;
   const stop = () => {
-    if (program) void program.app.quit(0);
-    else process.exit(0);
+    // A second signal while quitting ends the process at once.
+    if (stopping || !program) process.exit(stopping ? 1 : 0);
+    stopping = true;
+    void program.app.quit(0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -372,18 +372,34 @@ export class Application implements AppHooks {
     this.ended = true;
     this.quitting = true;
     this.unread.cancel();
+    // The settings are written first thing in the backend's stop; a connection that does
+    // not close must not keep the program from ending, so each step gets a time limit.
     try {
-      await this.options.backend.stop();
+      await this.withinLimit(this.options.backend.stop());
     } catch (error) {
       this.options.report(`Die Einstellungen konnten nicht gespeichert werden: ${(error as Error).message}`);
       code = code || 1;
     }
-    await this.windows.shutdown().catch(() => {});
+    await this.withinLimit(this.windows.shutdown()).catch(() => {});
     this.options.tray.dispose();
-    await this.options.beforeExit?.().catch(() => {});
+    await this.withinLimit(this.options.beforeExit?.()).catch(() => {});
     this.options.exit(code);
   }
+
+  /** The step's own end, or the end of the time one step of quitting may take. */
+  private withinLimit(step: Promise<void> | undefined): Promise<void> {
+    if (!step) return Promise.resolve();
+    const { clock } = this.options;
+    let timer: ReturnType<Clock['setTimeout']> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = clock.setTimeout(resolve, QUIT_STEP_LIMIT_MS);
+    });
+    return Promise.race([step, limit]).finally(() => clock.clearTimeout(timer!));
+  }
 }
+
+/** How long one step of quitting (backend, browser, lock) may take before the program goes on. */
+const QUIT_STEP_LIMIT_MS = 5000;
 
 const VIEWS = new Set([
   'folderChanged',
