@@ -526,6 +526,18 @@ describe('the program with real windows', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
+  it('screenshot mode shows the window even when started with --hidden', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'korv-shot-'));
+    const target = join(root, 'fenster.png');
+    const program = await launch({
+      argv: ['--hidden'],
+      env: { KORV_SCREENSHOT: target, KORV_SCREENSHOT_DELAY: '0' },
+    });
+    expect(await program.exited).toBe(0);
+    expect(readFileSync(target).subarray(1, 4).toString('latin1')).toBe('PNG');
+    rmSync(root, { recursive: true, force: true });
+  });
+
   it('with KORV_DEV_URL the window loads the development server and may navigate within it only', async () => {
     const server = createServer((request, response) => {
       const name = new URL(request.url!, 'http://x').pathname.slice(1) || 'index.html';

@@ -83,7 +83,8 @@ export class Application implements AppHooks {
   private screenshotDone = false;
 
   constructor(private readonly options: ApplicationOptions) {
-    this.startHidden = options.startHidden;
+    // A picture of the window needs the window on screen.
+    this.startHidden = options.startHidden && !options.screenshot;
     const { backend } = options;
     this.unread = new UnreadCounter({
       clock: options.clock,
