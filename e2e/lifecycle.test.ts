@@ -320,6 +320,11 @@ describe('the program with real windows', () => {
       undefined,
       [],
     ]);
+    // The program's own addresses are never the OS's to open.
+    await page.evaluate(() => {
+      window.open('https://korvmail.app/index.html#neu');
+      window.open('HTTPS://KORVMAIL.APP:443/x');
+    });
     // The page's own call still reaches the opener, after the frame's calls were answered.
     await page.click('#web-new');
     await until(() => program.opened.length === 1, 'Adresse beim Betriebssystem');
@@ -560,6 +565,10 @@ describe('the program with real windows', () => {
       }, devUrl);
       await page.waitForURL(`${devUrl}index.html?weiter`);
       await page.waitForSelector('body[data-ready="yes"]');
+      // Outside development the program's private origin; here nobody serves it.
+      await page.evaluate(() => {
+        location.href = 'https://korvmail.app/index.html';
+      });
       await page.click('#web-here');
       await until(() => program.opened.length === 1, 'fremde Adresse beim Betriebssystem');
       expect(program.opened).toEqual(['https://example.org/hier']);

@@ -63,6 +63,14 @@ function frameOf(request: Request): Frame | undefined {
   }
 }
 
+/**
+ * Whether the OS may open the address: web and mail addresses, never the program's own
+ * private origin (no server answers there; a browser would send it to whoever holds the name).
+ */
+function handedOut(url: string): boolean {
+  return EXTERNAL_SCHEME.test(url) && originOf(url) !== PRIVATE_ORIGIN;
+}
+
 function originOf(url: string): string | undefined {
   try {
     return new URL(url).origin;
@@ -243,7 +251,7 @@ export class BrowserHost {
         void source.page.goto(url).catch(() => {});
         return;
       }
-      if (EXTERNAL_SCHEME.test(url)) this.options.openExternal(url);
+      if (handedOut(url)) this.options.openExternal(url);
     });
     await context.exposeBinding('__korvResized', (source, width: unknown, height: unknown) => {
       const entry = this.trustedCaller(source);
@@ -273,7 +281,7 @@ export class BrowserHost {
         // Only a program window's own page going elsewhere hands the address on; a new
         // window some frame opened (or one the browser made up) is dropped without a word.
         const page = frame?.page();
-        if (page && this.pages.has(page) && frame === page.mainFrame() && EXTERNAL_SCHEME.test(url))
+        if (page && this.pages.has(page) && frame === page.mainFrame() && handedOut(url))
           this.options.openExternal(url);
         return;
       }
