@@ -7,11 +7,13 @@ export type DialogRunner = (command: string, args: string[]) => Promise<{ code: 
 export const execDialog: DialogRunner = (command, args) =>
   new Promise((resolve, reject) => {
     execFile(command, args, { encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 }, (error, stdout) => {
-      if (error && typeof error.code !== 'number') {
+      if (!error) resolve({ code: 0, stdout });
+      else if (typeof error.code === 'number') resolve({ code: error.code, stdout });
+      // A dialog ended by a signal (closed with its session, killed) chose nothing.
+      else if (error.signal) resolve({ code: -1, stdout: '' });
+      else if (error.code === 'ENOENT')
         reject(new Error('Kein Dateidialog verfügbar: Bitte „zenity“ installieren.'));
-        return;
-      }
-      resolve({ code: error ? Number(error.code) : 0, stdout });
+      else reject(new Error('Der Dateidialog konnte nicht gezeigt werden.'));
     });
   });
 

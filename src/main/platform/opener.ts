@@ -16,6 +16,28 @@ export const detachedRunner: Runner = (command, args) =>
     });
   });
 
+/**
+ * A mailto: address without `attach`/`attachment` fields: some mail programs attach the
+ * named local file to the new message, so a link in a mail could send a file of the user's.
+ */
+export function withoutAttachments(url: string): string {
+  const query = url.indexOf('?');
+  if (!/^mailto:/i.test(url) || query < 0) return url;
+  const fields = url
+    .slice(query + 1)
+    .split('&')
+    .filter((field) => {
+      let name = field.split('=')[0];
+      try {
+        name = decodeURIComponent(name);
+      } catch {
+        // a broken escape stays as it is
+      }
+      return !/^attach(ment)?$/i.test(name.trim());
+    });
+  return fields.length > 0 ? `${url.slice(0, query)}?${fields.join('&')}` : url.slice(0, query);
+}
+
 function openCommand(platform: NodeJS.Platform): { command: string; prefix: string[] } {
   if (platform === 'darwin') return { command: 'open', prefix: [] };
   if (platform === 'win32') return { command: 'explorer.exe', prefix: [] };
@@ -34,7 +56,7 @@ export function systemOpener(
   return {
     async openUrl(url) {
       if (!EXTERNAL_SCHEME.test(url)) return;
-      await run(command, [...prefix, url]);
+      await run(command, [...prefix, withoutAttachments(url)]);
     },
     async openPath(path) {
       await run(command, [...prefix, path]);

@@ -15,7 +15,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findBrowser } from './browser/find.js';
 import { navigationAllowed } from './browser/host.js';
 import { resolveServed } from './browser/serve.js';
-import { zenityDialogs } from './dialogs.js';
+import { execDialog, zenityDialogs } from './dialogs.js';
 import { autostartEntry, quoteExecArg, xdgLoginItem } from './login-item.js';
 import { systemOpener } from './opener.js';
 import { desktopThemeSource } from './theme.js';
@@ -146,14 +146,26 @@ describe('opener and dialogs', () => {
       'file:///etc/passwd',
       'javascript:alert(1)',
       '--help',
+      'mailto:anna@example.org?subject=Hallo&attach=/home/u/.ssh/id_rsa&body=Text&%61ttachment=x&ATTACH=y',
+      'mailto:anna@example.org?attach=%2Fetc%2Fpasswd',
     ])
       await opener.openUrl(url);
     await opener.openPath('/tmp/rechnung.pdf');
     expect(calls).toEqual([
       ['xdg-open', 'https://example.org/a b'],
       ['xdg-open', 'MAILTO:anna@example.org'],
+      ['xdg-open', 'mailto:anna@example.org?subject=Hallo&body=Text'],
+      ['xdg-open', 'mailto:anna@example.org'],
       ['xdg-open', '/tmp/rechnung.pdf'],
     ]);
+  });
+
+  it('reads a dialog ended by a signal as no choice and asks for zenity only when it is missing', async () => {
+    expect(await execDialog('sh', ['-c', 'kill -TERM $$'])).toEqual({ code: -1, stdout: '' });
+    expect(await execDialog('sh', ['-c', 'echo /tmp/a; exit 1'])).toEqual({ code: 1, stdout: '/tmp/a\n' });
+    await expect(execDialog(join(root, 'kein-zenity'), [])).rejects.toThrow(
+      'Kein Dateidialog verfügbar: Bitte „zenity“ installieren.',
+    );
   });
 
   it('asks zenity for files and reads a cancel as no choice', async () => {
