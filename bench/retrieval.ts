@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { startDovecot } from '../test/support/dovecot.js';
+import { localAccountInput } from '../test/support/mail-backend.js';
 import { startBackend } from '../src/main/backend.js';
 import { imapFor } from '../src/main/imap/unit.js';
 import { fileSecretBox } from '../src/main/platform/secretbox.js';
@@ -55,19 +56,9 @@ async function openBench(): Promise<void> {
     const messages = Array.from({ length: ROUNDS }, (_, i) => bigMessage(i));
     console.log(`message size: ${(messages[0].length / 1e6).toFixed(2)} MB, three attachments`);
     const uids = await dc.appendMessages(USER, 'INBOX', messages);
-    const account = backend.services.store.saveAccount({
-      label: 'Bench',
-      email: USER,
-      name: '',
-      color: '#000000',
-      imap: { host: dc.host, port: dc.port, security: 'none', user: USER },
-      smtp: { host: dc.host, port: 25, security: 'none', user: USER },
-      davUrl: '',
-      auth: 'password',
-      separateSmtpPassword: false,
-      signature: '',
-      password: 'geheim',
-    });
+    const account = backend.services.store.saveAccount(
+      localAccountInput(dc, USER, 'geheim', { label: 'Bench', name: '', color: '#000000' }),
+    );
 
     const bare = await dc.client();
     await bare.mailboxOpen('INBOX');

@@ -1,23 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { launchProgram, until } from './support/desktop.js';
-
-/** The id of the browser's main process for this profile (the one without a --type). */
-function browserPid(profileDir: string): number | undefined {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(join('/proc', entry, 'cmdline'), 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type=')))
-      return Number(entry);
-  }
-  return undefined;
-}
+import { browserPid, launchProgram, until } from './support/desktop.js';
 
 describe('when the browser is missing or dies', () => {
   it('a missing browser is told in one sentence and the program exits 1', async () => {

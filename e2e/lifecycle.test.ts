@@ -1,14 +1,14 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../test/support/clock.js';
 import type { AccountInput } from '../src/shared/types/account.js';
 import type { Store } from '../src/main/store/index.js';
-import { FIXTURE_UI, launchProgram, until, type RunningProgram } from './support/desktop.js';
+import { browserPid, FIXTURE_UI, launchProgram, until, type RunningProgram } from './support/desktop.js';
 
 const ROOT = join(import.meta.dirname, '..');
 let running: RunningProgram[] = [];
@@ -44,22 +44,6 @@ function account(store: Store, email: string): string {
     password: 'geheim',
   };
   return store.saveAccount(input).id;
-}
-
-/** The id of the browser's main process for this profile (the one without a --type). */
-function browserPid(profileDir: string): number | undefined {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(join('/proc', entry, 'cmdline'), 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type=')))
-      return Number(entry);
-  }
-  return undefined;
 }
 
 /** Runs the real entry point as a second copy and resolves with its exit code. */

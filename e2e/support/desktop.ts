@@ -2,7 +2,7 @@
  * Starts the whole program in this process with real (headless) Chromium, the test UI
  * pages of test/fixtures/ui and recording fakes for everything that would reach the OS.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Clock } from '../../src/main/clock.js';
@@ -93,4 +93,20 @@ export async function until(
     if (Date.now() > deadline) throw new Error(`Nicht eingetreten: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/** The id of the browser's main process for this profile (the one without a --type). */
+export function browserPid(profileDir: string): number | undefined {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(join('/proc', entry, 'cmdline'), 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type=')))
+      return Number(entry);
+  }
+  return undefined;
 }

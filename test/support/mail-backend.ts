@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Account } from '../../src/shared/types/account.js';
+import type { Account, AccountInput } from '../../src/shared/types/account.js';
 import type { UiEvent } from '../../src/shared/types/core.js';
 import { startBackend, type Backend } from '../../src/main/backend.js';
 import { fileSecretBox } from '../../src/main/platform/secretbox.js';
@@ -23,6 +23,29 @@ export interface MailBackend {
   close(): Promise<void>;
 }
 
+/** A password account for a user of a test Dovecot, without TLS. */
+export function localAccountInput(
+  server: Pick<DovecotServer, 'host' | 'port'>,
+  user: string,
+  password: string,
+  fields: Partial<AccountInput> = {},
+): AccountInput {
+  return {
+    label: user,
+    email: user,
+    name: '',
+    color: '#1a73e8',
+    imap: { host: server.host, port: server.port, security: 'none', user },
+    smtp: { host: server.host, port: 25, security: 'none', user },
+    davUrl: '',
+    auth: 'password',
+    separateSmtpPassword: false,
+    signature: '',
+    password,
+    ...fields,
+  };
+}
+
 export function mailBackend(): MailBackend {
   const root = mkdtempSync(join(tmpdir(), 'korv-mailbackend-'));
   let recounts = 0;
@@ -37,19 +60,7 @@ export function mailBackend(): MailBackend {
     events,
     recounts: () => recounts,
     addAccount(server, user, password) {
-      return backend.services.store.saveAccount({
-        label: user,
-        email: user,
-        name: '',
-        color: '#1a73e8',
-        imap: { host: server.host, port: server.port, security: 'none', user },
-        smtp: { host: server.host, port: 25, security: 'none', user },
-        davUrl: '',
-        auth: 'password',
-        separateSmtpPassword: false,
-        signature: '',
-        password,
-      });
+      return backend.services.store.saveAccount(localAccountInput(server, user, password));
     },
     async call<T>(operation: string, ...args: unknown[]): Promise<T> {
       const result = await backend.invoke(operation, ...args);

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDovecot, type DovecotServer } from '../../../test/support/dovecot.js';
+import { localAccountInput } from '../../../test/support/mail-backend.js';
 import type { Invitation } from '../../shared/types/calendar.js';
 import type { MessagePage, MessageSummary } from '../../shared/types/mail.js';
 import type { MessageDetail } from '../../shared/types/message.js';
@@ -195,19 +196,9 @@ beforeAll(async () => {
       },
     },
   });
-  const account = backend.services.store.saveAccount({
-    label: 'Test',
-    email: USER,
-    name: 'Anna',
-    color: '#336699',
-    imap: { host: dc.host, port: dc.port, security: 'none', user: USER },
-    smtp: { host: dc.host, port: 25, security: 'none', user: USER },
-    davUrl: '',
-    auth: 'password',
-    separateSmtpPassword: false,
-    signature: '',
-    password: 'geheim',
-  });
+  const account = backend.services.store.saveAccount(
+    localAccountInput(dc, USER, 'geheim', { label: 'Test', name: 'Anna', color: '#336699' }),
+  );
   accountId = account.id;
   imapFor(backend.services).events.on('changed', (id, folder) =>
     changed.push(`${id === accountId} ${folder}`),
