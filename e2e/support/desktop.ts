@@ -5,7 +5,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Clock } from '../../src/main/clock.js';
+import type { Clock } from '../../src/main/base/clock.js';
 import { startProgram, type Program, type ProgramOptions } from '../../src/main/app/program.js';
 import type { NotificationOptions } from '../../src/main/platform/notifications.js';
 import { fileSecretBox } from '../../src/main/platform/secretbox.js';

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/support/clock.js';
 import type { UiEvent } from '../shared/types/core.js';
 import { startBackend, type Backend } from './backend.js';
-import { dispatch } from './operations.js';
+import { dispatch } from './surface/dispatch.js';
 import { fileSecretBox } from './platform/secretbox.js';
 import type { PlatformOverrides, WindowRef } from './platform/types.js';
 

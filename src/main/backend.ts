@@ -1,18 +1,18 @@
 import { readFileSync } from 'node:fs';
 import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/core.js';
 import { appOperations } from './app/operations.js';
-import { systemClock, type Clock } from './clock.js';
+import { systemClock, type Clock } from './base/clock.js';
 import { autoconfigOperations } from './autoconfig/operations.js';
-import { coreOperations } from './core-operations.js';
+import { coreOperations } from './surface/core-operations.js';
 import { imapOperations } from './imap/operations.js';
 import { retrievalOperations } from './imap/retrieval-operations.js';
 import { korvwebOperations } from './korvweb/index.js';
-import { NoticeHub } from './notices.js';
+import { NoticeHub } from './surface/notices.js';
 import { oauthOperations } from './oauth/index.js';
-import { dispatch, type HandlerTable } from './operations.js';
+import { dispatch, type HandlerTable } from './surface/dispatch.js';
 import { headlessPlatform } from './platform/headless.js';
 import type { PlatformOverrides, WindowRef } from './platform/types.js';
-import { AccountHooks, type BackendServices, type UpdateInstaller } from './services.js';
+import { AccountHooks, type BackendServices, type UpdateInstaller } from './services/index.js';
 import { createStore } from './store/index.js';
 
 export interface BackendOptions {

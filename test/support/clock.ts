@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../../src/main/clock.js';
+import type { Clock, TimerHandle } from '../../src/main/base/clock.js';
 
 interface Pending {
   id: number;

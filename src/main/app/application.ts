@@ -1,13 +1,13 @@
 import { writeFile } from 'node:fs/promises';
 import type { UiEvent } from '../../shared/types/core.js';
 import type { Backend } from '../backend.js';
-import type { Clock } from '../clock.js';
+import type { Clock } from '../base/clock.js';
 import type { ColorScheme, PageEndpoint } from '../platform/browser/host.js';
 import { DesktopWindow, type WindowSpec } from '../platform/browser/window.js';
 import type { NotificationCenter } from '../platform/notifications.js';
 import type { TrayModel } from '../platform/tray.js';
 import type { AppHooks, DesktopNotice, ThemeName, WindowRef } from '../platform/types.js';
-import { windowBridge } from '../bridge.js';
+import { windowBridge } from '../bridge/index.js';
 import type { AppImages } from './images.js';
 import { APP_NAME, languageOf, texts, windowTitle } from './texts.js';
 import { trayMenuEntries } from './tray-menu.js';

@@ -1,6 +1,6 @@
-import type { HandlerTable } from '../operations.js';
-import type { BackendServices } from '../services.js';
-import { integer, text } from '../validate.js';
+import type { HandlerTable } from '../surface/dispatch.js';
+import type { BackendServices } from '../services/index.js';
+import { integer, text } from '../surface/validate.js';
 
 /** Operations whose work is done by the application (windows). */
 export function appOperations(services: BackendServices): HandlerTable {

@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startBackend, type Backend } from '../backend.js';
 import { imapFor, inboxUnread as imapInboxUnread } from '../imap/index.js';
-import { systemClock, type Clock } from '../clock.js';
+import { systemClock, type Clock } from '../base/clock.js';
 import { BrowserHost } from '../platform/browser/host.js';
 import { findBrowser } from '../platform/browser/find.js';
 import { freedesktopNotifications, hasSessionBus } from '../platform/dbus/notifications.js';

@@ -1,6 +1,6 @@
-import type { HandlerTable } from '../operations.js';
-import type { BackendServices } from '../services.js';
-import { text } from '../validate.js';
+import type { HandlerTable } from '../surface/dispatch.js';
+import type { BackendServices } from '../services/index.js';
+import { text } from '../surface/validate.js';
 import { detect } from './detect.js';
 import { detectEnv, type DetectEnv } from './env.js';
 

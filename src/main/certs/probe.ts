@@ -2,7 +2,7 @@ import * as net from 'node:net';
 import * as tls from 'node:tls';
 import type { ServerSettings } from '../../shared/types/account.js';
 import type { CertInfo, CertProblem, ServerKind } from '../../shared/types/setup.js';
-import { systemClock, type Clock } from '../clock.js';
+import { systemClock, type Clock } from '../base/clock.js';
 import { serverName, type TrustRoots } from './options.js';
 import { certFingerprint, toPem } from './pem.js';
 import { ERR_TIMEOUT, lineArrived, readUntil, STEP_TIMEOUT } from './read.js';

@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net';
-import { systemClock, type Clock } from '../clock.js';
+import { systemClock, type Clock } from '../base/clock.js';
 
 export const ERR_TIMEOUT = 'Zeitüberschreitung';
 export const ERR_CLOSED = 'Der Server hat die Verbindung beendet.';

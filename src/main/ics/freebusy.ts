@@ -1,7 +1,7 @@
 /** Free/busy: the request the program sends and the busy periods of an answer. */
 import { randomUUID } from 'node:crypto';
 import ICAL from 'ical.js';
-import { systemClock, type Clock } from '../clock.js';
+import { systemClock, type Clock } from '../base/clock.js';
 import type { BusyPeriod } from '../../shared/types/calendar.js';
 import { decodeValue, param, parseCalendar, props, subs, type JCal } from './jcal.js';
 import { invalidTime, stamp, wrapCal } from './lines.js';

@@ -3,7 +3,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import ICAL from 'ical.js';
-import { systemClock, type Clock } from '../clock.js';
+import { systemClock, type Clock } from '../base/clock.js';
 import type { EventInput } from '../../shared/types/calendar.js';
 import {
   asJCal,

@@ -1,6 +1,6 @@
 /** New events written line by line. */
 import { randomUUID } from 'node:crypto';
-import { systemClock, type Clock } from '../clock.js';
+import { systemClock, type Clock } from '../base/clock.js';
 import type { EventInput, RepeatRule } from '../../shared/types/calendar.js';
 import {
   dateValue,

@@ -1,8 +1,8 @@
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
 import type { Invitation } from '../../shared/types/calendar.js';
-import type { HandlerTable } from '../operations.js';
-import type { BackendServices } from '../services.js';
-import { integer, nonEmptyText, optionalText, text } from '../validate.js';
+import type { HandlerTable } from '../surface/dispatch.js';
+import type { BackendServices } from '../services/index.js';
+import { integer, nonEmptyText, optionalText, text } from '../surface/validate.js';
 import {
   openInTemp,
   saveWithDialog,

@@ -16,7 +16,7 @@ import { fileSecretBox } from '../platform/secretbox.js';
 import type { WindowRef } from '../platform/types.js';
 import { ERR_BLOCKED } from './attachments.js';
 import { retrievalFor, retrievalOperations } from './retrieval-operations.js';
-import { dispatch } from '../operations.js';
+import { dispatch } from '../surface/dispatch.js';
 import { imapFor } from './unit.js';
 
 const USER = 'anna@example.test';

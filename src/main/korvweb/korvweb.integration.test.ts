@@ -8,7 +8,7 @@ import { loopbackAgent, startFakeHosted, type FakeHosted } from '../../../test/s
 import type { UiEvent } from '../../shared/types/core.js';
 import { startBackend, type Backend } from '../backend.js';
 import { imapFor } from '../imap/index.js';
-import { dispatch } from '../operations.js';
+import { dispatch } from '../surface/dispatch.js';
 import { headlessPlatform } from '../platform/headless.js';
 import { fileSecretBox } from '../platform/secretbox.js';
 import {

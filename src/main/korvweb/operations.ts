@@ -1,8 +1,8 @@
 import type { ReportKind, ReportResult, Vacation } from '../../shared/types/hosted.js';
 import { imapFor } from '../imap/index.js';
-import type { HandlerTable } from '../operations.js';
-import type { BackendServices } from '../services.js';
-import { bool, integer, nonEmptyText, object, oneOf, optionalText, text, uidList } from '../validate.js';
+import type { HandlerTable } from '../surface/dispatch.js';
+import type { BackendServices } from '../services/index.js';
+import { bool, integer, nonEmptyText, object, oneOf, optionalText, text, uidList } from '../surface/validate.js';
 import { korvwebFor, type Korvweb } from './web.js';
 
 const REPORT_KINDS: readonly ReportKind[] = ['spam', 'phishing', 'ham'];

@@ -7,8 +7,8 @@ import type {
   Vacation,
   VacationReply,
 } from '../../shared/types/hosted.js';
-import type { Clock } from '../clock.js';
-import type { BackendServices } from '../services.js';
+import type { Clock } from '../base/clock.js';
+import type { BackendServices } from '../services/index.js';
 import { sessionCookie } from './cookie.js';
 import {
   httpRequest,

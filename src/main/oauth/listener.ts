@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Clock } from '../clock.js';
+import type { Clock } from '../base/clock.js';
 import { sameText } from './pkce.js';
 
 export const SIGN_IN_LIMIT_MS = 5 * 60_000;

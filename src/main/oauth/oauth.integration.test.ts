@@ -11,7 +11,7 @@ import {
   type FollowingBrowser,
 } from '../../../test/support/fake-identity.js';
 import { startBackend, type Backend } from '../backend.js';
-import { dispatch } from '../operations.js';
+import { dispatch } from '../surface/dispatch.js';
 import { fileSecretBox } from '../platform/secretbox.js';
 import type { Opener } from '../platform/types.js';
 import {

@@ -1,6 +1,6 @@
 import type { Agent } from 'node:http';
 import type { SignInResult } from '../../shared/types/signin.js';
-import type { Clock } from '../clock.js';
+import type { Clock } from '../base/clock.js';
 import {
   httpRequest,
   isSuccess,
@@ -8,7 +8,7 @@ import {
   transportMessage,
   type TransportTexts,
 } from '../korvweb/http.js';
-import type { BackendServices } from '../services.js';
+import type { BackendServices } from '../services/index.js';
 import { AUTHORIZE_PATH, OAUTH_CONFIG, TOKEN_PATH, scopes, type OauthConfig } from './config.js';
 import { listenForRedirect } from './listener.js';
 import { idTokenAddress, newState, pkcePair } from './pkce.js';

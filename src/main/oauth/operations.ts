@@ -1,6 +1,6 @@
-import type { HandlerTable } from '../operations.js';
-import type { BackendServices } from '../services.js';
-import { nonEmptyText } from '../validate.js';
+import type { HandlerTable } from '../surface/dispatch.js';
+import type { BackendServices } from '../services/index.js';
+import { nonEmptyText } from '../surface/validate.js';
 import { oauthFor, type Oauth } from './oauth.js';
 
 export function oauthOperations(services: BackendServices, oauth: Oauth = oauthFor(services)): HandlerTable {

@@ -9,7 +9,7 @@ import {
   type SignatureSet,
 } from '../../shared/types/account.js';
 import type { Rule } from '../../shared/types/rules.js';
-import { systemClock, type Clock, type TimerHandle } from '../clock.js';
+import { systemClock, type Clock, type TimerHandle } from '../base/clock.js';
 import type { SecretBox } from '../platform/secretbox.js';
 import { keepAside, readJsonFile, writeFileAtomic } from './file.js';
 

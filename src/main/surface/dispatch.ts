@@ -1,6 +1,6 @@
-import type { OperationName, OperationResult } from '../shared/contract.js';
-import type { RequestResult } from '../shared/types/core.js';
-import type { WindowRef } from './platform/types.js';
+import type { OperationName, OperationResult } from '../../shared/contract.js';
+import type { RequestResult } from '../../shared/types/core.js';
+import type { WindowRef } from '../platform/types.js';
 
 /** What a handler knows about the request besides its arguments. */
 export interface RequestContext {

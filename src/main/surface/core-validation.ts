@@ -1,4 +1,4 @@
-import { DEFAULT_PREFS, type Prefs, type SignatureSet } from '../shared/types/account.js';
+import { DEFAULT_PREFS, type Prefs, type SignatureSet } from '../../shared/types/account.js';
 import { InputError, isPlainObject, object } from './validate.js';
 
 const THEMES = ['system', 'light', 'dark'];

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startBackend } from './backend.js';
-import { windowBridge } from './bridge.js';
-import { fileSecretBox } from './platform/secretbox.js';
+import { startBackend } from '../backend.js';
+import { windowBridge } from './index.js';
+import { fileSecretBox } from '../platform/secretbox.js';
 
 let root: string;
 afterEach(() => rmSync(root, { recursive: true, force: true }));

@@ -1,7 +1,7 @@
-import type { Clock } from './clock.js';
-import type { NoticeHub } from './notices.js';
-import type { Platform } from './platform/types.js';
-import type { Store } from './store/index.js';
+import type { Clock } from '../base/clock.js';
+import type { NoticeHub } from '../surface/notices.js';
+import type { Platform } from '../platform/types.js';
+import type { Store } from '../store/index.js';
 
 type AccountHook = (accountId: string) => void | Promise<void>;
 

@@ -1,4 +1,4 @@
-import type { NoticeStream, ProgressNotice, StreamNotice, UiEvent } from '../shared/types/core.js';
+import type { NoticeStream, ProgressNotice, StreamNotice, UiEvent } from '../../shared/types/core.js';
 
 type Listener<S extends NoticeStream> = (notice: StreamNotice<S>) => void;
 

@@ -1,7 +1,7 @@
-import type { NoticeStream, RequestResult } from '../shared/types/core.js';
-import type { Backend } from './backend.js';
-import { reachesMessageWindows } from './notices.js';
-import type { WindowRef } from './platform/types.js';
+import type { NoticeStream, RequestResult } from '../../shared/types/core.js';
+import type { Backend } from '../backend.js';
+import { reachesMessageWindows } from '../surface/notices.js';
+import type { WindowRef } from '../platform/types.js';
 
 /** The transport behind one window's `korv` object. */
 export interface WindowBridge {
