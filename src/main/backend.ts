@@ -7,6 +7,7 @@ import { coreOperations } from './surface/core-operations.js';
 import { imapOperations } from './imap/operations.js';
 import { retrievalOperations } from './imap/retrieval-operations.js';
 import { korvwebOperations } from './korvweb/index.js';
+import { createLocalRules, localRulesOperations } from './localrules/index.js';
 import { NoticeHub } from './surface/notices.js';
 import { oauthOperations } from './oauth/index.js';
 import { dispatch, type HandlerTable } from './surface/dispatch.js';
@@ -52,6 +53,7 @@ function operationTable(services: BackendServices): HandlerTable {
     ...korvwebOperations(services),
     ...imapOperations(services),
     ...retrievalOperations(services),
+    ...localRulesOperations(services),
   };
 }
 
@@ -73,6 +75,7 @@ export function startBackend(options: BackendOptions): Backend {
     version: programVersion(),
   };
   const handlers = operationTable(services);
+  services.localRules = createLocalRules(services);
 
   return {
     services,
