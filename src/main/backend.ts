@@ -8,6 +8,7 @@ import { imapOperations } from './imap/operations.js';
 import { retrievalOperations } from './imap/retrieval-operations.js';
 import { korvwebOperations } from './korvweb/index.js';
 import { createLocalRules, localRulesOperations } from './localrules/index.js';
+import { createWatchers, type WatcherOptions } from './watcher/index.js';
 import { NoticeHub } from './surface/notices.js';
 import { oauthOperations } from './oauth/index.js';
 import { dispatch, type HandlerTable } from './surface/dispatch.js';
@@ -23,6 +24,8 @@ export interface BackendOptions {
   platform?: PlatformOverrides;
   clock?: Clock;
   updater?: UpdateInstaller;
+  /** Pieces of the inbox watchers a test replaces (trust roots, idle delay). */
+  watcher?: WatcherOptions;
 }
 
 export interface Backend {
@@ -76,6 +79,7 @@ export function startBackend(options: BackendOptions): Backend {
   };
   const handlers = operationTable(services);
   services.localRules = createLocalRules(services);
+  services.watchers = createWatchers(services, options.watcher);
 
   return {
     services,

@@ -223,7 +223,11 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     inboxUnread,
     startHidden,
     screenshot: screenshotPlan(env),
-    startServices: options.startServices && (() => options.startServices!(backend, app!)),
+    // The inbox watchers come up after the main window, so they never delay it.
+    startServices: async () => {
+      backend.services.watchers?.startAll();
+      await options.startServices?.(backend, app!);
+    },
     exit: options.exit,
     report,
     beforeExit: async () => {

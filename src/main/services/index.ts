@@ -3,6 +3,7 @@ import type { NoticeHub } from '../surface/notices.js';
 import type { Platform } from '../platform/types.js';
 import type { Store } from '../store/index.js';
 import type { LocalRules } from '../localrules/rules.js';
+import type { Watchers } from '../watcher/watchers.js';
 
 type AccountHook = (accountId: string) => void | Promise<void>;
 
@@ -64,4 +65,6 @@ export interface BackendServices {
   version: string;
   /** The filter rules (made once by startBackend). */
   localRules?: LocalRules;
+  /** The inbox watchers of all accounts (made once by startBackend). */
+  watchers?: Watchers;
 }
