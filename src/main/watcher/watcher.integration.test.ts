@@ -280,3 +280,43 @@ describe('inbox watcher on a real server', () => {
     }
   });
 });
+
+describe('inbox watcher on a server without IDLE', () => {
+  let plain: DovecotServer;
+  beforeAll(async () => {
+    plain = await startDovecot({
+      users: [USERS[0]],
+      extraConfig:
+        'imap_capability = IMAP4rev1 SASL-IR LITERAL+ ID ENABLE UIDPLUS MOVE SPECIAL-USE NAMESPACE',
+    });
+  });
+  afterAll(async () => {
+    await plain?.close();
+  });
+
+  it('learns of new mail by polling the inbox instead', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'korv-watch-'));
+    const shown: DesktopNotice[] = [];
+    const backend = startBackend({
+      userData: join(root, 'data'),
+      platform: { secrets: fileSecretBox(join(root, 'key')), app: { notify: (n) => void shown.push(n) } },
+      watcher: { pollMs: 300 },
+    });
+    try {
+      const account = backend.services.store.saveAccount(
+        localAccountInput(plain, USERS[0].user, USERS[0].password),
+      );
+      backend.services.watchers!.startAll();
+      const watcher = () => backend.services.watchers!.get(account.id)?.client;
+      await waitFor(() => expect(watcher()?.capabilities.has('IDLE')).toBe(false));
+      await waitFor(() => expect(watcher()?.idling).toBe(true));
+      await plain.appendMessages(USERS[0].user, 'INBOX', [
+        rawMail({ subject: 'Ohne IDLE', from: 'p@example.test' }),
+      ]);
+      await waitFor(() => expect(shown.map((n) => n.body)).toEqual(['Ohne IDLE']));
+    } finally {
+      await backend.stop();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -11,6 +11,11 @@ export interface WatcherOptions {
   /** Time without commands before the connection enters IDLE. */
   idleDelayMs?: number;
   retryMs?: number;
+  /**
+   * Longest stretch in one IDLE, and the poll interval on a server without IDLE (the IMAP
+   * library's NOOP every two minutes by default).
+   */
+  pollMs?: number;
 }
 
 /**
@@ -62,7 +67,11 @@ export class Watchers {
     const watcher = new Watcher({
       accountId,
       clock: this.clock,
-      client: () => imap.clientFor(accountId, { autoIdleDelay: this.options.idleDelayMs ?? IDLE_DELAY_MS }),
+      client: () =>
+        imap.clientFor(accountId, {
+          autoIdleDelay: this.options.idleDelayMs ?? IDLE_DELAY_MS,
+          ...(this.options.pollMs ? { maxIdleTime: this.options.pollMs } : {}),
+        }),
       address: () => services.store.account(accountId).email,
       summary: (row) => summary(imap, accountId, 'INBOX', row),
       status: (ok, error) => imap.events.emit('status', accountId, ok, error),
