@@ -7,7 +7,6 @@ import { FakeClock } from '../../../test/support/clock.js';
 import { loopbackDial, startFakeHosted, type FakeHosted } from '../../../test/support/fake-hosted.js';
 import type { UiEvent } from '../../shared/types/core.js';
 import { startBackend, type Backend } from '../backend.js';
-import { imapFor } from '../imap/index.js';
 import { HttpClient } from '../http/index.js';
 import { dispatch } from '../surface/dispatch.js';
 import { headlessPlatform } from '../platform/headless.js';
@@ -438,7 +437,7 @@ describe('operations', () => {
     const events: UiEvent[] = [];
     const signals: string[] = [];
     backend.on('event', (event) => events.push(event));
-    imapFor(backend.services).events.on('changed', (id, folder) => signals.push(`${id}:${folder}`));
+    backend.services.imap.events.on('changed', (id, folder) => signals.push(`${id}:${folder}`));
     const result = await invoke('report', accountId, 'INBOX', [3, 7], 'phishing');
     expect(result).toEqual({ ok: true, value: { ok: true, target: 'Junk', rule: 'block' } });
     expect(JSON.parse(fake.apiRequests().at(-1)!.body)).toEqual({

@@ -7,7 +7,7 @@ import type {
   VacationReply,
 } from '../../shared/types/hosted.js';
 import type { Clock } from '../base/clock.js';
-import type { BackendServices } from '../services/index.js';
+import type { CoreServices } from '../services/index.js';
 import { sessionCookie } from './cookie.js';
 import { HttpClient, isSuccess, jsonObject, type HttpReply, type TransportTexts } from '../http/index.js';
 
@@ -64,7 +64,7 @@ export class Korvweb {
   private readonly http: HttpClient;
 
   constructor(
-    private readonly services: BackendServices,
+    private readonly services: CoreServices,
     options: KorvwebOptions = {},
   ) {
     this.clock = options.clock ?? services.clock;
@@ -238,16 +238,4 @@ export class Korvweb {
       texts: TRANSPORT,
     });
   }
-}
-
-const instances = new WeakMap<BackendServices, Korvweb>();
-
-/** The backend's one instance (its detection cache is shared by every caller). */
-export function korvwebFor(services: BackendServices): Korvweb {
-  let web = instances.get(services);
-  if (!web) {
-    web = new Korvweb(services);
-    instances.set(services, web);
-  }
-  return web;
 }

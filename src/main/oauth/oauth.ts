@@ -1,7 +1,7 @@
 import type { SignInResult } from '../../shared/types/signin.js';
 import type { Clock } from '../base/clock.js';
 import { HttpClient, isSuccess, jsonObject, type TransportTexts } from '../http/index.js';
-import type { BackendServices } from '../services/index.js';
+import type { CoreServices } from '../services/index.js';
 import { AUTHORIZE_PATH, OAUTH_CONFIG, TOKEN_PATH, scopes, type OauthConfig } from './config.js';
 import { listenForRedirect } from './listener.js';
 import { idTokenAddress, newState, pkcePair } from './pkce.js';
@@ -71,7 +71,7 @@ export class Oauth {
   private readonly http: HttpClient;
 
   constructor(
-    private readonly services: BackendServices,
+    private readonly services: CoreServices,
     options: OauthOptions = {},
   ) {
     this.config = { ...OAUTH_CONFIG, ...options.config };
@@ -222,16 +222,4 @@ export class Oauth {
     this.refreshing.delete(accountId);
     this.dropped.set(accountId, (this.dropped.get(accountId) ?? 0) + 1);
   }
-}
-
-const instances = new WeakMap<BackendServices, Oauth>();
-
-/** The backend's one instance (its token cache and pending sign-ins are shared by every caller). */
-export function oauthFor(services: BackendServices): Oauth {
-  let oauth = instances.get(services);
-  if (!oauth) {
-    oauth = new Oauth(services);
-    instances.set(services, oauth);
-  }
-  return oauth;
 }
