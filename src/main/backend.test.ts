@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/support/clock.js';
 import type { UiEvent } from '../shared/types/core.js';
 import { startBackend, type Backend } from './backend.js';
+import { ERR_NO_UPDATER } from './surface/core-operations.js';
 import { dispatch } from './surface/dispatch.js';
 import { fileSecretBox } from './platform/secretbox.js';
 import type { PlatformOverrides, WindowRef } from './platform/types.js';
@@ -282,6 +283,12 @@ describe('request surface', () => {
     expect(await backend.invoke('installUpdate')).toEqual({ ok: true });
     expect(steps).toEqual(['quitting', 'installed:true']);
     expect(backend.services.store.savePending).toBe(false);
+  });
+
+  it('without an update service answers installUpdate with a sentence and keeps running', async () => {
+    const { backend, calls } = backendWith();
+    expect(await backend.invoke('installUpdate')).toEqual({ ok: false, error: ERR_NO_UPDATER });
+    expect(calls).not.toContain('quitting');
   });
 
   it('stop() flushes a pending save and lets every unit release what it holds', async () => {

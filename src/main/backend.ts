@@ -9,7 +9,7 @@ import { connectImap, Imap, imapOperations, imapRetrieval, retrievalOperations }
 import { Korvweb, korvwebOperations } from './korvweb/index.js';
 import { NoticeHub } from './surface/notices.js';
 import { Oauth, oauthOperations } from './oauth/index.js';
-import { dispatch, type HandlerTable } from './surface/dispatch.js';
+import { dispatch, type OperationTable } from './surface/dispatch.js';
 import { headlessPlatform } from './platform/headless.js';
 import type { PlatformOverrides, WindowRef } from './platform/types.js';
 import {
@@ -47,8 +47,8 @@ function programVersion(): string {
   return pkg.version;
 }
 
-/** Each unit contributes its rows of the operation table. */
-function operationTable(services: BackendServices): HandlerTable {
+/** Each unit contributes its rows of the operation table; every operation of the contract has one. */
+function operationTable(services: BackendServices): OperationTable {
   return {
     ...coreOperations(services),
     ...appOperations(services),

@@ -8,8 +8,8 @@ import { detectEnv, type DetectEnv } from './env.js';
 export function autoconfigOperations(
   services: BackendServices,
   env: DetectEnv = detectEnv({ http: services.http }),
-): HandlerTable {
+) {
   return {
     detect: (_ctx, email) => detect(text(email, 'Mailadresse'), env),
-  };
+  } satisfies HandlerTable;
 }

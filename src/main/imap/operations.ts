@@ -13,7 +13,7 @@ const accountArg = (value: unknown) => nonEmptyText(value, 'Konto');
 const folderArg = (value: unknown) => nonEmptyText(value, 'Ordner');
 
 /** The rows of folders, message lists and mail actions. */
-export function imapOperations(services: BackendServices, imap: Imap = services.imap): HandlerTable {
+export function imapOperations(services: BackendServices, imap: Imap = services.imap) {
   return {
     listFolders: (_ctx, id) => folders.listFolders(imap, accountArg(id)),
     createFolder: (_ctx, id, path) => folders.createFolder(imap, accountArg(id), folderArg(path)),
@@ -66,5 +66,5 @@ export function imapOperations(services: BackendServices, imap: Imap = services.
       actions.deleteMessages(imap, accountArg(id), folderArg(folder), uidList(uids)),
     markAllRead: (_ctx, id, folder) => actions.markAllRead(imap, accountArg(id), folderArg(folder)),
     emptyFolder: (_ctx, id, folder) => actions.emptyFolder(imap, accountArg(id), folderArg(folder)),
-  };
+  } satisfies HandlerTable;
 }

@@ -82,7 +82,7 @@ const uidArg = (value: unknown) => integer(value, 'Nachrichtennummer', 1, 0xffff
 const indexArg = (value: unknown) => integer(value, 'Anhang', 0, 1_000_000);
 
 /** Opening messages, their attachments and their source. */
-export function retrievalOperations(services: BackendServices, options: RetrievalOptions = {}): HandlerTable {
+export function retrievalOperations(services: BackendServices, options: RetrievalOptions = {}) {
   const { retrieval } = services;
   const files = () => ({
     dialogs: services.platform.dialogs,
@@ -114,5 +114,5 @@ export function retrievalOperations(services: BackendServices, options: Retrieva
 
     messageHeaders: (_ctx, accountId, folder, uid) =>
       retrieval.messageHeaders(...target(accountId, folder, uid)),
-  };
+  } satisfies HandlerTable;
 }

@@ -35,7 +35,7 @@ export function korvwebOperations(
   services: BackendServices,
   web: Korvweb = services.korvweb,
   folderChanged: FolderChanged = (accountId, folder) => services.imap.changed(accountId, folder),
-): HandlerTable {
+) {
   return {
     hosted: (_ctx, id) => web.hosted(text(id, 'Konto')),
 
@@ -64,5 +64,5 @@ export function korvwebOperations(
     },
 
     saveVacation: (_ctx, id, vacation) => web.saveVacation(text(id, 'Konto'), validVacation(vacation)),
-  };
+  } satisfies HandlerTable;
 }

@@ -3,7 +3,7 @@ import type { BackendServices } from '../services/index.js';
 import { nonEmptyText } from '../surface/validate.js';
 import type { Oauth } from './oauth.js';
 
-export function oauthOperations(services: BackendServices, oauth: Oauth = services.oauth): HandlerTable {
+export function oauthOperations(services: BackendServices, oauth: Oauth = services.oauth) {
   return {
     signIn: async (_ctx, email) => {
       const typed = nonEmptyText(email, 'E-Mail-Adresse');
@@ -12,5 +12,5 @@ export function oauthOperations(services: BackendServices, oauth: Oauth = servic
       oauth.msPending.set(typed.trim().toLowerCase(), result);
       return { email: result.email };
     },
-  };
+  } satisfies HandlerTable;
 }
