@@ -1,5 +1,6 @@
 import type { OperationName, OperationResult } from '../../shared/contract.js';
 import type { RequestResult } from '../../shared/types/core.js';
+import { errorText } from '../base/errors.js';
 import type { WindowRef } from '../platform/types.js';
 
 /** What a handler knows about the request besides its arguments. */
@@ -27,16 +28,6 @@ export type HandlerTable = { [K in OperationName]?: Handler<K> };
 export type OperationTable = { [K in OperationName]: Handler<K> };
 
 const MAX_NAME_IN_MESSAGE = 60;
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  try {
-    return String(error);
-  } catch {
-    return 'Unbekannter Fehler.';
-  }
-}
 
 /** Runs one request and wraps whatever happens into a RequestResult; never throws. */
 export async function dispatch(
