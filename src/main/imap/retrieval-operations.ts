@@ -1,8 +1,7 @@
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
 import type { Invitation } from '../../shared/types/calendar.js';
-import type { HandlerTable, RequestContext } from '../surface/dispatch.js';
-import type { BackendServices, CoreServices } from '../services/index.js';
-import { integer, nonEmptyText, optionalText, text } from '../surface/validate.js';
+import type { BackendServices, CoreServices, HandlerTable, RequestContext } from '../services/index.js';
+import { integer, nonEmptyText, optionalText, text } from '../base/validate.js';
 import { join } from 'node:path';
 import {
   cleanFileName,
