@@ -42,13 +42,13 @@ export async function run(): Promise<void> {
   const sender = await dc.client(USER.user);
   try {
     const account = backend.services.store.saveAccount(localAccountInput(dc, USER.user, USER.password));
-    backend.services.watchers!.startAll();
+    backend.services.watchers.startAll();
     // The bare client idles on the same inbox after the same quiet time.
     (bare as unknown as { autoIdleDelay: number }).autoIdleDelay = IDLE_DELAY_MS;
     await bare.mailboxOpen('INBOX', { readOnly: true });
     let pushed: (() => void) | undefined;
     bare.on('exists', () => pushed?.());
-    const watcherIdles = () => backend.services.watchers!.get(account.id)?.client?.idling === true;
+    const watcherIdles = () => backend.services.watchers.get(account.id)?.client?.idling === true;
 
     const measure = async (fetchToo: boolean) => {
       const program: number[] = [];

@@ -39,7 +39,7 @@ describe('new mail in the running program', () => {
     await until(() => main.loaded === true, 'Hauptfenster geladen');
     const received = () =>
       main.page!.evaluate(() => (window as any).received as Array<Record<string, unknown>>);
-    const watchers = program.backend.services.watchers!;
+    const watchers = program.backend.services.watchers;
     await until(
       () => [anna.id, bert.id].every((id) => watchers.get(id)?.client?.idling === true),
       'beide Posteingänge werden beobachtet',

@@ -4,17 +4,22 @@ import { appOperations } from './app/operations.js';
 import { systemClock, type Clock } from './base/clock.js';
 import { autoconfigOperations } from './autoconfig/operations.js';
 import { coreOperations } from './surface/core-operations.js';
-import { imapOperations } from './imap/operations.js';
-import { retrievalOperations } from './imap/retrieval-operations.js';
-import { korvwebOperations } from './korvweb/index.js';
+import { HttpClient } from './http/index.js';
+import { connectImap, Imap, imapOperations, imapRetrieval, retrievalOperations } from './imap/index.js';
+import { Korvweb, korvwebOperations } from './korvweb/index.js';
 import { createLocalRules, localRulesOperations } from './localrules/index.js';
-import { createWatchers, type WatcherOptions } from './watcher/index.js';
+import { Watchers, type WatcherOptions } from './watcher/index.js';
 import { NoticeHub } from './surface/notices.js';
-import { oauthOperations } from './oauth/index.js';
-import { dispatch, type HandlerTable } from './surface/dispatch.js';
+import { Oauth, oauthOperations } from './oauth/index.js';
+import { dispatch, type OperationTable } from './surface/dispatch.js';
 import { headlessPlatform } from './platform/headless.js';
 import type { PlatformOverrides, WindowRef } from './platform/types.js';
-import { AccountHooks, type BackendServices, type UpdateInstaller } from './services/index.js';
+import {
+  AccountHooks,
+  type BackendServices,
+  type CoreServices,
+  type UpdateInstaller,
+} from './services/index.js';
 import { createStore } from './store/index.js';
 
 export interface BackendOptions {
@@ -24,7 +29,7 @@ export interface BackendOptions {
   platform?: PlatformOverrides;
   clock?: Clock;
   updater?: UpdateInstaller;
-  /** Pieces of the inbox watchers a test replaces (trust roots, idle delay). */
+  /** Timings of the inbox watchers a test replaces (idle delay, retry, poll interval). */
   watcher?: WatcherOptions;
 }
 
@@ -46,8 +51,8 @@ function programVersion(): string {
   return pkg.version;
 }
 
-/** Each unit contributes its rows of the operation table. */
-function operationTable(services: BackendServices): HandlerTable {
+/** Each unit contributes its rows of the operation table; every operation of the contract has one. */
+function operationTable(services: BackendServices): OperationTable {
   return {
     ...coreOperations(services),
     ...appOperations(services),
@@ -67,7 +72,7 @@ function operationTable(services: BackendServices): HandlerTable {
 export function startBackend(options: BackendOptions): Backend {
   const platform = headlessPlatform(options.platform);
   const clock = options.clock ?? systemClock;
-  const services: BackendServices = {
+  const core: CoreServices = {
     userData: options.userData,
     store: createStore({ userData: options.userData, secrets: platform.secrets, clock }),
     platform,
@@ -77,9 +82,17 @@ export function startBackend(options: BackendOptions): Backend {
     updater: options.updater,
     version: programVersion(),
   };
+  // Each unit once, with what it depends on handed in.
+  const http = new HttpClient({ clock });
+  const oauth = new Oauth(core, { http });
+  const korvweb = new Korvweb(core, { http });
+  const imap = new Imap(core, { accessToken: (id) => oauth.accessToken(id) });
+  connectImap(imap, core);
+  const retrieval = imapRetrieval(core, imap);
+  const localRules = createLocalRules({ core, imap, retrieval, korvweb });
+  const watchers = new Watchers(core, imap, localRules, options.watcher);
+  const services: BackendServices = { ...core, http, oauth, korvweb, imap, retrieval, localRules, watchers };
   const handlers = operationTable(services);
-  services.localRules = createLocalRules(services);
-  services.watchers = createWatchers(services, options.watcher);
 
   return {
     services,

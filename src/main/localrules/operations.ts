@@ -1,7 +1,6 @@
 import type { Rule, RuleActions, RuleCondition } from '../../shared/types/rules.js';
-import type { HandlerTable } from '../surface/dispatch.js';
-import type { BackendServices } from '../services/index.js';
-import { bool, list, nonEmptyText, object, text } from '../surface/validate.js';
+import type { BackendServices, HandlerTable } from '../services/index.js';
+import { bool, list, nonEmptyText, object, text } from '../base/validate.js';
 import type { LocalRules } from './rules.js';
 
 const MAX_RULES = 500;
@@ -53,20 +52,15 @@ export function ruleList(value: unknown): Rule[] {
 }
 
 /** The rows of the rules editor: where the rules live, saving them, and a run over the inbox. */
-export function localRulesOperations(services: BackendServices): HandlerTable {
-  const rules = (): LocalRules => {
-    if (!services.localRules) throw new Error('Regeln sind in diesem Programmteil nicht verfügbar.');
-    return services.localRules;
-  };
-  const accountArg = (value: unknown) => nonEmptyText(value, 'Konto');
+export function localRulesOperations(services: BackendServices, rules: LocalRules = services.localRules) {
   const known = (value: unknown) => {
-    const id = accountArg(value);
+    const id = nonEmptyText(value, 'Konto');
     services.store.account(id); // "Konto nicht gefunden" before anything else is asked
     return id;
   };
   return {
-    readRules: (_ctx, id) => rules().readRules(known(id)),
-    writeRules: (_ctx, id, list) => rules().writeRules(known(id), ruleList(list)),
-    runOnInbox: (_ctx, id) => rules().runOnInbox(known(id)),
-  };
+    readRules: (_ctx, id) => rules.readRules(known(id)),
+    writeRules: (_ctx, id, list) => rules.writeRules(known(id), ruleList(list)),
+    runOnInbox: (_ctx, id) => rules.runOnInbox(known(id)),
+  } satisfies HandlerTable;
 }

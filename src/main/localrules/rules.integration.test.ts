@@ -96,7 +96,7 @@ describe('local rules on a real server', () => {
     const vanished = { ...messages[4], uid: 999, subject: 'gibt es nicht' };
     const before = mb.events.length;
 
-    const kept = await mb.backend.services.localRules!.applyLocalRules(account.id, [...messages, vanished]);
+    const kept = await mb.backend.services.localRules.applyLocalRules(account.id, [...messages, vanished]);
 
     expect(kept.map((m) => [m.subject, m.seen])).toEqual([
       ['Rechnung 2', false],
@@ -148,7 +148,7 @@ describe('local rules on a real server', () => {
     expect(await mb.call('writeRules', account.id, rules)).toEqual({ where: 'local', rules });
     expect(await mb.call('readRules', account.id)).toEqual({ where: 'local', rules });
     expect(mb.backend.services.store.localRules(account.id)).toEqual(rules);
-    expect(await mb.backend.services.localRules!.appliesTo(account.id)).toBe(true);
+    expect(await mb.backend.services.localRules.appliesTo(account.id)).toBe(true);
   });
 
   it('refuses a rule list of the wrong form with a German sentence', async () => {
@@ -173,8 +173,13 @@ describe('rules of an account on the hosted server', () => {
       localAccountInput({ host: 'mail.korv.test', port: 993 }, 'anna@korv.test', 'postfach'),
     );
     fake.users.set('anna@korv.test', { pass: 'postfach' });
-    const rules = createLocalRules(mb.backend.services, {
-      web: new Korvweb(mb.backend.services, { agent: fake.agent }),
+    const { services } = mb.backend;
+    const korvweb = new Korvweb(services, { http: fake.client() });
+    const rules = createLocalRules({
+      core: services,
+      imap: services.imap,
+      retrieval: services.retrieval,
+      korvweb,
     });
     const list = [rule('srv', [from('chef')], { fileinto: 'Chef', label: 'wichtig' })];
 

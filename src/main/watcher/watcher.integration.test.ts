@@ -49,7 +49,7 @@ function watchedBackend() {
     },
   });
   backend.on('event', (event) => events.push(event));
-  const watchers = backend.services.watchers!;
+  const watchers = backend.services.watchers;
   return {
     backend,
     clock,
@@ -306,8 +306,8 @@ describe('inbox watcher on a server without IDLE', () => {
       const account = backend.services.store.saveAccount(
         localAccountInput(plain, USERS[0].user, USERS[0].password),
       );
-      backend.services.watchers!.startAll();
-      const watcher = () => backend.services.watchers!.get(account.id)?.client;
+      backend.services.watchers.startAll();
+      const watcher = () => backend.services.watchers.get(account.id)?.client;
       await waitFor(() => expect(watcher()?.capabilities.has('IDLE')).toBe(false));
       await waitFor(() => expect(watcher()?.idling).toBe(true));
       await plain.appendMessages(USERS[0].user, 'INBOX', [

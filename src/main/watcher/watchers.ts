@@ -3,7 +3,7 @@ import type { Clock } from '../base/clock.js';
 import type { Imap } from '../imap/unit.js';
 import { summary } from '../imap/lists.js';
 import type { LocalRules } from '../localrules/rules.js';
-import type { BackendServices } from '../services/index.js';
+import type { CoreServices } from '../services/index.js';
 import { mailNotices } from './notices.js';
 import { IDLE_DELAY_MS, Watcher } from './watcher.js';
 
@@ -27,9 +27,9 @@ export class Watchers {
   private readonly clock: Clock;
 
   constructor(
-    private readonly services: BackendServices,
+    private readonly services: CoreServices,
     private readonly imap: Imap,
-    private readonly rules: LocalRules | undefined,
+    private readonly rules: LocalRules,
     private readonly options: WatcherOptions = {},
   ) {
     this.clock = services.clock;
@@ -106,7 +106,7 @@ export class Watchers {
     const { services } = this;
     let left = messages;
     try {
-      if (this.rules && (await this.rules.appliesTo(accountId)))
+      if (await this.rules.appliesTo(accountId))
         left = (await this.rules.applyLocalRules(accountId, messages)).filter((message) => !message.seen);
     } catch {
       left = messages;
