@@ -3,9 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import nodemailer from 'nodemailer';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../test/support/clock.js';
 import { startDovecot, type DovecotServer } from '../../../test/support/dovecot.js';
+import { startSmtpServer, type SmtpTestServer } from '../../../test/support/smtp.js';
 import { localAccountInput, rawMail } from '../../../test/support/mail-backend.js';
 import type { UiEvent } from '../../shared/types/core.js';
 import type { Rule } from '../../shared/types/rules.js';
@@ -18,12 +20,42 @@ const run = promisify(execFile);
 const USERS = Array.from({ length: 24 }, (_, i) => ({ user: `u${i}@example.test`, password: `geheim-${i}` }));
 
 let dc: DovecotServer;
+let smtp: SmtpTestServer;
 beforeAll(async () => {
   dc = await startDovecot({ users: USERS });
+  smtp = await startSmtpServer({ dovecot: dc });
 });
 afterAll(async () => {
+  await smtp?.close();
   await dc?.close();
 });
+
+/** Sends a mail as the first user through the real SMTP server, which delivers it by LMTP. */
+async function send(to: string, from: string, subject: string): Promise<void> {
+  await nodemailer
+    .createTransport({
+      host: smtp.host,
+      port: smtp.port,
+      auth: { user: USERS[0].user, pass: USERS[0].password },
+    })
+    .sendMail({ envelope: { from: USERS[0].user, to }, from, to, subject, text: 'Hallo.' });
+}
+
+/** The UID the newest message of the user's inbox has. */
+async function newestUid(user: string): Promise<number> {
+  const client = await dc.client(user);
+  try {
+    const lock = await client.getMailboxLock('INBOX', { readOnly: true });
+    try {
+      const row = await client.fetchOne('*', { uid: true });
+      return row ? row.uid : 0;
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await client.logout();
+  }
+}
 
 interface Shown {
   notice: DesktopNotice;
@@ -128,16 +160,14 @@ describe('inbox watcher on a real server', () => {
     ]);
 
     const started = performance.now();
-    const [uid] = await dc.appendMessages(USERS[0].user, 'INBOX', [
-      rawMail({ subject: 'Neu hier', from: 'Erika Muster <erika@example.test>' }),
-    ]);
+    await send(USERS[0].user, 'Erika Muster <erika@example.test>', 'Neu hier');
     await waitFor(() => expect(b.shown).toHaveLength(1), 1000);
     expect(performance.now() - started).toBeLessThan(1000);
     expect(b.shown[0].notice).toEqual({ title: 'Erika Muster', body: 'Neu hier' });
     expect(b.events).toContainEqual({ type: 'folderChanged', accountId: account.id, folder: 'INBOX' });
 
     b.shown[0].click!();
-    expect(b.opened).toEqual([[account.id, 'INBOX', uid]]);
+    expect(b.opened).toEqual([[account.id, 'INBOX', await newestUid(USERS[0].user)]]);
 
     // A mail that arrives read is not announced, but the inbox still counts as changed.
     const changes = b.events.filter((e) => e.type === 'folderChanged').length;
@@ -160,11 +190,9 @@ describe('inbox watcher on a real server', () => {
     b.watchers.startAll();
     await idling(b, account.id);
 
-    await dc.appendMessages(USERS[1].user, 'INBOX', [
-      rawMail({ subject: 'Vom Chef', from: 'chef@firma.test' }),
-      rawMail({ subject: 'Rundbrief', from: 'newsletter@firma.test' }),
-      rawMail({ subject: 'Von Bert', from: 'Bert <bert@example.test>' }),
-    ]);
+    await send(USERS[1].user, 'chef@firma.test', 'Vom Chef');
+    await send(USERS[1].user, 'newsletter@firma.test', 'Rundbrief');
+    await send(USERS[1].user, 'Bert <bert@example.test>', 'Von Bert');
     await waitFor(() => expect(b.shown.map((s) => s.notice.body)).toEqual(['Von Bert']));
     const archive = await dc.client(USERS[1].user);
     try {
