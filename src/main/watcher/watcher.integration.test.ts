@@ -219,6 +219,33 @@ describe('inbox watcher on a real server', () => {
     expect(b.shown).toHaveLength(1);
   });
 
+  it('reports flags changed and messages removed elsewhere as a changed inbox', async () => {
+    const b = (current = watchedBackend());
+    const account = b.add(2);
+    const [uid] = await dc.appendMessages(USERS[2].user, 'INBOX', [rawMail({ subject: 'Woanders gelesen' })]);
+    b.watchers.startAll();
+    await idling(b, account.id);
+    const inboxChanges = () =>
+      b.events.filter((e) => e.type === 'folderChanged' && e.accountId === account.id && e.folder === 'INBOX')
+        .length;
+    const other = await dc.client(USERS[2].user);
+    try {
+      await other.mailboxOpen('INBOX');
+      for (const change of [
+        () => other.messageFlagsAdd(String(uid), ['\\Seen'], { uid: true }),
+        () => other.messageDelete(String(uid), { uid: true }),
+      ]) {
+        await idling(b, account.id);
+        const before = inboxChanges();
+        await change();
+        await waitFor(() => expect(inboxChanges()).toBeGreaterThan(before));
+      }
+    } finally {
+      await other.logout();
+    }
+    expect(b.shown).toEqual([]);
+  });
+
   it('saving restarts the watcher and removing stops it, one connection each time', async () => {
     const b = (current = watchedBackend());
     const account = b.add(2);
