@@ -49,6 +49,13 @@ describe('new mail in the running program', () => {
       () => [anna.id, bert.id].every((id) => watchers.get(id)?.client?.idling === true),
       'beide Posteingänge werden beobachtet',
     );
+    // The watchers start once the page is drawn, so it learns that both accounts are reachable.
+    await until(
+      async () =>
+        (await received()).filter((n) => n.type === 'connectionState' && n.ok === true).length === 2,
+      'Verbindungsstatus beider Konten',
+    );
+
     // Anna writes to Bert through the SMTP server, which delivers into Bert's inbox.
     await nodemailer
       .createTransport({ host: smtp.host, port: smtp.port, auth: { user: ANNA.user, pass: ANNA.password } })

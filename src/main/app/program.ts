@@ -81,6 +81,20 @@ export function screenshotPlan(env: NodeJS.ProcessEnv): ScreenshotPlan | undefin
   };
 }
 
+/** Longest wait for the main page before the background units start anyway. */
+export const DRAWN_WAIT_MS = 10_000;
+
+/** Resolves once the main window's page has loaded, at once for a start without a window. */
+function drawn(app: Application, clock: Clock, hidden: boolean): Promise<void> {
+  const main = app.main;
+  if (!main || hidden) return Promise.resolve();
+  let timer: ReturnType<Clock['setTimeout']> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = clock.setTimeout(resolve, DRAWN_WAIT_MS);
+  });
+  return Promise.race([main.whenLoaded(), limit]).finally(() => clock.clearTimeout(timer!));
+}
+
 /** The hooks the request handlers see, bound to the application once it exists. */
 function lateHooks(): { hooks: AppHooks; bind(app: Application): void } {
   let target: Application | undefined;
@@ -223,9 +237,12 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     inboxUnread,
     startHidden,
     screenshot: screenshotPlan(env),
-    // The inbox watchers come up after the main window, so they never delay it.
+    // The inbox watchers come up once the main window's page is drawn, so they never delay it
+    // and their first connection states reach it; a hidden start has no page to wait for.
     startServices: async () => {
-      backend.services.watchers.startAll();
+      void drawn(app!, clock, startHidden && !env.KORV_SCREENSHOT).then(() =>
+        backend.services.watchers.startAll(),
+      );
       await options.startServices?.(backend, app!);
     },
     exit: options.exit,

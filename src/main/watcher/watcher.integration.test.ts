@@ -281,6 +281,9 @@ describe('inbox watcher on a real server', () => {
       const left = await sessions();
       expect(accounts.filter((a) => left.has(a.email))).toEqual([]);
     });
+    // A start asked for after the end (a page that loaded late) opens nothing.
+    b.watchers.startAll();
+    expect(b.watchers.size).toBe(0);
   });
 
   it('reports an unreachable server every retry and comes back after a restart', async () => {

@@ -25,6 +25,8 @@ export interface WatcherOptions {
 export class Watchers {
   private readonly watchers = new Map<string, Watcher>();
   private readonly clock: Clock;
+  /** Set when the backend stops: no watcher starts after that. */
+  private ended = false;
 
   constructor(
     private readonly services: CoreServices,
@@ -48,7 +50,10 @@ export class Watchers {
       await this.stop(id);
       if (services.store.hasAccount(id)) this.watch(id);
     });
-    services.accounts.onStop(() => this.stopAll());
+    services.accounts.onStop(() => {
+      this.ended = true;
+      return this.stopAll();
+    });
   }
 
   /** The account's watcher while it runs. */
@@ -62,7 +67,7 @@ export class Watchers {
 
   /** Starts a watcher for the account unless it has one. */
   watch(accountId: string): void {
-    if (this.watchers.has(accountId)) return;
+    if (this.ended || this.watchers.has(accountId)) return;
     const { imap, services } = this;
     const watcher = new Watcher({
       accountId,
