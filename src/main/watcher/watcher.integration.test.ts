@@ -186,18 +186,22 @@ describe('inbox watcher on a real server', () => {
     b.backend.services.store.setLocalRules(account.id, [
       rule('move', 'chef@', { fileinto: 'Archive' }),
       rule('read', 'newsletter@', { markRead: true }),
+      rule('drop', 'spam@', { discard: true }),
     ]);
     b.watchers.startAll();
     await idling(b, account.id);
 
     await send(USERS[1].user, 'chef@firma.test', 'Vom Chef');
     await send(USERS[1].user, 'newsletter@firma.test', 'Rundbrief');
+    await send(USERS[1].user, 'spam@lotto.test', 'Gewonnen');
     await send(USERS[1].user, 'Bert <bert@example.test>', 'Von Bert');
     await waitFor(() => expect(b.shown.map((s) => s.notice.body)).toEqual(['Von Bert']));
     const archive = await dc.client(USERS[1].user);
     try {
-      const status = await archive.status('Archive', { messages: true });
-      expect(status && status.messages).toBe(1);
+      // Each arrival is filed on its own; the last notice may come before an earlier filing ends.
+      const count = async (folder: string) =>
+        ((await archive.status(folder, { messages: true })) || undefined)?.messages;
+      await waitFor(async () => expect([await count('Archive'), await count('Trash')]).toEqual([1, 1]));
     } finally {
       await archive.logout();
     }
