@@ -277,7 +277,7 @@ describe('request surface', () => {
         },
       },
     });
-    expect(await backend.invoke('appVersion')).toEqual({ ok: true, value: '0.1.0' });
+    expect(await backend.invoke('appVersion')).toEqual({ ok: true, value: '0.7.5' });
     await backend.invoke('setPrefs', { theme: 'dark' });
     expect(await backend.invoke('installUpdate')).toEqual({ ok: true });
     expect(steps).toEqual(['quitting', 'installed:true']);
