@@ -79,11 +79,11 @@ describe('serving the UI build', () => {
   });
 
   it('lets pages navigate only within the program, or within KORV_DEV_URL when set', () => {
-    expect(navigationAllowed('https://korvmail.app/index.html#mail', undefined)).toBe(true);
-    expect(navigationAllowed('https://korvmail.app.example.org/', undefined)).toBe(false);
+    expect(navigationAllowed('https://korvmail.localhost/index.html#mail', undefined)).toBe(true);
+    expect(navigationAllowed('https://korvmail.localhost.example.org/', undefined)).toBe(false);
     expect(navigationAllowed('https://example.org/', undefined)).toBe(false);
     expect(navigationAllowed('http://127.0.0.1:5173/#x', 'http://127.0.0.1:5173/')).toBe(true);
-    expect(navigationAllowed('https://korvmail.app/index.html', 'http://127.0.0.1:5173/')).toBe(false);
+    expect(navigationAllowed('https://korvmail.localhost/index.html', 'http://127.0.0.1:5173/')).toBe(false);
     const dev: [string, string, boolean][] = [
       ['http://localhost:5173.example.org/', 'http://localhost:5173', false],
       ['http://localhost:5173@example.org/', 'http://localhost:5173', false],
@@ -142,6 +142,9 @@ describe('opener and dialogs', () => {
     const opener = systemOpener(async (command, args) => void calls.push([command, ...args]), 'linux');
     for (const url of [
       'https://example.org/a b',
+      'https://example.org/a%20b',
+      'https://korvmail.localhost/index.html',
+      'https://example.org/\n--help',
       'MAILTO:anna@example.org',
       'file:///etc/passwd',
       'javascript:alert(1)',
@@ -152,7 +155,7 @@ describe('opener and dialogs', () => {
       await opener.openUrl(url);
     await opener.openPath('/tmp/rechnung.pdf');
     expect(calls).toEqual([
-      ['xdg-open', 'https://example.org/a b'],
+      ['xdg-open', 'https://example.org/a%20b'],
       ['xdg-open', 'MAILTO:anna@example.org'],
       ['xdg-open', 'mailto:anna@example.org?subject=Hallo&body=Text'],
       ['xdg-open', 'mailto:anna@example.org'],

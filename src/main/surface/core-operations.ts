@@ -3,12 +3,11 @@ import { basename, resolve } from 'node:path';
 import type { Prefs, SignatureSet } from '../../shared/types/account.js';
 import type { FileInfo } from '../../shared/types/core.js';
 import type { HandlerTable } from './dispatch.js';
+import { externalAddress } from '../platform/opener.js';
 import type { BackendServices } from '../services/index.js';
 import { ERR_NO_ACCOUNT } from '../store/index.js';
 import { validPrefs, validSignatureSet } from './core-validation.js';
 import { text, textList } from './validate.js';
-
-const EXTERNAL_SCHEME = /^(https?|mailto):/i;
 
 async function fileInfo(path: string): Promise<FileInfo | undefined> {
   const absolute = resolve(path);
@@ -75,7 +74,7 @@ export function coreOperations(services: BackendServices): HandlerTable {
 
     openExternal: async (_ctx, url) => {
       const address = text(url, 'Adresse');
-      if (EXTERNAL_SCHEME.test(address)) await platform.opener.openUrl(address);
+      if (externalAddress(address)) await platform.opener.openUrl(address);
     },
 
     appVersion: () => services.version,

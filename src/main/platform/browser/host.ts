@@ -1,11 +1,10 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 import type { NoticeStream, RequestResult } from '../../../shared/types/core.js';
+import { externalAddress } from '../opener.js';
 import { launchBrowser } from './launch.js';
 import { PAGE_SCRIPT } from './page-script.js';
 import { PRIVATE_ORIGIN, serveRequest, type ServedFolder } from './serve.js';
 import type { DesktopWindow } from './window.js';
-
-const EXTERNAL_SCHEME = /^(https?|mailto):/i;
 
 /** What a window's page talks to: the request surface and the notices meant for it. */
 export interface PageEndpoint {
@@ -61,14 +60,6 @@ function frameOf(request: Request): Frame | undefined {
   } catch {
     return undefined;
   }
-}
-
-/**
- * Whether the OS may open the address: web and mail addresses, never the program's own
- * private origin (no server answers there; a browser would send it to whoever holds the name).
- */
-function handedOut(url: string): boolean {
-  return EXTERNAL_SCHEME.test(url) && originOf(url) !== PRIVATE_ORIGIN;
 }
 
 function originOf(url: string): string | undefined {
@@ -251,7 +242,7 @@ export class BrowserHost {
         void source.page.goto(url).catch(() => {});
         return;
       }
-      if (handedOut(url)) this.options.openExternal(url);
+      if (externalAddress(url)) this.options.openExternal(url);
     });
     await context.exposeBinding('__korvResized', (source, width: unknown, height: unknown) => {
       const entry = this.trustedCaller(source);
@@ -281,7 +272,7 @@ export class BrowserHost {
         // Only a program window's own page going elsewhere hands the address on; a new
         // window some frame opened (or one the browser made up) is dropped without a word.
         const page = frame?.page();
-        if (page && this.pages.has(page) && frame === page.mainFrame() && handedOut(url))
+        if (page && this.pages.has(page) && frame === page.mainFrame() && externalAddress(url))
           this.options.openExternal(url);
         return;
       }

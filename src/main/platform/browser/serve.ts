@@ -3,8 +3,12 @@ import { extname, join, relative, isAbsolute } from 'node:path';
 import type { Route } from 'playwright-core';
 import { PAGE_CONTENT_POLICY } from '../../../shared/page-policy.js';
 
-/** The private origin of the program's pages; no server listens there, requests are answered in-process. */
-export const PRIVATE_ORIGIN = 'https://korvmail.app';
+/**
+ * The private origin of the program's pages; no server listens there, requests are answered
+ * in-process. Names under `.localhost` are reserved and always mean this machine, so even a
+ * request that escaped interception could never reach anyone on the internet.
+ */
+export const PRIVATE_ORIGIN = 'https://korvmail.localhost';
 
 export { PAGE_CONTENT_POLICY };
 
