@@ -215,7 +215,7 @@ describe('theme source', () => {
 });
 
 describe('browser profile', () => {
-  it('turns on spell checking in de-AT, de, en-US and keeps what the browser stored', async () => {
+  it('turns on spell checking in de-AT, de, en-US, turns off translation and keeps what the browser stored', async () => {
     const { seedProfile } = await import('./browser/launch.js');
     mkdirSync(join(root, 'Default'));
     writeFileSync(
@@ -226,6 +226,7 @@ describe('browser profile', () => {
     const prefs = JSON.parse(readFileSync(join(root, 'Default', 'Preferences'), 'utf8'));
     expect(prefs.spellcheck.dictionaries).toEqual(['de-AT', 'de', 'en-US']);
     expect(prefs.browser).toEqual({ window_placement: { top: 4 }, enable_spellchecking: true });
+    expect(prefs.translate).toEqual({ enabled: false });
     expect(prefs.other).toBe(1);
     writeFileSync(join(root, 'Default', 'Preferences'), '{kaputt');
     await seedProfile(root);

@@ -114,7 +114,7 @@ export class BrowserHost {
     let page: Page;
     if (spare && !spare.isClosed()) page = spare;
     else {
-      const creating = this.newWindowPage(context);
+      const creating = this.newWindowPage(context, window);
       this.creating.add(creating);
       try {
         page = await creating;
@@ -292,24 +292,67 @@ export class BrowserHost {
 
   /**
    * A page in a window of its own. The driver's new pages open as tabs of the last window
-   * when the browser is on screen; the protocol's `newWindow` gives each its own window.
+   * when the browser is on screen, so each is opened as an app window of its own.
    */
-  private newWindowPage(context: BrowserContext): Promise<Page> {
+  private newWindowPage(context: BrowserContext, window: DesktopWindow): Promise<Page> {
     const browser = context.browser();
     if (this.options.headless || !browser) return context.newPage();
     // One window at a time: the new page is known only as the next page the context reports.
-    const made = this.windowQueue.then(() => this.makeWindowPage(context));
+    const made = this.windowQueue.then(() => this.makeWindowPage(context, window));
     this.windowQueue = made.catch(() => {});
     return made;
   }
 
-  private async makeWindowPage(context: BrowserContext): Promise<Page> {
-    this.browserCdp ??= await context.browser()!.newBrowserCDPSession();
+  private async makeWindowPage(context: BrowserContext, window: DesktopWindow): Promise<Page> {
     const appeared = context.waitForEvent('page', { timeout: 15_000 });
     // Observed at once: a failed command below must not leave this wait to fail unheard.
     appeared.catch(() => {});
-    await this.browserCdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    const opener = this.openerPage();
+    if (opener) await this.openAppWindowFrom(context, opener, window);
+    else {
+      // Only while the browser is ending by itself with its last window: no app window to
+      // open from, and a plain window is better than none.
+      this.browserCdp ??= await context.browser()!.newBrowserCDPSession();
+      await this.browserCdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    }
     return appeared;
+  }
+
+  /** A page of the program's that is still on screen, or the first window's blank page. */
+  private openerPage(): Page | undefined {
+    if (this.spareAppPage && !this.spareAppPage.isClosed()) return this.spareAppPage;
+    return [...this.pages.keys()].find((page) => !page.isClosed());
+  }
+
+  /**
+   * The protocol opens new windows only as ordinary browser windows (tabs, address bar). A
+   * popup that an app window opens is an app window again, so the new window is asked for
+   * as a popup of an open one: from a world of its own (the page's `window.open` is the
+   * bridge's), as if clicked (the popup blocker stays on), without an opener relation.
+   */
+  private async openAppWindowFrom(
+    context: BrowserContext,
+    opener: Page,
+    window: DesktopWindow,
+  ): Promise<void> {
+    const own = this.pages.get(opener)?.cdp;
+    const cdp = own ?? (await context.newCDPSession(opener));
+    try {
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+        frameId: frameTree.frame.id,
+        worldName: 'korv-window',
+      });
+      const features = `popup,noopener,width=${window.spec.width},height=${window.spec.height}`;
+      const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
+        contextId: executionContextId,
+        expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
+        userGesture: true,
+      });
+      if (exceptionDetails) throw new Error(exceptionDetails.text);
+    } finally {
+      if (!own) await cdp.detach().catch(() => {});
+    }
   }
 
   /**
