@@ -356,8 +356,10 @@ export class Application implements AppHooks {
     else this.showWindow();
   }
 
-  /** Re-applies the light/dark preference to every page. */
+  /** Re-applies the light/dark preference and the matching background to every window. */
   themeChanged(): void {
+    const background = this.background();
+    for (const window of [this.main, ...this.messageWindows]) if (window) window.spec.background = background;
     void this.windows.applyColorScheme();
   }
 

@@ -212,6 +212,24 @@ describe('theme source', () => {
     expect(theme.theme).toBe('system');
     expect(changes).toBe(4);
   });
+
+  it("takes the desktop's reports while running, re-applying only what pages see", () => {
+    let changes = 0;
+    const theme = desktopThemeSource(
+      async () => false,
+      () => changes++,
+    );
+    theme.systemChanged(true);
+    expect([theme.prefersDark(), changes]).toEqual([true, 1]);
+    theme.systemChanged(true);
+    expect(changes).toBe(1);
+    theme.set('light');
+    theme.systemChanged(false);
+    theme.systemChanged(true);
+    expect([theme.prefersDark(), changes]).toEqual([false, 2]);
+    theme.set('system');
+    expect([theme.prefersDark(), changes]).toEqual([true, 3]);
+  });
 });
 
 describe('browser profile', () => {

@@ -188,11 +188,20 @@ export class BrowserHost {
     return window.page.screenshot({ type: 'png' });
   }
 
-  /** Lets every open page see the current light/dark preference. */
+  /** Lets every open page see the current light/dark preference and its window's background. */
   async applyColorScheme(): Promise<void> {
     const scheme = this.options.colorScheme();
     await Promise.all(
-      [...this.pages.keys()].map((page) => page.emulateMedia({ colorScheme: scheme }).catch(() => {})),
+      [...this.pages].map(([page, entry]) =>
+        Promise.all([
+          page.emulateMedia({ colorScheme: scheme }).catch(() => {}),
+          entry.cdp
+            ?.send('Emulation.setDefaultBackgroundColorOverride', {
+              color: hexToRgba(entry.window.spec.background),
+            })
+            .catch(() => {}),
+        ]),
+      ),
     );
   }
 
