@@ -47,8 +47,9 @@ export function portalAppearance(options: AppearanceOptions): DesktopAppearance 
       const connection = dbus.sessionBus({ busAddress: address });
       bus = connection;
       // a broken or closed connection only ends the following of the desktop
-      connection.on('error', () => {});
-      const portal = await connection.getProxyObject(PORTAL, PORTAL_PATH);
+      const broken = new Promise<never>((_resolve, reject) => connection.on('error', reject));
+      broken.catch(() => {});
+      const portal = await Promise.race([connection.getProxyObject(PORTAL, PORTAL_PATH), broken]);
       const iface = portal.getInterface(SETTINGS);
       iface.on('SettingChanged', (namespace: unknown, key: unknown, value: unknown) => {
         if (disposed || namespace !== NAMESPACE || key !== KEY) return;
@@ -56,7 +57,12 @@ export function portalAppearance(options: AppearanceOptions): DesktopAppearance 
         if (dark !== undefined) options.changed(dark);
       });
       return iface;
-    })().catch(() => undefined));
+    })().catch(() => {
+      // no portal on this bus: nothing to follow, and no connection kept for it
+      bus?.disconnect();
+      bus = undefined;
+      return undefined;
+    }));
 
   const readValue = async (): Promise<boolean | undefined> => {
     const iface = await connect();
