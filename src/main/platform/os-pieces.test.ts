@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findBrowser } from './browser/find.js';
-import { navigationAllowed } from './browser/host.js';
+import { navigationAllowed } from './browser/navigation.js';
 import { resolveServed } from './browser/serve.js';
 import { execDialog, zenityDialogs } from './dialogs.js';
 import { autostartEntry, quoteExecArg, xdgLoginItem } from './login-item.js';
