@@ -1,31 +1,6 @@
 import { spawn } from 'node:child_process';
-import { PRIVATE_ORIGIN } from './browser/serve.js';
+import { externalAddress } from '../base/addresses.js';
 import type { Opener } from './types.js';
-
-const EXTERNAL_SCHEME = /^(https?|mailto):/i;
-/** Control characters, blanks and line or paragraph breaks anywhere in the text. */
-const UNSAFE_CHARACTER = /[\p{Cc}\p{Z}\s]/u;
-const PRIVATE_HOST = new URL(PRIVATE_ORIGIN).hostname;
-
-/**
- * Whether an address may go to the user's default programs: an http, https or mailto address
- * of the outside world, never one of the program's own private origin (no server answers
- * there), and nothing holding a control character or a blank, which a handler could read as
- * a second argument, a header or a hidden part of the address. Every path that hands an
- * address to the OS asks this one guard.
- */
-export function externalAddress(url: unknown): url is string {
-  if (typeof url !== 'string' || UNSAFE_CHARACTER.test(url) || !EXTERNAL_SCHEME.test(url)) return false;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol === 'mailto:') return true;
-  const host = parsed.hostname.replace(/\.+$/, '');
-  return host !== '' && host !== PRIVATE_HOST && !host.endsWith(`.${PRIVATE_HOST}`);
-}
 
 export type Runner = (command: string, args: string[]) => Promise<void>;
 

@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import type { Prefs, SignatureSet } from '../../shared/types/account.js';
 import type { FileInfo } from '../../shared/types/core.js';
-import { externalAddress } from '../platform/opener.js';
+import { externalAddress } from '../base/addresses.js';
 import type { BackendServices, HandlerTable } from '../services/index.js';
 import { ERR_NO_ACCOUNT } from '../store/index.js';
 import { validPrefs, validSignatureSet } from './core-validation.js';

@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { NoticeStream, RequestResult } from '../../../shared/types/core.js';
-import { externalAddress } from '../opener.js';
+import { externalAddress } from '../../base/addresses.js';
 import { droppedFiles } from './geometry.js';
 import { navigationAllowed, originOf } from './navigation.js';
 import { PAGE_SCRIPT } from './page-script.js';

@@ -1,5 +1,5 @@
 import type { BrowserContext, Frame, Page, Request } from 'playwright-core';
-import { externalAddress } from '../opener.js';
+import { externalAddress } from '../../base/addresses.js';
 import { PRIVATE_ORIGIN, serveRequest, type ServedFolder } from './serve.js';
 
 export function originOf(url: string): string | undefined {
