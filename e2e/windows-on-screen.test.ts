@@ -91,3 +91,26 @@ it('message windows asked for at the same moment each get a window and page of t
     await program.dispose();
   }
 }, 60_000);
+
+it('windows opened while the main window is hidden, and the main window shown again, are app windows', async () => {
+  const program = await launchProgram({ headless: false });
+  try {
+    await until(() => program.app.main?.loaded === true, 'Hauptfenster geladen', 30_000);
+    await program.backend.invoke('setPrefs', { minimizeToTray: true });
+    program.app.openMessageWindow('konto', 'INBOX', 1, 'Erste');
+    const [first] = program.app.messageWindows;
+    await until(() => first.loaded, 'erstes Nachrichtenfenster geladen', 30_000);
+    const main = program.app.main!;
+    program.app.closeWindow(main);
+    await until(() => !main.visible, 'Hauptfenster verborgen');
+    program.app.openMessageWindow('konto', 'INBOX', 2, 'Zweite');
+    const second = [...program.app.messageWindows].find((window) => window !== first)!;
+    await until(() => second.loaded, 'zweites Nachrichtenfenster geladen', 30_000);
+    program.app.showWindow();
+    await until(() => main.loaded, 'Hauptfenster wieder geladen', 30_000);
+    expect(program.app.main).toBe(main);
+    for (const window of [first, second, main]) expect(await browserChrome(window)).toBe(0);
+  } finally {
+    await program.dispose();
+  }
+}, 60_000);

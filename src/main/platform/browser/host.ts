@@ -237,10 +237,14 @@ export class BrowserHost {
     return appeared;
   }
 
-  /** A page of the program's that is still on screen, or the first window's blank page. */
+  /**
+   * The first window's blank page, or a page of the program's on screen; one that has
+   * loaded is preferred, as a page still loading drops the world the request runs in.
+   */
   private openerPage(): Page | undefined {
     if (this.spareAppPage && !this.spareAppPage.isClosed()) return this.spareAppPage;
-    return [...this.pages.keys()].find((page) => !page.isClosed());
+    const open = [...this.pages].filter(([page]) => !page.isClosed());
+    return (open.find(([, entry]) => entry.window.loaded) ?? open[0])?.[0];
   }
 
   /**
