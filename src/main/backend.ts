@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/core.js';
 import { appOperations } from './app/operations.js';
+import { Calendars, calendarOperations } from './calendar/index.js';
+import { Dav } from './dav/index.js';
 import { systemClock, type Clock } from './base/clock.js';
 import { autoconfigOperations } from './autoconfig/operations.js';
 import { coreOperations } from './surface/core-operations.js';
@@ -57,6 +59,7 @@ function operationTable(services: BackendServices): OperationTable {
     ...korvwebOperations(services),
     ...imapOperations(services),
     ...retrievalOperations(services),
+    ...calendarOperations(services),
   };
 }
 
@@ -84,7 +87,9 @@ export function startBackend(options: BackendOptions): Backend {
   const imap = new Imap(core, { accessToken: (id) => oauth.accessToken(id) });
   connectImap(imap, core);
   const retrieval = imapRetrieval(core, imap);
-  const services: BackendServices = { ...core, http, oauth, korvweb, imap, retrieval };
+  const dav = new Dav(core, http);
+  const calendar = new Calendars(core, { dav, http });
+  const services: BackendServices = { ...core, http, oauth, korvweb, imap, retrieval, dav, calendar };
   const handlers = operationTable(services);
 
   return {

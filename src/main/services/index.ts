@@ -1,3 +1,5 @@
+import type { Calendars } from '../calendar/index.js';
+import type { Dav } from '../dav/index.js';
 import type { Clock } from '../base/clock.js';
 import type { HttpClient } from '../http/index.js';
 import type { Imap, Retrieval } from '../imap/index.js';
@@ -78,6 +80,9 @@ export interface BackendServices extends CoreServices {
   imap: Imap;
   /** Opening messages, with the cache of the last parsed ones. */
   retrieval: Retrieval;
+  /** One DAV client per account. */
+  dav: Dav;
+  calendar: Calendars;
 }
 
 export type { Handler, HandlerTable, OperationTable, RequestContext } from './operations.js';
