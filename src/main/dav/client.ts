@@ -6,7 +6,7 @@
 import type { HttpClient, HttpReply } from '../http/index.js';
 import { HttpError } from '../http/index.js';
 import { DAV_TEXTS, DavError } from './errors.js';
-import { decodePath, hrefOf, parseMultistatus, type DavResponse } from './xml.js';
+import { decodePath, hrefOf, readMultistatus, type DavResponse } from './xml.js';
 
 export interface DavHomes {
   principal: string;
@@ -108,7 +108,7 @@ export class DavClient {
 
   async multistatus(method: string, path: string, body: string, depth: string): Promise<DavResponse[]> {
     const answer = await this.request(method, path, { body, depth });
-    return parseMultistatus(answer.text, answer.status);
+    return readMultistatus(answer.text, answer.status);
   }
 
   async discover(): Promise<DavHomes> {
