@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/core.js';
 import { appOperations } from './app/operations.js';
+import { Calendars, calendarOperations } from './calendar/index.js';
+import { Dav } from './dav/index.js';
 import { systemClock, type Clock } from './base/clock.js';
 import { autoconfigOperations } from './autoconfig/operations.js';
 import { coreOperations } from './surface/core-operations.js';
@@ -62,6 +64,7 @@ function operationTable(services: BackendServices): OperationTable {
     ...imapOperations(services),
     ...retrievalOperations(services),
     ...localRulesOperations(services),
+    ...calendarOperations(services),
   };
 }
 
@@ -91,7 +94,20 @@ export function startBackend(options: BackendOptions): Backend {
   const retrieval = imapRetrieval(core, imap);
   const localRules = createLocalRules({ core, imap, retrieval, korvweb });
   const watchers = new Watchers(core, imap, localRules, options.watcher);
-  const services: BackendServices = { ...core, http, oauth, korvweb, imap, retrieval, localRules, watchers };
+  const dav = new Dav(core, http);
+  const calendar = new Calendars(core, { dav, http });
+  const services: BackendServices = {
+    ...core,
+    http,
+    oauth,
+    korvweb,
+    imap,
+    retrieval,
+    localRules,
+    watchers,
+    dav,
+    calendar,
+  };
   const handlers = operationTable(services);
 
   return {

@@ -3,6 +3,7 @@
  * arguments and result. Each domain keeps its rows in its own file under ./ops.
  */
 import type { AppOperations } from './ops/app.js';
+import type { CalendarOperations } from './ops/calendar.js';
 import type { CoreOperations } from './ops/core.js';
 import type { KorvwebOperations } from './ops/korvweb.js';
 import type { MessageOperations } from './ops/message.js';
@@ -18,7 +19,8 @@ export type Operations = CoreOperations &
   AppOperations &
   MailOperations &
   MessageOperations &
-  RulesOperations;
+  RulesOperations &
+  CalendarOperations;
 
 export type OperationName = keyof Operations;
 export type OperationArgs<K extends OperationName> = Parameters<Operations[K]>;

@@ -1,3 +1,5 @@
+import type { Calendars } from '../calendar/index.js';
+import type { Dav } from '../dav/index.js';
 import type { Clock } from '../base/clock.js';
 import type { HttpClient } from '../http/index.js';
 import type { Imap, Retrieval } from '../imap/index.js';
@@ -84,6 +86,9 @@ export interface BackendServices extends CoreServices {
   localRules: LocalRules;
   /** The inbox watchers of all accounts. */
   watchers: Watchers;
+  /** One DAV client per account. */
+  dav: Dav;
+  calendar: Calendars;
 }
 
 export type { Handler, HandlerTable, OperationTable, RequestContext } from './operations.js';
