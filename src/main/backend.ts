@@ -1,13 +1,25 @@
 import { readFileSync } from 'node:fs';
+import type { ServerSettings } from '../shared/types/account.js';
 import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/core.js';
+import type { ServerKind } from '../shared/types/setup.js';
 import { appOperations } from './app/operations.js';
 import { Calendars, calendarOperations } from './calendar/index.js';
 import { Dav } from './dav/index.js';
 import { systemClock, type Clock } from './base/clock.js';
 import { autoconfigOperations } from './autoconfig/operations.js';
+import { detectEnv, type DetectEnvOptions } from './autoconfig/env.js';
+import { probeCert } from './certs/index.js';
 import { coreOperations } from './surface/core-operations.js';
 import { HttpClient } from './http/index.js';
-import { connectImap, Imap, imapOperations, imapRetrieval, retrievalOperations } from './imap/index.js';
+import {
+  connectImap,
+  Imap,
+  imapOperations,
+  imapRetrieval,
+  retrievalOperations,
+  testImap,
+  type Credentials,
+} from './imap/index.js';
 import { Korvweb, korvwebOperations } from './korvweb/index.js';
 import { createLocalRules, localRulesOperations } from './localrules/index.js';
 import { Watchers, type WatcherOptions } from './watcher/index.js';
@@ -22,6 +34,7 @@ import {
   type CoreServices,
   type UpdateInstaller,
 } from './services/index.js';
+import { setupOperations } from './setup/index.js';
 import { createStore } from './store/index.js';
 
 export interface BackendOptions {
@@ -33,6 +46,8 @@ export interface BackendOptions {
   updater?: UpdateInstaller;
   /** Timings of the inbox watchers a test replaces (idle delay, retry, poll interval). */
   watcher?: WatcherOptions;
+  /** How server detection reaches the network (a test maps host names to local servers). */
+  detect?: DetectEnvOptions;
 }
 
 export interface Backend {
@@ -54,11 +69,15 @@ function programVersion(): string {
 }
 
 /** Each unit contributes its rows of the operation table; every operation of the contract has one. */
-function operationTable(services: BackendServices): OperationTable {
+function operationTable(services: BackendServices, options: BackendOptions): OperationTable {
   return {
     ...coreOperations(services),
     ...appOperations(services),
-    ...autoconfigOperations(services),
+    ...autoconfigOperations(
+      services,
+      detectEnv(options.detect ? { ...options.detect } : { http: services.http }),
+    ),
+    ...setupOperations(services.setup),
     ...oauthOperations(services),
     ...korvwebOperations(services),
     ...imapOperations(services),
@@ -96,6 +115,16 @@ export function startBackend(options: BackendOptions): Backend {
   const watchers = new Watchers(core, imap, localRules, options.watcher);
   const dav = new Dav(core, http);
   const calendar = new Calendars(core, { dav, http });
+  const setup = {
+    store: core.store,
+    accounts: core.accounts,
+    pending: oauth.msPending,
+    accessToken: (id: string) => oauth.accessToken(id),
+    testImap: (settings: ServerSettings, credentials: Credentials) => testImap(settings, credentials),
+    testDav: (url: string, user: string, password: string) => dav.testDav(url, user, password),
+    probeCert: (settings: ServerSettings, kind: ServerKind) => probeCert(settings, kind, { clock }),
+    recount: () => platform.app.updateUnread(),
+  };
   const services: BackendServices = {
     ...core,
     http,
@@ -107,8 +136,9 @@ export function startBackend(options: BackendOptions): Backend {
     watchers,
     dav,
     calendar,
+    setup,
   };
-  const handlers = operationTable(services);
+  const handlers = operationTable(services, options);
 
   return {
     services,

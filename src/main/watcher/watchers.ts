@@ -46,10 +46,11 @@ export class Watchers {
     // The work connection's disconnect (account saved or removed) stops the watcher too.
     imap.onDisconnect((id) => this.stop(id));
     services.accounts.onRemoved((id) => this.stop(id));
-    services.accounts.onSaved(async (id) => {
-      await this.stop(id);
+    // Stopped with the connections, started again once the old tokens are gone.
+    services.accounts.onSaved((id) => this.stop(id), 'connection');
+    services.accounts.onSaved((id) => {
       if (services.store.hasAccount(id)) this.watch(id);
-    });
+    }, 'restart');
     services.accounts.onStop(() => {
       this.ended = true;
       return this.stopAll();
