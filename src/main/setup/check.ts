@@ -59,7 +59,11 @@ async function step(run: () => Promise<unknown>): Promise<'cert' | undefined> {
   }
 }
 
-async function certQuestion(deps: SetupDeps, kind: ServerKind, settings: ServerSettings): Promise<AccountCheck> {
+async function certQuestion(
+  deps: SetupDeps,
+  kind: ServerKind,
+  settings: ServerSettings,
+): Promise<AccountCheck> {
   const cert = await deps.probeCert(settings, kind);
   if (!cert) throw new Error(errCertInvalid(kind));
   return { certQuestion: { kind, cert } };
@@ -80,7 +84,9 @@ export async function testAccount(deps: SetupDeps, input: AccountInput): Promise
     try {
       await deps.testDav(davUrl, input.imap.user, creds.davPassword ?? '');
     } catch (error) {
-      throw new Error(`Kalender: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new Error(`Kalender: ${error instanceof Error ? error.message : String(error)}`, {
+        cause: error,
+      });
     }
   }
   return true;

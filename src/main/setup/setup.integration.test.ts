@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AccountInput } from '../../shared/types/account.js';
+import type { AccountCheck } from '../../shared/types/setup.js';
+import { freePort, startDovecot, type DovecotServer } from '../../../test/support/dovecot.js';
+import { localAccountInput, mailBackend, type MailBackend } from '../../../test/support/mail-backend.js';
+import { startRadicale, type RadicaleServer } from '../../../test/support/radicale.js';
+import { testPki } from '../../../test/support/tls.js';
+import { ERR_SIGN_IN_FIRST } from './index.js';
+
+const ANNA = { user: 'anna@example.test', password: 'geheim-anna' };
+
+let plain: DovecotServer;
+let selfSigned: DovecotServer;
+let renewed: DovecotServer;
+let radicale: RadicaleServer;
+let mb: MailBackend;
+
+beforeAll(async () => {
+  const pki = await testPki();
+  const [first, second] = await Promise.all([
+    pki.issue({ names: ['IP:127.0.0.1', 'localhost'], selfSigned: true, cn: 'mail.example.test' }),
+    pki.issue({
+      names: ['IP:127.0.0.1', 'localhost'],
+      selfSigned: true,
+      cn: 'mail.example.test',
+      tag: 'neu',
+    }),
+  ]);
+  [plain, selfSigned, renewed, radicale] = await Promise.all([
+    startDovecot({ users: [ANNA] }),
+    startDovecot({ users: [ANNA], tls: first }),
+    startDovecot({ users: [ANNA], tls: second }),
+    startRadicale({ users: [{ user: ANNA.user, password: ANNA.password }] }),
+  ]);
+  mb = mailBackend();
+}, 60_000);
+
+afterAll(async () => {
+  await mb?.close();
+  await Promise.all([plain?.close(), selfSigned?.close(), renewed?.close(), radicale?.stop()]);
+});
+
+const input = (fields: Partial<AccountInput> = {}) =>
+  localAccountInput(plain, ANNA.user, ANNA.password, fields);
+const check = (value: AccountInput) => mb.call<AccountCheck>('testAccount', value);
+const tlsImap = (server: DovecotServer) => ({
+  host: '127.0.0.1',
+  port: server.tlsPort!,
+  security: 'tls' as const,
+  user: ANNA.user,
+});
+
+describe('testAccount', () => {
+  it('answers true for a good account and stores nothing', async () => {
+    const before = mb.backend.services.store.accounts().length;
+    await expect(check(input({ davUrl: radicale.url }))).resolves.toBe(true);
+    expect(mb.backend.services.store.accounts()).toHaveLength(before);
+  });
+
+  it.each([
+    ['a wrong IMAP password', () => input({ password: 'falsch' }), /^IMAP: Anmeldung fehlgeschlagen/],
+    [
+      'a closed IMAP port',
+      async () => input({ imap: { ...input().imap, port: await freePort() } }),
+      /^IMAP: Verbindung abgelehnt/,
+    ],
+    [
+      'a calendar address without calendars',
+      () => input({ davUrl: radicale.url.replace('127.0.0.1', 'localhost').replace(/\/$/, '/nirgends/') }),
+      /^Kalender: /,
+    ],
+  ])('%s ends with its prefix', async (_what, make, text) => {
+    await expect(check(await make())).rejects.toThrow(text);
+  });
+
+  it('a calendar server that refuses the IMAP password ends with the calendar text', async () => {
+    const other = await startRadicale({ users: [{ user: ANNA.user, password: 'anderes' }] });
+    try {
+      await expect(check(input({ davUrl: other.url }))).rejects.toThrow(/^Kalender: Anmeldung am Kalender/);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('a Microsoft account is not tested against the calendar', async () => {
+    mb.backend.services.oauth.msPending.set(ANNA.user, {
+      refreshToken: 'rt-x',
+      accessToken: 'at-x',
+      email: ANNA.user,
+      expires: mb.backend.services.clock.now() + 3_600_000,
+    });
+    // Dovecot knows no XOAUTH2 here, so the IMAP test is where it ends, never at the calendar.
+    const error = await check(input({ auth: 'microsoft', password: undefined, davUrl: radicale.url })).catch(
+      (e: Error) => e,
+    );
+    expect(String(error)).toMatch(/IMAP: /);
+    mb.backend.services.oauth.msPending.take(ANNA.user);
+  });
+
+  it('a Microsoft account without a sign-in fails before any connection', async () => {
+    let connected = 0;
+    const { setup } = mb.backend.services;
+    const original = setup.testImap;
+    setup.testImap = async (...args) => {
+      connected++;
+      return original(...args);
+    };
+    try {
+      await expect(
+        check(input({ auth: 'microsoft', password: undefined, email: 'niemand@outlook.com' })),
+      ).rejects.toThrow(new RegExp(`^${ERR_SIGN_IN_FIRST}$`));
+    } finally {
+      setup.testImap = original;
+    }
+    expect(connected).toBe(0);
+  });
+
+  it('an existing account checked with an empty password uses the stored one', async () => {
+    const saved = mb.backend.services.store.saveAccount(input());
+    await expect(check({ ...input({ id: saved.id }), password: '' })).resolves.toBe(true);
+    await expect(check({ ...input(), password: '' })).rejects.toThrow(/^IMAP: Anmeldung fehlgeschlagen/);
+    mb.backend.services.store.removeAccount(saved.id);
+  });
+});
+
+describe('the certificate question', () => {
+  it('asks about a self-signed IMAP certificate, passes once trusted and asks again when it changes', async () => {
+    const first = await check(input({ imap: tlsImap(selfSigned) }));
+    expect(first).toMatchObject({
+      certQuestion: {
+        kind: 'imap',
+        cert: { host: '127.0.0.1', subject: 'mail.example.test', problem: 'untrusted' },
+      },
+    });
+    const cert = (first as Exclude<AccountCheck, true>).certQuestion.cert;
+    expect(cert.fingerprint).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
+
+    const trusted = { fingerprint: cert.fingerprint, pem: cert.pem };
+    await expect(check(input({ imap: { ...tlsImap(selfSigned), trustedCert: trusted } }))).resolves.toBe(
+      true,
+    );
+
+    const again = await check(input({ imap: { ...tlsImap(renewed), trustedCert: trusted } }));
+    expect(again).toMatchObject({ certQuestion: { kind: 'imap' } });
+    expect((again as Exclude<AccountCheck, true>).certQuestion.cert.fingerprint).not.toBe(cert.fingerprint);
+  });
+});
+
+describe('pending Microsoft sign-ins', () => {
+  const signedIn = (email: string, lifeMs: number) =>
+    mb.backend.services.oauth.msPending.set(email, {
+      refreshToken: `rt-${email}`,
+      accessToken: 'at-x',
+      email,
+      expires: mb.backend.services.clock.now() + lifeMs,
+    });
+
+  it('a sign-in whose access token has run out no longer counts for the check', async () => {
+    signedIn('alt@outlook.com', 30_000);
+    await expect(
+      check(input({ auth: 'microsoft', password: undefined, email: 'alt@outlook.com' })),
+    ).rejects.toThrow(new RegExp(`^${ERR_SIGN_IN_FIRST}$`));
+  });
+
+  it('saving hands the refresh token to the account, empties the entry, and a later save keeps it', async () => {
+    const pending = mb.backend.services.oauth.msPending;
+    signedIn('Neu@Outlook.com', 3_600_000);
+    const ms = input({ auth: 'microsoft', password: undefined, email: 'neu@outlook.com' });
+    const saved = await mb.call<{ id: string }>('saveAccount', ms);
+    const { store } = mb.backend.services;
+    expect(store.password(saved.id)).toBe('rt-Neu@Outlook.com');
+    expect(pending.refreshToken('neu@outlook.com')).toBeUndefined();
+
+    await mb.call('saveAccount', { ...ms, id: saved.id, label: 'Hotmail' });
+    expect(store.password(saved.id)).toBe('rt-Neu@Outlook.com');
+    await mb.backend.services.accounts.accountRemoved(saved.id);
+    store.removeAccount(saved.id);
+  });
+});
+
+describe('saveAccount', () => {
+  it('stores the account without secrets and restarts its connection even when only the label changed', async () => {
+    const saved = await mb.call<{ id: string; label: string }>('saveAccount', input({ label: 'Privat' }));
+    expect(saved).not.toHaveProperty('password');
+    expect(mb.backend.services.store.password(saved.id)).toBe(ANNA.password);
+
+    const { imap } = mb.backend.services;
+    const before = await imap.conn(saved.id).get();
+    expect(before.usable).toBe(true);
+    const recounts = mb.recounts();
+    const disconnected: string[] = [];
+    imap.onDisconnect((id) => void disconnected.push(id));
+
+    await mb.call('saveAccount', { ...input({ id: saved.id, label: 'Arbeit' }), password: '' });
+    expect(disconnected).toContain(saved.id);
+    expect(before.usable).toBe(false);
+    const after = await imap.conn(saved.id).get();
+    expect(after.usable).toBe(true);
+    expect(after).not.toBe(before);
+    expect(mb.backend.services.store.account(saved.id).label).toBe('Arbeit');
+    expect(mb.backend.services.store.password(saved.id)).toBe(ANNA.password);
+    expect(mb.recounts()).toBe(recounts + 1);
+    await mb.backend.services.accounts.accountRemoved(saved.id);
+    mb.backend.services.store.removeAccount(saved.id);
+  });
+
+  it('a new account without a password fails and stores nothing', async () => {
+    const before = mb.backend.services.store.accounts().length;
+    await expect(mb.call('saveAccount', input({ password: undefined }))).rejects.toThrow(
+      'Bitte ein Passwort eingeben.',
+    );
+    expect(mb.backend.services.store.accounts()).toHaveLength(before);
+  });
+
+  it('only the known fields reach the store', async () => {
+    const saved = await mb.call<{ id: string }>('saveAccount', { ...input(), extra: 'x', webSession: 'y' });
+    expect(mb.backend.services.store.account(saved.id)).not.toHaveProperty('extra');
+    mb.backend.services.store.removeAccount(saved.id);
+  });
+});
