@@ -14,14 +14,14 @@ afterEach(async () => {
 const WELCOME_GERMAN = [
   'Willkommen bei KorvMail',
   'Richte dein erstes Mailkonto ein.',
-  'Kontoeinrichtung',
-  'Die Kontoeinrichtung kommt mit einer der nächsten Versionen.',
+  'Dein Name (so sehen ihn Empfänger)',
+  'Mit Zwei-Faktor-Anmeldung (KorvMail, Gmail, Yahoo, iCloud …) braucht es ein App-Passwort.',
 ];
 const WELCOME_ENGLISH = [
   'Welcome to KorvMail',
   'Set up your first mail account.',
-  'Account setup',
-  'Account setup arrives with one of the next versions.',
+  'Your name (as recipients see it)',
+  'With two-factor sign-in (KorvMail, Gmail, Yahoo, iCloud …) you need an app password.',
 ];
 
 const railNames = (r: TestProgram) =>

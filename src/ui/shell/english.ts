@@ -7,9 +7,11 @@
  */
 import { CALENDAR_ENGLISH } from './english-calendar.js';
 import { RULES_ENGLISH } from './english-rules.js';
+import { WIZARD_ENGLISH } from '../wizard/english.js';
 
 export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...RULES_ENGLISH,
+  ...WIZARD_ENGLISH,
   ...CALENDAR_ENGLISH,
   // Names the backend gives special-use folders.
   Posteingang: 'Inbox',
@@ -92,9 +94,6 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   // Screens that are still to come.
   'Dieser Bereich kommt mit einer der nächsten Versionen.':
     'This area arrives with one of the next versions.',
-  'Die Kontoeinrichtung kommt mit einer der nächsten Versionen.':
-    'Account setup arrives with one of the next versions.',
-  Kontoeinrichtung: 'Account setup',
   Nachricht: 'Message',
   'Die Nachrichtenansicht kommt mit einer der nächsten Versionen.':
     'The message view arrives with one of the next versions.',
