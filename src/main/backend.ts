@@ -14,6 +14,7 @@ import { headlessPlatform } from './platform/headless.js';
 import type { PlatformOverrides, WindowRef } from './platform/types.js';
 import { AccountHooks, type BackendServices, type UpdateInstaller } from './services/index.js';
 import { createStore } from './store/index.js';
+import { Smtp, smtpOperations, type SmtpDeps } from './smtp/index.js';
 
 export interface BackendOptions {
   /** Folder of the settings file. */
@@ -22,6 +23,8 @@ export interface BackendOptions {
   platform?: PlatformOverrides;
   clock?: Clock;
   updater?: UpdateInstaller;
+  /** Trust roots, dialling and system name of the SMTP unit (tests). */
+  smtp?: SmtpDeps;
 }
 
 export interface Backend {
@@ -52,6 +55,7 @@ function operationTable(services: BackendServices): HandlerTable {
     ...korvwebOperations(services),
     ...imapOperations(services),
     ...retrievalOperations(services),
+    ...smtpOperations(services),
   };
 }
 
@@ -71,7 +75,8 @@ export function startBackend(options: BackendOptions): Backend {
     accounts: new AccountHooks(),
     updater: options.updater,
     version: programVersion(),
-  };
+  } as BackendServices; // smtp follows: it is built from the services themselves
+  services.smtp = new Smtp(services, options.smtp);
   const handlers = operationTable(services);
 
   return {

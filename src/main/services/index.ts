@@ -2,6 +2,7 @@ import type { Clock } from '../base/clock.js';
 import type { NoticeHub } from '../surface/notices.js';
 import type { Platform } from '../platform/types.js';
 import type { Store } from '../store/index.js';
+import type { Smtp } from '../smtp/index.js';
 
 type AccountHook = (accountId: string) => void | Promise<void>;
 
@@ -61,4 +62,6 @@ export interface BackendServices {
   accounts: AccountHooks;
   updater?: UpdateInstaller;
   version: string;
+  /** Sending and drafts. */
+  smtp: Smtp;
 }
