@@ -67,5 +67,6 @@ export function smtpOperations(services: BackendServices): HandlerTable {
       return true as const;
     },
     saveDraft: (_ctx, mail) => services.smtp.saveDraft(outgoingMail(mail)),
+    recentRecipients: () => services.store.recent(),
   };
 }

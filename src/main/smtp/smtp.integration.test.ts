@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Account } from '../../shared/types/account.js';
+import type { Account, RecentRecipient } from '../../shared/types/account.js';
 import type { ProgressNotice } from '../../shared/types/core.js';
 import type { MessageRef, OutgoingMail } from '../../shared/types/send.js';
 import { startDovecot, type DovecotServer } from '../../../test/support/dovecot.js';
@@ -156,7 +156,7 @@ describe('sending', () => {
     expect(copy.flags.has('\\Seen')).toBe(true);
     expect(headerBlock(copy.raw)).not.toMatch(/^bcc:/im);
 
-    const recent = mb.backend.services.store.recent().slice(0, 3);
+    const recent = (await mb.call<RecentRecipient[]>('recentRecipients')).slice(0, 3);
     expect(recent.map((r) => [r.name, r.email])).toEqual(
       expect.arrayContaining([
         ['Bert Berger', 'bert@example.test'],
