@@ -320,6 +320,42 @@ describe('compose window', () => {
     ).toEqual([]);
   });
 
+  it('keeps the attachments of a continued draft over several saves and sends them', async () => {
+    const { page, anna } = await start();
+    const file = join(files, 'Plan.txt');
+    writeFileSync(file, 'Der Plan');
+    picked = [file];
+    await open(page, { mode: 'new' });
+    await typeRecipient(page, 'An', BERT.user);
+    await page.getByRole('textbox', { name: 'Betreff' }).fill('Plan im Entwurf');
+    await page.getByRole('button', { name: 'Anhängen' }).click();
+    await page.getByRole('button', { name: 'Als Entwurf speichern' }).click();
+    await page.getByText('Entwurf gespeichert').first().waitFor();
+    await page.getByRole('button', { name: 'Schließen' }).click();
+    await panel(page).waitFor({ state: 'detached' });
+    const [first] = (await folderMails(ANNA.user, 'Drafts')).filter(
+      (m) => m.mail.subject === 'Plan im Entwurf',
+    );
+
+    await open(page, { mode: 'draft', source: { accountId: anna.id, folder: 'Drafts', uid: first.uid } });
+    await panel(page).locator('.attachment-chip', { hasText: 'Plan.txt' }).waitFor();
+    // Each save replaces the draft that held the attachment before.
+    for (let n = 0; n < 2; n++) {
+      await page.getByRole('textbox', { name: 'Betreff' }).fill(`Plan im Entwurf ${n}`);
+      await page.getByRole('button', { name: 'Als Entwurf speichern' }).click();
+      await expect
+        .poll(async () => (await folderMails(ANNA.user, 'Drafts')).map((m) => m.mail.subject))
+        .toEqual([`Plan im Entwurf ${n}`]);
+    }
+    await page.getByRole('button', { name: 'Senden', exact: true }).click();
+    await page.getByText('Nachricht gesendet').waitFor();
+    const got = await arrived(BERT.user, 'Plan im Entwurf 1');
+    expect(got.mail.attachments.map((a) => [a.filename, a.content.toString()])).toEqual([
+      ['Plan.txt', 'Der Plan'],
+    ]);
+    expect(await folderMails(ANNA.user, 'Drafts')).toEqual([]);
+  });
+
   it('saves a window that stays changed by itself, replacing its previous draft', async () => {
     const { page } = await start();
     await open(page, { mode: 'new' }, 400);

@@ -22,7 +22,10 @@ import {
   outgoing,
   type ComposeRequest,
   type Filled,
+  type MessageSource,
 } from './model.js';
+
+const sameRef = (a: MessageRef, b: MessageRef) => a.folder === b.folder && a.uid === b.uid;
 import { mentionsAttachment, replaceSignature } from './text.js';
 import './compose.css';
 
@@ -61,6 +64,9 @@ export function ComposeWindow({
   const [files, setFiles] = useState<FileInfo[]>([]);
   const [forwarded, setForwarded] = useState<AttachmentInfo[]>([]);
   const [source, setSource] = useState<MessageDetail | null>(null);
+  // Where forwarded attachments are fetched from: the request's source, or the newest saved
+  // draft once a continued draft (the first source) has been replaced by it.
+  const [sourceRef, setSourceRef] = useState<MessageSource | null>(req.source ?? null);
   const [draft, setDraft] = useState<{ accountId: string; ref: MessageRef } | null>(null);
   const [loading, setLoading] = useState(req.mode !== 'new');
   const [sending, setSending] = useState(false);
@@ -173,10 +179,28 @@ export function ComposeWindow({
         files,
         forwarded,
         source,
-        sourceRef: req.source ?? null,
+        sourceRef,
         draft,
       }),
-    [accountId, req, to, cc, bcc, subject, files, forwarded, source, draft],
+    [accountId, req, to, cc, bcc, subject, files, forwarded, source, sourceRef, draft],
+  );
+
+  /**
+   * The previous draft, which held the forwarded attachments, is gone after a save: the new
+   * draft holds them now (after the file attachments), so later saves and the send take them
+   * from there.
+   */
+  const takeForwardedFrom = useCallback(
+    async (ref: MessageRef, fileCount: number) => {
+      try {
+        const saved = await request('getMessage', accountId, ref.folder, ref.uid);
+        setForwarded(saved.attachments.filter((a) => !a.inline).slice(fileCount));
+        setSourceRef({ accountId, folder: ref.folder, uid: ref.uid });
+      } catch {
+        // The old reference stays; sending then reports the missing message.
+      }
+    },
+    [accountId],
   );
 
   /** Saves the draft; true when saved. Quiet saves show no notice. */
@@ -185,9 +209,13 @@ export function ComposeWindow({
       if (busy.current) return false;
       busy.current = true;
       try {
-        const ref = await request('saveDraft', record());
+        const mail = record();
+        const ref = await request('saveDraft', mail);
         if (ref) setDraft({ accountId, ref });
         setDirty(false);
+        if (ref && mail.forwardFrom && mail.draft && sameRef(mail.forwardFrom, mail.draft)) {
+          await takeForwardedFrom(ref, mail.attachments.length);
+        }
         if (!quiet) notices.toast(translate('Entwurf gespeichert'), 'success');
         return true;
       } catch (error) {
@@ -197,7 +225,7 @@ export function ComposeWindow({
         busy.current = false;
       }
     },
-    [record, accountId, notices, setDirty],
+    [record, accountId, notices, setDirty, takeForwardedFrom],
   );
 
   // A window that stays changed saves itself after a while (the timer starts with the change).
@@ -217,7 +245,7 @@ export function ComposeWindow({
       notices.toast(translate('Bitte mindestens einen Empfänger angeben.'), 'error');
       return;
     }
-    if (forwarded.length > 0 && req.source && req.source.accountId !== accountId) {
+    if (forwarded.length > 0 && sourceRef && sourceRef.accountId !== accountId) {
       notices.toast(translate('Weitergeleitete Anhänge gehen nur vom selben Konto aus.'), 'error');
       return;
     }
@@ -256,7 +284,7 @@ export function ComposeWindow({
       setSending(false);
       setProgress(null);
     }
-  }, [loading, to, cc, bcc, forwarded, req, accountId, subject, files, notices, record, onClose]);
+  }, [loading, to, cc, bcc, forwarded, sourceRef, accountId, subject, files, notices, record, onClose]);
 
   const close = useCallback(async () => {
     if (!dirtyRef.current) {
