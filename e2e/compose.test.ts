@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
@@ -333,9 +333,9 @@ describe('compose window', () => {
     await page.getByText('Entwurf gespeichert').first().waitFor();
     await page.getByRole('button', { name: 'Schließen' }).click();
     await panel(page).waitFor({ state: 'detached' });
-    const [first] = (await folderMails(ANNA.user, 'Drafts')).filter(
-      (m) => m.mail.subject === 'Plan im Entwurf',
-    );
+    const planDrafts = async () =>
+      (await folderMails(ANNA.user, 'Drafts')).filter((m) => m.mail.subject?.startsWith('Plan im Entwurf'));
+    const [first] = await planDrafts();
 
     await open(page, { mode: 'draft', source: { accountId: anna.id, folder: 'Drafts', uid: first.uid } });
     await panel(page).locator('.attachment-chip', { hasText: 'Plan.txt' }).waitFor();
@@ -344,7 +344,7 @@ describe('compose window', () => {
       await page.getByRole('textbox', { name: 'Betreff' }).fill(`Plan im Entwurf ${n}`);
       await page.getByRole('button', { name: 'Als Entwurf speichern' }).click();
       await expect
-        .poll(async () => (await folderMails(ANNA.user, 'Drafts')).map((m) => m.mail.subject))
+        .poll(async () => (await planDrafts()).map((m) => m.mail.subject))
         .toEqual([`Plan im Entwurf ${n}`]);
     }
     await page.getByRole('button', { name: 'Senden', exact: true }).click();
@@ -353,7 +353,65 @@ describe('compose window', () => {
     expect(got.mail.attachments.map((a) => [a.filename, a.content.toString()])).toEqual([
       ['Plan.txt', 'Der Plan'],
     ]);
-    expect(await folderMails(ANNA.user, 'Drafts')).toEqual([]);
+    expect(await planDrafts()).toEqual([]);
+  });
+
+  it('switches signatures, inserts only web and mail links, attaches a file once and warns above 20 MB', async () => {
+    const { page } = await start();
+    const big = join(files, 'gross.bin');
+    // A sparse file: its size counts, without writing 21 MB.
+    writeFileSync(big, '');
+    truncateSync(big, 21 * 1024 * 1024);
+    const draftsBefore = (await folderMails(ANNA.user, 'Drafts')).length;
+    await open(page, { mode: 'new' });
+    await expect
+      .poll(() => editor(page).locator('.korv-signature').innerText())
+      .toContain('Mit freundlichen');
+
+    const signature = page.getByRole('button', { name: 'Signatur' });
+    await signature.click();
+    await page.getByRole('menuitem', { name: 'Kurz' }).click();
+    expect(await editor(page).locator('.korv-signature').innerText()).toBe('LG Anna');
+    await signature.click();
+    await page.getByRole('menuitem', { name: 'Keine Signatur' }).click();
+    expect(await editor(page).locator('.korv-signature').count()).toBe(0);
+
+    await editor(page).click();
+    await page.keyboard.press('Control+Home');
+    const link = async (answer: string) => {
+      await page.getByRole('button', { name: 'Link', exact: true }).click();
+      const prompt = page.getByRole('dialog', { name: 'Link einfügen' });
+      await prompt.getByRole('textbox').fill(answer);
+      await prompt.getByRole('textbox').press('Enter');
+      await prompt.waitFor({ state: 'detached' });
+    };
+    await link('javascript:alert(1)');
+    expect(await editor(page).locator('a').count()).toBe(0);
+    await link('https://example.test/a?b=<c>');
+    expect(await editor(page).locator('a').getAttribute('href')).toBe('https://example.test/a?b=<c>');
+    expect(await editor(page).locator('a').innerText()).toBe('https://example.test/a?b=<c>');
+
+    picked = [big];
+    await page.getByRole('button', { name: 'Anhängen' }).click();
+    await page.getByText('Anhänge zusammen 21,0 MB – viele Server nehmen nur bis etwa 20 MB an.').waitFor();
+    await page.getByRole('button', { name: 'Anhängen' }).click();
+    expect(await panel(page).locator('.attachment-chip').count()).toBe(1);
+    expect(await panel(page).locator('.attachment-chip').getAttribute('title')).toBe(big);
+
+    await page.getByRole('button', { name: 'Minimieren' }).click();
+    expect((await panel(page).boundingBox())!.width).toBeCloseTo(340, 0);
+    await page.getByRole('button', { name: 'Aufklappen' }).click();
+    await page.getByRole('button', { name: 'Vollbild' }).click();
+    expect((await panel(page).boundingBox())!.width).toBeCloseTo(1360 - 48, 0);
+    await page.mouse.click(5, 5);
+    await page.getByRole('button', { name: 'Vollbild' }).waitFor();
+
+    // Discarding asks once the window changed, and leaves no draft.
+    await page.getByRole('button', { name: 'Verwerfen' }).click();
+    const question = page.getByRole('dialog', { name: 'Nachricht verwerfen?' });
+    await question.getByRole('button', { name: 'Verwerfen' }).click();
+    await panel(page).waitFor({ state: 'detached' });
+    expect(await folderMails(ANNA.user, 'Drafts')).toHaveLength(draftsBefore);
   });
 
   it('saves a window that stays changed by itself, replacing its previous draft', async () => {
