@@ -93,6 +93,8 @@ async function open(page: Page, request: ComposeRequest, autoSaveMs?: number): P
 async function picture(page: Page, name: string): Promise<void> {
   if (!PICTURES) return;
   mkdirSync(PICTURES, { recursive: true });
+  // Dialogs fade in; the picture shows them once they stand still.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: join(PICTURES, `${name}.png`) });
 }
 
