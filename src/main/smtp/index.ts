@@ -27,5 +27,6 @@ export {
   errMissingAttachment,
   PROGRESS_FROM_BYTES,
   type SmtpDeps,
+  type SmtpUnits,
 } from './unit.js';
 export { smtpOperations, outgoingMail } from './operations.js';

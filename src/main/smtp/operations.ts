@@ -1,8 +1,8 @@
 import type { FileInfo } from '../../shared/types/core.js';
 import type { ForwardFrom, MessageRef, OutgoingMail } from '../../shared/types/send.js';
-import type { HandlerTable } from '../surface/dispatch.js';
-import type { BackendServices } from '../services/index.js';
-import { integer, list, nonEmptyText, object, optionalText, text, textList } from '../surface/validate.js';
+import type { BackendServices, HandlerTable } from '../services/index.js';
+import { integer, list, nonEmptyText, object, optionalText, text, textList } from '../base/validate.js';
+import type { Smtp } from './unit.js';
 
 // Header values that come from a page carry no line breaks (no header can be smuggled in).
 const oneLine = (value: string) => value.replace(/[\r\n]+/g, ' ');
@@ -59,14 +59,14 @@ export function outgoingMail(value: unknown): OutgoingMail {
 }
 
 /** The rows of sending and drafts. */
-export function smtpOperations(services: BackendServices): HandlerTable {
+export function smtpOperations(services: BackendServices, smtp: Smtp = services.smtp) {
   return {
     sendMail: async (_ctx, mail) => {
-      await services.smtp.send(outgoingMail(mail));
+      await smtp.send(outgoingMail(mail));
       services.platform.app.updateUnread();
       return true as const;
     },
-    saveDraft: (_ctx, mail) => services.smtp.saveDraft(outgoingMail(mail)),
+    saveDraft: (_ctx, mail) => smtp.saveDraft(outgoingMail(mail)),
     recentRecipients: () => services.store.recent(),
-  };
+  } satisfies HandlerTable;
 }

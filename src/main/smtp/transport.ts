@@ -1,6 +1,7 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { ServerSettings } from '../../shared/types/account.js';
+import { tracerFor, type Trace } from '../base/debug.js';
 import { tlsOptions, type TrustRoots } from '../certs/index.js';
 import { friendlyError, ImapError, type Credentials } from '../imap/index.js';
 import { ERR_CONNECTION_LOST } from '../imap/client.js';
@@ -16,6 +17,18 @@ export interface TransportOptions {
   /** Roots to verify the server against instead of the system's. */
   trust?: TrustRoots;
   dial?: SmtpDial;
+  /** The protocol trace of `KORV_DEBUG=smtp` (secrets are masked there). */
+  trace?: Trace;
+}
+
+/** nodemailer's logger interface, writing into the trace; the message text itself is left out. */
+function traceLogger(trace: Trace) {
+  const line = (_entry: unknown, message: string, ...args: unknown[]) => {
+    let text = message;
+    for (const arg of args) text = text.replace(/%[sdj]/, String(arg));
+    trace(text);
+  };
+  return { level: () => undefined, trace: line, debug: line, info: line, warn: line, error: line, fatal: line };
 }
 
 export type SmtpClient = Transporter<SMTPTransport.SentMessageInfo, SMTPTransport.Options>;
@@ -46,7 +59,9 @@ export function transport(
     connectionTimeout: CONNECT_TIMEOUT_MS,
     greetingTimeout: GREETING_TIMEOUT_MS,
     socketTimeout: SOCKET_TIMEOUT_MS,
-    logger: false,
+    logger: options.trace ? (traceLogger(options.trace) as unknown as SMTPTransport.Options['logger']) : false,
+    // Commands and answers only; the message data never reaches the trace.
+    transactionLog: !!options.trace,
     debug: false,
   });
 }
@@ -87,7 +102,7 @@ export async function testSmtp(
   credentials: Credentials,
   options: TransportOptions = {},
 ): Promise<void> {
-  const client = transport(settings, credentials, options);
+  const client = transport(settings, credentials, { trace: tracerFor('smtp'), ...options });
   try {
     await client.verify();
   } catch (error) {

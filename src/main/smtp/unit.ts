@@ -6,13 +6,13 @@ import type { TrustRoots } from '../certs/index.js';
 import {
   appendMessage,
   deleteMessage,
-  imapFor,
   markAnswered,
   specialFolder,
   type Imap,
+  type Retrieval,
 } from '../imap/index.js';
-import { retrievalFor } from '../imap/index.js';
-import type { BackendServices } from '../services/index.js';
+import type { CoreServices } from '../services/index.js';
+import { tracerFor } from '../base/debug.js';
 import { compose, type ComposeDeps } from './compose.js';
 import { savesSentItself, smtpError, transport, type SmtpDial } from './transport.js';
 
@@ -24,15 +24,19 @@ export const errMissingAttachment = (filename: string) => `Anhang nicht gefunden
 export const PROGRESS_FROM_BYTES = 1024 * 1024;
 const PROGRESS_CHUNK = 64 * 1024;
 
+/** The units sending builds on. */
+export interface SmtpUnits {
+  imap: Imap;
+  /** Forwarded attachments come from its cache of parsed messages. */
+  retrieval: Pick<Retrieval, 'getAttachment'>;
+}
+
 export interface SmtpDeps {
-  imap?: Imap;
   /** Roots for verifying SMTP servers instead of the system's. */
   trust?: TrustRoots;
   dial?: SmtpDial;
   /** The system named in X-Mailer; this process's own by default. */
   platform?: NodeJS.Platform;
-  /** An attachment of a stored message; the retrieval's message cache by default. */
-  attachment?: ComposeDeps['attachment'];
 }
 
 /** A recipient text as remembered: `"Name" <address>` or a bare address. */
@@ -64,21 +68,20 @@ function envelopeOf(texts: string[]): string[] {
  */
 export class Smtp {
   private readonly composeDeps: ComposeDeps;
+  private readonly imap: Imap;
+  private readonly trace = tracerFor('smtp');
 
   constructor(
-    private readonly services: BackendServices,
+    private readonly services: CoreServices,
+    units: SmtpUnits,
     private readonly deps: SmtpDeps = {},
   ) {
+    this.imap = units.imap;
     this.composeDeps = {
       account: (id) => services.store.account(id),
-      attachment: deps.attachment ?? ((...args) => retrievalFor(services).getAttachment(...args)),
+      attachment: (...args) => units.retrieval.getAttachment(...args),
       platform: deps.platform ?? process.platform,
     };
-  }
-
-  /** Looked up on use: the IMAP unit may be set up after this one. */
-  private get imap(): Imap {
-    return this.deps.imap ?? imapFor(this.services);
   }
 
   compose(mail: OutgoingMail, draft: boolean): Promise<Buffer> {
@@ -102,7 +105,10 @@ export class Smtp {
 
     let client;
     try {
-      client = transport(account.smtp, await this.imap.credFor(account.id, 'smtp'), this.deps);
+      client = transport(account.smtp, await this.imap.credFor(account.id, 'smtp'), {
+        ...this.deps,
+        trace: this.trace,
+      });
     } catch (error) {
       throw smtpError(error, 'Senden');
     }
