@@ -10,6 +10,7 @@ import { startDovecot, type DovecotServer } from '../../../test/support/dovecot.
 import { localAccountInput, mailBackend, type MailBackend } from '../../../test/support/mail-backend.js';
 import { startSmtpServer, type SmtpTestServer } from '../../../test/support/smtp.js';
 import { testPki } from '../../../test/support/tls.js';
+import { tracerFor } from '../base/debug.js';
 import { testSmtp, transport } from './transport.js';
 
 const ANNA = { user: 'anna@example.test', password: 'geheim' };
@@ -407,6 +408,29 @@ describe('testSmtp and transport', () => {
       { pass: ANNA.password },
       { trust: { roots: [pki.caCert] } },
     );
+  });
+
+  it('traces commands and answers with the login masked and without the message text', async () => {
+    const lines: string[] = [];
+    const client = transport(
+      settings(plain, 'none'),
+      { pass: ANNA.password },
+      { trace: tracerFor('smtp', { env: { KORV_DEBUG: 'smtp' }, write: (line) => void lines.push(line) }) },
+    );
+    try {
+      await client.sendMail({
+        envelope: { from: ANNA.user, to: [BERT.user] },
+        raw: 'From: anna@example.test\r\nTo: bert@example.test\r\nSubject: Spur\r\n\r\nGeheimer Inhalt\r\n',
+      });
+    } finally {
+      client.close();
+    }
+    const all = lines.join('');
+    expect(all).toMatch(/MAIL FROM:<anna@example\.test>/);
+    expect(all).toMatch(/AUTH PLAIN/);
+    expect(all).not.toContain(Buffer.from(`\u0000${ANNA.user}\u0000${ANNA.password}`).toString('base64'));
+    expect(all).not.toContain(ANNA.password);
+    expect(all).not.toContain('Geheimer Inhalt');
   });
 
   it('logs in with XOAUTH2 for a token', async () => {

@@ -28,7 +28,15 @@ function traceLogger(trace: Trace) {
     for (const arg of args) text = text.replace(/%[sdj]/, String(arg));
     trace(text);
   };
-  return { level: () => undefined, trace: line, debug: line, info: line, warn: line, error: line, fatal: line };
+  return {
+    level: () => undefined,
+    trace: line,
+    debug: line,
+    info: line,
+    warn: line,
+    error: line,
+    fatal: line,
+  };
 }
 
 export type SmtpClient = Transporter<SMTPTransport.SentMessageInfo, SMTPTransport.Options>;
@@ -59,7 +67,9 @@ export function transport(
     connectionTimeout: CONNECT_TIMEOUT_MS,
     greetingTimeout: GREETING_TIMEOUT_MS,
     socketTimeout: SOCKET_TIMEOUT_MS,
-    logger: options.trace ? (traceLogger(options.trace) as unknown as SMTPTransport.Options['logger']) : false,
+    logger: options.trace
+      ? (traceLogger(options.trace) as unknown as SMTPTransport.Options['logger'])
+      : false,
     // Commands and answers only; the message data never reaches the trace.
     transactionLog: !!options.trace,
     debug: false,
