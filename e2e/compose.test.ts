@@ -176,6 +176,43 @@ describe('compose window', () => {
     ]);
     const sent = await folderMails(ANNA.user, 'Sent');
     expect(sent.some((m) => m.mail.subject === 'Unser Angebot' && m.flags.has('\\Seen'))).toBe(true);
+
+    // The recipient is suggested from now on.
+    await open(page, { mode: 'new' });
+    await page.getByRole('textbox', { name: 'An', exact: true }).pressSequentially('ber');
+    const option = page
+      .getByRole('listbox', { name: 'Vorschläge' })
+      .getByRole('option', { name: /Bert Berger/ });
+    await option.waitFor();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => panel(page).locator('.address-chip').allInnerTexts()).toEqual(['Bert Berger']);
+  });
+
+  it('shows the progress of a large mail while it goes out', async () => {
+    const { page } = await start();
+    const big = join(files, 'Fotos.zip');
+    writeFileSync(big, Buffer.alloc(4 * 1024 * 1024, 1));
+    picked = [big];
+    await open(page, { mode: 'new' });
+    await typeRecipient(page, 'An', BERT.user);
+    await page.getByRole('textbox', { name: 'Betreff' }).fill('Große Fotos');
+    await page.getByRole('button', { name: 'Anhängen' }).click();
+    await panel(page).locator('.attachment-chip', { hasText: 'Fotos.zip' }).waitFor();
+    // Loopback is fast: record every state of the bar rather than hoping to see it.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenProgress: string[] }).seenProgress = seen;
+      new MutationObserver(() => {
+        const bar = document.querySelector('.compose-progress');
+        if (bar) seen.push(bar.getAttribute('aria-valuenow') ?? '');
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await page.getByRole('button', { name: 'Senden', exact: true }).click();
+    await page.getByText('Nachricht gesendet').waitFor();
+    const seen = await page.evaluate(() => (window as unknown as { seenProgress: string[] }).seenProgress);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.map(Number).every((n) => n >= 0 && n <= 100)).toBe(true);
+    expect((await arrived(BERT.user, 'Große Fotos')).mail.attachments[0].size).toBe(4 * 1024 * 1024);
   });
 
   it('answers with the quote and the answer signature, and the original is marked answered', async () => {
