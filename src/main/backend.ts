@@ -1,12 +1,16 @@
 import { readFileSync } from 'node:fs';
 import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/core.js';
 import { appOperations } from './app/operations.js';
+import { Calendars, calendarOperations } from './calendar/index.js';
+import { Dav } from './dav/index.js';
 import { systemClock, type Clock } from './base/clock.js';
 import { autoconfigOperations } from './autoconfig/operations.js';
 import { coreOperations } from './surface/core-operations.js';
 import { HttpClient } from './http/index.js';
 import { connectImap, Imap, imapOperations, imapRetrieval, retrievalOperations } from './imap/index.js';
 import { Korvweb, korvwebOperations } from './korvweb/index.js';
+import { createLocalRules, localRulesOperations } from './localrules/index.js';
+import { Watchers, type WatcherOptions } from './watcher/index.js';
 import { NoticeHub } from './surface/notices.js';
 import { Oauth, oauthOperations } from './oauth/index.js';
 import { dispatch, type OperationTable } from './surface/dispatch.js';
@@ -30,6 +34,8 @@ export interface BackendOptions {
   updater?: UpdateInstaller;
   /** Trust roots, dialling and system name of the SMTP unit (tests). */
   smtp?: SmtpDeps;
+  /** Timings of the inbox watchers a test replaces (idle delay, retry, poll interval). */
+  watcher?: WatcherOptions;
 }
 
 export interface Backend {
@@ -60,6 +66,8 @@ function operationTable(services: BackendServices): OperationTable {
     ...korvwebOperations(services),
     ...imapOperations(services),
     ...retrievalOperations(services),
+    ...localRulesOperations(services),
+    ...calendarOperations(services),
     ...smtpOperations(services),
   };
 }
@@ -88,8 +96,24 @@ export function startBackend(options: BackendOptions): Backend {
   const imap = new Imap(core, { accessToken: (id) => oauth.accessToken(id) });
   connectImap(imap, core);
   const retrieval = imapRetrieval(core, imap);
+  const localRules = createLocalRules({ core, imap, retrieval, korvweb });
+  const watchers = new Watchers(core, imap, localRules, options.watcher);
+  const dav = new Dav(core, http);
+  const calendar = new Calendars(core, { dav, http });
   const smtp = new Smtp(core, { imap, retrieval }, options.smtp);
-  const services: BackendServices = { ...core, http, oauth, korvweb, imap, retrieval, smtp };
+  const services: BackendServices = {
+    ...core,
+    http,
+    oauth,
+    korvweb,
+    imap,
+    retrieval,
+    localRules,
+    watchers,
+    dav,
+    calendar,
+    smtp,
+  };
   const handlers = operationTable(services);
 
   return {

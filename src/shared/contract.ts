@@ -3,6 +3,7 @@
  * arguments and result. Each domain keeps its rows in its own file under ./ops.
  */
 import type { AppOperations } from './ops/app.js';
+import type { CalendarOperations } from './ops/calendar.js';
 import type { CoreOperations } from './ops/core.js';
 import type { KorvwebOperations } from './ops/korvweb.js';
 import type { MessageOperations } from './ops/message.js';
@@ -10,6 +11,7 @@ import type { MailOperations } from './ops/mail.js';
 import type { OauthOperations } from './ops/oauth.js';
 import type { SetupOperations } from './ops/setup.js';
 import type { SendOperations } from './ops/send.js';
+import type { RulesOperations } from './ops/rules.js';
 
 export type Operations = CoreOperations &
   OauthOperations &
@@ -18,6 +20,8 @@ export type Operations = CoreOperations &
   AppOperations &
   MailOperations &
   MessageOperations &
+  RulesOperations &
+  CalendarOperations &
   SendOperations;
 
 export type OperationName = keyof Operations;

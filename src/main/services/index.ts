@@ -1,3 +1,5 @@
+import type { Calendars } from '../calendar/index.js';
+import type { Dav } from '../dav/index.js';
 import type { Clock } from '../base/clock.js';
 import type { HttpClient } from '../http/index.js';
 import type { Imap, Retrieval } from '../imap/index.js';
@@ -7,6 +9,8 @@ import type { NoticeHub } from '../surface/notices.js';
 import type { Platform } from '../platform/types.js';
 import type { Store } from '../store/index.js';
 import type { Smtp } from '../smtp/index.js';
+import type { LocalRules } from '../localrules/rules.js';
+import type { Watchers } from '../watcher/watchers.js';
 
 type AccountHook = (accountId: string) => void | Promise<void>;
 
@@ -81,6 +85,13 @@ export interface BackendServices extends CoreServices {
   retrieval: Retrieval;
   /** Sending and drafts. */
   smtp: Smtp;
+  /** Filter rules: where each account's live, and the run of the local ones. */
+  localRules: LocalRules;
+  /** The inbox watchers of all accounts. */
+  watchers: Watchers;
+  /** One DAV client per account. */
+  dav: Dav;
+  calendar: Calendars;
 }
 
 export type { Handler, HandlerTable, OperationTable, RequestContext } from './operations.js';

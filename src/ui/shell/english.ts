@@ -6,8 +6,12 @@
  * interface's sources and fails for any text passed to `translate` that has no row.
  */
 import { COMPOSE_ENGLISH } from '../compose/english.js';
+import { CALENDAR_ENGLISH } from './english-calendar.js';
+import { RULES_ENGLISH } from './english-rules.js';
 
 export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
+  ...RULES_ENGLISH,
+  ...CALENDAR_ENGLISH,
   ...COMPOSE_ENGLISH,
   // Names the backend gives special-use folders.
   Posteingang: 'Inbox',
