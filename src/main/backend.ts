@@ -23,6 +23,7 @@ import {
   type UpdateInstaller,
 } from './services/index.js';
 import { createStore } from './store/index.js';
+import { Smtp, smtpOperations, type SmtpDeps } from './smtp/index.js';
 
 export interface BackendOptions {
   /** Folder of the settings file. */
@@ -31,6 +32,8 @@ export interface BackendOptions {
   platform?: PlatformOverrides;
   clock?: Clock;
   updater?: UpdateInstaller;
+  /** Trust roots, dialling and system name of the SMTP unit (tests). */
+  smtp?: SmtpDeps;
   /** Timings of the inbox watchers a test replaces (idle delay, retry, poll interval). */
   watcher?: WatcherOptions;
 }
@@ -65,6 +68,7 @@ function operationTable(services: BackendServices): OperationTable {
     ...retrievalOperations(services),
     ...localRulesOperations(services),
     ...calendarOperations(services),
+    ...smtpOperations(services),
   };
 }
 
@@ -96,6 +100,7 @@ export function startBackend(options: BackendOptions): Backend {
   const watchers = new Watchers(core, imap, localRules, options.watcher);
   const dav = new Dav(core, http);
   const calendar = new Calendars(core, { dav, http });
+  const smtp = new Smtp(core, { imap, retrieval }, options.smtp);
   const services: BackendServices = {
     ...core,
     http,
@@ -107,6 +112,7 @@ export function startBackend(options: BackendOptions): Backend {
     watchers,
     dav,
     calendar,
+    smtp,
   };
   const handlers = operationTable(services);
 

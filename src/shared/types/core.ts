@@ -21,7 +21,8 @@ export type UiEvent =
     };
 
 export interface ProgressNotice {
-  kind: 'import';
+  /** "import": calendar items; "send": bytes of a large message handed to the server. */
+  kind: 'import' | 'send';
   done: number;
   total: number;
 }

@@ -5,12 +5,14 @@
  * Every screen adds the rows of its own texts here, in a section of its own: a test reads the
  * interface's sources and fails for any text passed to `translate` that has no row.
  */
+import { COMPOSE_ENGLISH } from '../compose/english.js';
 import { CALENDAR_ENGLISH } from './english-calendar.js';
 import { RULES_ENGLISH } from './english-rules.js';
 
 export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...RULES_ENGLISH,
   ...CALENDAR_ENGLISH,
+  ...COMPOSE_ENGLISH,
   // Names the backend gives special-use folders.
   Posteingang: 'Inbox',
   Entwürfe: 'Drafts',
