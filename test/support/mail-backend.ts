@@ -9,6 +9,7 @@ import type { Account, AccountInput } from '../../src/shared/types/account.js';
 import type { UiEvent } from '../../src/shared/types/core.js';
 import { startBackend, type Backend } from '../../src/main/backend.js';
 import { fileSecretBox } from '../../src/main/platform/secretbox.js';
+import type { Clock } from '../../src/main/base/clock.js';
 import type { DovecotServer } from './dovecot.js';
 
 export interface MailBackend {
@@ -46,11 +47,12 @@ export function localAccountInput(
   };
 }
 
-export function mailBackend(): MailBackend {
+export function mailBackend(options: { clock?: Clock } = {}): MailBackend {
   const root = mkdtempSync(join(tmpdir(), 'korv-mailbackend-'));
   let recounts = 0;
   const backend = startBackend({
     userData: join(root, 'data'),
+    clock: options.clock,
     platform: { secrets: fileSecretBox(join(root, 'key')), app: { updateUnread: () => void recounts++ } },
   });
   const events: UiEvent[] = [];

@@ -1,7 +1,7 @@
 import type { ImapFlow } from 'imapflow';
 import { ERR_CONNECTION_LOST } from './client.js';
 import { specialFolder } from './folders.js';
-import type { Imap } from './unit.js';
+import { uploadLimit, type Imap } from './unit.js';
 import { uidSets } from './uidsets.js';
 
 export const ERR_NO_SUCH_FOLDER = 'Diesen Ordner gibt es in diesem Konto nicht.';
@@ -185,7 +185,11 @@ export async function appendMessage(
   raw: Buffer | string,
   flags: string[],
 ): Promise<number | null> {
-  const result = await imap.direct(accountId, (client) => client.append(folder, raw, flags));
+  const result = await imap.direct(
+    accountId,
+    (client) => client.append(folder, raw, flags),
+    uploadLimit(Buffer.byteLength(raw)),
+  );
   if (!result) throw new Error(`Die Nachricht konnte nicht in „${folder}“ abgelegt werden.`);
   imap.changed(accountId, folder);
   return typeof result.uid === 'number' ? result.uid : null;

@@ -49,6 +49,8 @@ export function makeClient(
   });
 }
 
+export const ERR_TIMEOUT = 'Zeitüberschreitung – Server nicht erreichbar.';
+
 export const ERR_CONNECTION_LOST = 'Verbindung zum Server unterbrochen – bitte nochmal versuchen.';
 
 const CONNECTION_LOST = new Set([
@@ -102,7 +104,7 @@ export function friendlyError(error: unknown, prefix: string, certCode: boolean)
   if (/ENOTFOUND|EAI_AGAIN/.test(message) || e.code === 'ENOTFOUND')
     return `${prefix}: Server nicht gefunden.`;
   if (/ECONNREFUSED/.test(message)) return `${prefix}: Verbindung abgelehnt (Port falsch?).`;
-  if (/ETIMEDOUT|timeout/i.test(message)) return `${prefix}: Zeitüberschreitung – Server nicht erreichbar.`;
+  if (/ETIMEDOUT|timeout/i.test(message)) return `${prefix}: ${ERR_TIMEOUT}`;
   // The library's own English words for a connection lost mid-session.
   if ((typeof e.code === 'string' && CONNECTION_LOST.has(e.code)) || /^Unexpected close$/.test(message)) {
     return `${prefix}: ${ERR_CONNECTION_LOST}`;
