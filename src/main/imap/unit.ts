@@ -194,8 +194,10 @@ export class Imap {
         if (timer !== undefined) this.clock.clearTimeout(timer);
       }
     };
-    const before = this.queues.get(accountId) ?? Promise.resolve();
-    const result = before.then(run);
+    // With nothing queued the request starts at once: a save right after it then closes the
+    // connection it is making, as it would close one already made.
+    const before = this.queues.get(accountId);
+    const result = before ? before.then(run) : run();
     const done = result.then(
       () => {},
       () => {},
