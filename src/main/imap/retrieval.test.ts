@@ -3,6 +3,7 @@ import type { MessageSummary } from '../../shared/types/mail.js';
 import { parseMessage, ERR_TOO_COMPLEX } from './parse.js';
 import {
   CACHE_LIMIT,
+  INLINE_CAP,
   ParsedCache,
   createRetrieval,
   hasRemoteImages,
@@ -270,6 +271,46 @@ describe('createRetrieval', () => {
     expect(many.ms).toBeLessThan(few.ms * 8 + 300);
     expect(many.detail.html).not.toContain('cid:bild.9@x');
     expect(many.detail.attachments).toHaveLength(900);
+  });
+
+  it('inlines a large image once however often the body names it, so the answer stays near the mail size', async () => {
+    const image = Buffer.alloc(1024 * 1024, 7)
+      .toString('base64')
+      .replace(/(.{76})/g, '$1\n');
+    const html = '<img src="cid:gross@x">'.repeat(600) + '<img src="cid:klein@x">'.repeat(600);
+    const raw = crlf(
+      `Content-Type: multipart/related; boundary=r\n\n--r\nContent-Type: text/html\n\n${html}\n` +
+        `--r\nContent-Type: image/png\nContent-ID: <gross@x>\nContent-Disposition: inline\n` +
+        `Content-Transfer-Encoding: base64\n\n${image}\n` +
+        `--r\nContent-Type: image/gif\nContent-ID: <klein@x>\nContent-Disposition: inline\n` +
+        `Content-Transfer-Encoding: base64\n\nAAAA\n--r--\n`,
+    );
+    const { retrieval } = setup(new Map([[1, raw]]));
+    const detail = await retrieval.getMessage('acc', 'INBOX', 1);
+    expect(detail.html!.length).toBeLessThan(raw.length * 1.5);
+    const large = detail.html!.split('data:image/png;base64,').length - 1;
+    expect(large).toBe(1);
+    expect(detail.html!.split('cid:gross@x').length - 1).toBe(599);
+    // A small image is still shown at every place.
+    expect(detail.html!.split('data:image/gif;base64,AAAA').length - 1).toBe(600);
+    expect(detail.attachments.map((a) => a.inline)).toEqual([true, true]);
+  });
+
+  it('inlines nothing beyond the cap of one message', async () => {
+    const part = (i: number) =>
+      `--r\nContent-Type: image/png\nContent-ID: <b${i}@x>\nContent-Disposition: inline\n` +
+      `Content-Transfer-Encoding: base64\n\n${Buffer.alloc(7 * 1024 * 1024, i).toString('base64')}\n`;
+    const html = [0, 1, 2, 3, 4].map((i) => `<img src="cid:b${i}@x">`).join('');
+    const raw = crlf(
+      `Content-Type: multipart/related; boundary=r\n\n--r\nContent-Type: text/html\n\n${html}\n` +
+        [0, 1, 2, 3, 4].map(part).join('') +
+        '--r--\n',
+    );
+    const { retrieval } = setup(new Map([[1, raw]]));
+    const detail = await retrieval.getMessage('acc', 'INBOX', 1);
+    expect(detail.html!.length).toBeLessThanOrEqual(INLINE_CAP + html.length);
+    expect(detail.attachments.map((a) => a.inline)).toEqual([true, true, true, false, false]);
+    expect(detail.html).toContain('cid:b3@x');
   });
 
   it('keeps the data URL type to plain MIME types', async () => {

@@ -101,29 +101,47 @@ function referencesOf(value: string | string[] | undefined): string[] {
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** Data-URL text one message may inline in all; further references keep their "cid:". */
+export const INLINE_CAP = 32 * 1024 * 1024;
+/** Only images up to this size (as data URL) are inlined again at a second reference. */
+export const REPEAT_LIMIT = 64 * 1024;
+
 /**
  * Embedded images by content id become data URLs, so the sandboxed body can show them. One
  * pass over the HTML: the alternatives stand in attachment order, and the first that fits at
- * a place wins, as if each attachment's references were replaced in turn.
+ * a place wins, as if each attachment's references were replaced in turn. A large image is
+ * inlined at its first reference only and everything inlined stays within INLINE_CAP, so a
+ * mail that names one image hundreds of times costs no more than its size. Returns the parts
+ * that were inlined.
  */
-function inlineImages(html: string, attachments: Attachment[]): string {
+function inlineImages(html: string, attachments: Attachment[]): { html: string; inlined: Set<Attachment> } {
+  const inlined = new Set<Attachment>();
   const byId = new Map<string, Attachment>();
   for (const part of attachments) if (part.cid && !byId.has(part.cid)) byId.set(part.cid, part);
-  if (byId.size === 0 || !html.includes('cid:')) return html;
+  if (byId.size === 0 || !html.includes('cid:')) return { html, inlined };
   const pattern = new RegExp(`cid:(?:${[...byId.keys()].map(escapeRegExp).join('|')})`, 'g');
   const urls = new Map<string, string>();
-  return html.replace(pattern, (match) => {
+  let left = INLINE_CAP;
+  const out = html.replace(pattern, (match) => {
     const id = match.slice(4);
+    const part = byId.get(id)!;
     let url = urls.get(id);
+    const again = url !== undefined;
     if (url === undefined) {
-      const part = byId.get(id)!;
       // The type lands inside an attribute value; anything but a plain MIME type is not trusted.
       const type = SAFE_MIME.test(part.contentType) ? part.contentType : 'application/octet-stream';
+      const length = 5 + type.length + 8 + Math.ceil(part.content.length / 3) * 4;
+      if (length > left) return match;
       url = `data:${type};base64,${part.content.toString('base64')}`;
       urls.set(id, url);
+    } else if (url.length > REPEAT_LIMIT || url.length > left) {
+      return match;
     }
+    left -= url.length;
+    if (!again) inlined.add(part);
     return url;
   });
+  return { html: out, inlined };
 }
 
 /**
@@ -149,14 +167,14 @@ function attachmentName(part: Attachment, index: number): string {
   return `anhang-${index + 1}`;
 }
 
-/** `showsData`: the message has HTML and the HTML contains "data:" (looked up once per message). */
-function describe(part: Attachment, index: number, showsData: boolean): AttachmentInfo {
+/** `shown`: the body shows the part as an inlined image. */
+function describe(part: Attachment, index: number, shown: boolean): AttachmentInfo {
   return {
     index,
     filename: attachmentName(part, index),
     contentType: part.contentType,
     size: part.size ?? part.content.length,
-    inline: Boolean(part.cid) && showsData && part.contentDisposition === 'inline',
+    inline: Boolean(part.cid) && shown && part.contentDisposition === 'inline',
   };
 }
 
@@ -237,11 +255,11 @@ export function createRetrieval<Row>(deps: RetrievalDeps<Row>, cache = new Parse
         summary.seen = true;
         deps.changed(accountId, folder);
       }
-      const html = typeof mail.html === 'string' ? inlineImages(mail.html, mail.attachments) : null;
-      const showsData = html !== null && html.includes('data:');
+      const body = typeof mail.html === 'string' ? inlineImages(mail.html, mail.attachments) : null;
+      const html = body?.html ?? null;
       const invitation = invitationOf(mail, deps.parseInvitation);
       const attachments = mail.attachments
-        .map((part, index) => ({ part, info: describe(part, index, showsData) }))
+        .map((part, index) => ({ part, info: describe(part, index, body?.inlined.has(part) ?? false) }))
         .filter(({ part }) => !(invitation && !part.filename && CALENDAR_LIKE.test(part.contentType ?? '')))
         .map(({ info }) => info);
       return {
