@@ -1,8 +1,11 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { MessageSummary } from '../../shared/types/mail.js';
 import { parseMessage, ERR_TOO_COMPLEX } from './parse.js';
 import {
   CACHE_LIMIT,
+  CACHE_BYTES,
   INLINE_CAP,
   ParsedCache,
   createRetrieval,
@@ -83,6 +86,64 @@ describe('ParsedCache', () => {
     expect(cache.get('a|INBOX|41', 'd')).toBe(mail);
     expect(cache.get('a|INBOX|41', 'other source')).toBeUndefined();
   });
+});
+
+describe('ParsedCache by bytes', () => {
+  it('drops the oldest entries while the sources add up to more than the byte limit; keeps no oversized one', async () => {
+    const cache = new ParsedCache(40, 100);
+    const mail = await parseMessage(crlf('Subject: x\n\nbody'));
+    cache.set('a', 'd', mail, 40);
+    cache.set('b', 'd', mail, 40);
+    cache.set('c', 'd', mail, 40);
+    expect([cache.has('a'), cache.has('b'), cache.has('c'), cache.bytes]).toEqual([false, true, true, 80]);
+    cache.set('b', 'd', mail, 10);
+    expect(cache.bytes).toBe(50);
+    cache.set('huge', 'd', mail, 101);
+    expect([cache.has('huge'), cache.size, cache.bytes]).toEqual([false, 2, 50]);
+  });
+
+  it('gives the memory of opened large mails back: the heap after opening 16 mails of 8 MB', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const held = () => {
+      gc();
+      gc();
+      const m = process.memoryUsage();
+      return m.heapUsed + m.arrayBuffers;
+    };
+    const attachment = (uid: number) =>
+      crlf(
+        'Content-Type: multipart/mixed; boundary=r\n\n--r\nContent-Type: text/plain\n\nAnbei.\n' +
+          `--r\nContent-Type: application/octet-stream; name=daten${uid}.bin\n` +
+          'Content-Transfer-Encoding: base64\n\n' +
+          Buffer.alloc(8 * 1024 * 1024, uid)
+            .toString('base64')
+            .replace(/(.{76})/g, '$1\n') +
+          '\n--r--\n',
+      );
+    const retrieval = createRetrieval<{ uid: number; seen: boolean }>({
+      fetchMessage: async (_a, _f, uid) => ({
+        row: { uid, seen: true },
+        source: attachment(uid),
+        uidValidity: '1',
+      }),
+      fetchSource: async (_a, _f, uid) => attachment(uid),
+      markSeen: async () => {},
+      summary: summaryOf,
+      changed: () => {},
+      parcelsOn: () => false,
+      parseInvitation: () => null,
+    });
+    const before = held();
+    for (let uid = 1; uid <= 16; uid++) await retrieval.getMessage('acc', 'INBOX', uid);
+    const grown = held() - before;
+    // 16 mails hold 128 MB of attachments; the cache keeps at most 64 MB of sources.
+    expect(grown).toBeLessThan(CACHE_BYTES + 16 * 1024 * 1024);
+    // An attachment of a message no longer kept is fetched again.
+    const part = await retrieval.getAttachment('acc', 'INBOX', 1, 0);
+    expect(part.content.length).toBe(8 * 1024 * 1024);
+    expect(part.content[0]).toBe(1);
+  }, 60_000);
 });
 
 describe('parsing hostile MIME', () => {

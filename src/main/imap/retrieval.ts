@@ -13,6 +13,11 @@ export const ERR_NO_ATTACHMENT = 'Anhang nicht gefunden';
 
 /** Parsed messages kept for opening again, saving attachments and answering invitations. */
 export const CACHE_LIMIT = 40;
+/**
+ * Bytes of source the kept messages may add up to; a larger message is not kept, and its
+ * attachments are fetched again when asked for.
+ */
+export const CACHE_BYTES = 64 * 1024 * 1024;
 
 /** One message as the server gave it: the list row data and the full source. */
 export interface FetchedMessage<Row = unknown> {
@@ -42,17 +47,23 @@ export interface RetrievalDeps<Row = unknown> {
 interface CacheEntry {
   stamp: string;
   mail: ParsedMail;
+  bytes: number;
 }
 
 /**
- * The last parsed messages, oldest first. An entry is only used while its stamp (the folder's
- * UIDVALIDITY, else a digest of the source) is unchanged: a UID names another message after
- * the folder was recreated (RFC 9051 section 2.3.1.1).
+ * The last parsed messages, oldest first, bounded by count and by the size of their sources
+ * (a parsed message holds its decoded attachments). An entry is only used while its stamp (the
+ * folder's UIDVALIDITY, else a digest of the source) is unchanged: a UID names another message
+ * after the folder was recreated (RFC 9051 section 2.3.1.1).
  */
 export class ParsedCache {
   private entries = new Map<string, CacheEntry>();
+  private total = 0;
 
-  constructor(private readonly limit = CACHE_LIMIT) {}
+  constructor(
+    private readonly limit = CACHE_LIMIT,
+    private readonly byteLimit = CACHE_BYTES,
+  ) {}
 
   static key(accountId: string, folder: string, uid: number): string {
     return `${accountId}|${folder}|${uid}`;
@@ -63,17 +74,31 @@ export class ParsedCache {
     return entry && entry.stamp === stamp ? entry.mail : undefined;
   }
 
-  set(key: string, stamp: string, mail: ParsedMail): void {
-    this.entries.delete(key);
-    this.entries.set(key, { stamp, mail });
-    while (this.entries.size > this.limit) {
-      const oldest = this.entries.keys().next().value as string;
-      this.entries.delete(oldest);
+  /** Keeps a parsed message; `bytes` is the size of its source. */
+  set(key: string, stamp: string, mail: ParsedMail, bytes = 0): void {
+    this.remove(key);
+    if (bytes > this.byteLimit) return;
+    this.entries.set(key, { stamp, mail, bytes });
+    this.total += bytes;
+    while (this.entries.size > this.limit || this.total > this.byteLimit) {
+      this.remove(this.entries.keys().next().value as string);
     }
+  }
+
+  private remove(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.total -= entry.bytes;
+    this.entries.delete(key);
   }
 
   get size(): number {
     return this.entries.size;
+  }
+
+  /** Source bytes of the kept messages. */
+  get bytes(): number {
+    return this.total;
   }
 
   has(key: string): boolean {
@@ -229,7 +254,7 @@ export function createRetrieval<Row>(deps: RetrievalDeps<Row>, cache = new Parse
     let mail = cache.get(key, stamp);
     if (!mail) {
       mail = await parseMessage(fetched.source);
-      cache.set(key, stamp, mail);
+      cache.set(key, stamp, mail, fetched.source.length);
     }
     return { mail, summary: deps.summary(accountId, folder, fetched.row) };
   }
