@@ -3,7 +3,7 @@ import type { BackendServices } from '../services/index.js';
 import { integer, text } from '../surface/validate.js';
 
 /** Operations whose work is done by the application (windows). */
-export function appOperations(services: BackendServices): HandlerTable {
+export function appOperations(services: BackendServices) {
   return {
     openMessageWindow: (_ctx, accountId, folder, uid, subject) => {
       services.platform.app.openMessageWindow(
@@ -13,5 +13,5 @@ export function appOperations(services: BackendServices): HandlerTable {
         typeof subject === 'string' ? subject : '',
       );
     },
-  };
+  } satisfies HandlerTable;
 }

@@ -1,7 +1,7 @@
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
 import type { Invitation } from '../../shared/types/calendar.js';
 import type { HandlerTable } from '../surface/dispatch.js';
-import type { BackendServices } from '../services/index.js';
+import type { BackendServices, CoreServices } from '../services/index.js';
 import { integer, nonEmptyText, optionalText, text } from '../surface/validate.js';
 import {
   openInTemp,
@@ -12,18 +12,14 @@ import {
   type FileLocations,
 } from './attachments.js';
 import { createRetrieval, ParsedCache, type Retrieval } from './retrieval.js';
-import { imapFor } from './unit.js';
+import type { Imap } from './unit.js';
 import { QUERY, summary } from './lists.js';
 import { parseInvitation as readInvitation } from '../ics/index.js';
 
 export interface RetrievalOptions {
   /** Downloads and temporary folders; the user's own by default. */
   locations?: FileLocations;
-  /** Reads a calendar part; the calendar reader by default. */
-  parseInvitation?: (ics: string) => Invitation | null;
 }
-
-const retrievals = new WeakMap<BackendServices, Retrieval>();
 
 async function fetchOne(
   client: ImapFlow,
@@ -38,12 +34,13 @@ async function fetchOne(
   return (await client.fetchOne(String(uid), query, { uid: true })) || null;
 }
 
-/** The backend's one message retrieval, with its cache of parsed messages. */
-export function retrievalFor(services: BackendServices, options: RetrievalOptions = {}): Retrieval {
-  let retrieval = retrievals.get(services);
-  if (retrieval) return retrieval;
-  const imap = imapFor(services);
-  retrieval = createRetrieval<FetchMessageObject>(
+/** Message retrieval over the IMAP unit's work connections, with its own cache of parsed messages. */
+export function imapRetrieval(
+  services: CoreServices,
+  imap: Imap,
+  parseInvitation: (ics: string) => Invitation | null = readInvitation,
+): Retrieval {
+  return createRetrieval<FetchMessageObject>(
     {
       fetchMessage: (accountId, folder, uid) =>
         imap.inFolder(
@@ -75,20 +72,18 @@ export function retrievalFor(services: BackendServices, options: RetrievalOption
       summary: (accountId, folder, row) => summary(imap, accountId, folder, row),
       changed: (accountId, folder) => imap.changed(accountId, folder),
       parcelsOn: () => services.store.prefs().parcels !== false,
-      parseInvitation: options.parseInvitation ?? readInvitation,
+      parseInvitation,
     },
     new ParsedCache(),
   );
-  retrievals.set(services, retrieval);
-  return retrieval;
 }
 
 const uidArg = (value: unknown) => integer(value, 'Nachrichtennummer', 1, 0xffffffff);
 const indexArg = (value: unknown) => integer(value, 'Anhang', 0, 1_000_000);
 
 /** Opening messages, their attachments and their source. */
-export function retrievalOperations(services: BackendServices, options: RetrievalOptions = {}): HandlerTable {
-  const retrieval = retrievalFor(services, options);
+export function retrievalOperations(services: BackendServices, options: RetrievalOptions = {}) {
+  const { retrieval } = services;
   const files = () => ({
     dialogs: services.platform.dialogs,
     opener: services.platform.opener,
@@ -119,5 +114,5 @@ export function retrievalOperations(services: BackendServices, options: Retrieva
 
     messageHeaders: (_ctx, accountId, folder, uid) =>
       retrieval.messageHeaders(...target(accountId, folder, uid)),
-  };
+  } satisfies HandlerTable;
 }

@@ -15,9 +15,8 @@ import { startBackend, type Backend } from '../backend.js';
 import { fileSecretBox } from '../platform/secretbox.js';
 import type { WindowRef } from '../platform/types.js';
 import { ERR_BLOCKED } from './attachments.js';
-import { retrievalFor, retrievalOperations } from './retrieval-operations.js';
+import { retrievalOperations } from './retrieval-operations.js';
 import { dispatch } from '../surface/dispatch.js';
-import { imapFor } from './unit.js';
 
 const USER = 'anna@example.test';
 const PNG = Buffer.from(
@@ -200,7 +199,7 @@ beforeAll(async () => {
     localAccountInput(dc, USER, 'geheim', { label: 'Test', name: 'Anna', color: '#336699' }),
   );
   accountId = account.id;
-  imapFor(backend.services).events.on('changed', (id, folder) =>
+  backend.services.imap.events.on('changed', (id, folder) =>
     changed.push(`${id === accountId} ${folder}`),
   );
   const names = ['alternative', 'calendarBare', 'calendarNamed', 'exe', 'utf8', 'parcel', 'seen'];
@@ -218,7 +217,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend?.stop();
-  await imapFor(backend.services).disconnectAll();
+  await backend.services.imap.disconnectAll();
   await dc?.close();
   await rm(root, { recursive: true, force: true });
 });
@@ -307,7 +306,7 @@ describe('getMessage', () => {
   });
 
   it('parses a message once and keeps the flags of each fetch current', async () => {
-    const retrieval = retrievalFor(backend.services);
+    const retrieval = backend.services.retrieval;
     const first = await retrieval.parsed(accountId, 'INBOX', uids.utf8);
     await call('setFlag', accountId, 'INBOX', [uids.utf8], 'flagged', true);
     const again = await retrieval.parsed(accountId, 'INBOX', uids.utf8);

@@ -8,6 +8,8 @@ import { ERR_NO_ACCOUNT } from '../store/index.js';
 import { validPrefs, validSignatureSet } from './core-validation.js';
 import { text, textList } from './validate.js';
 
+export const ERR_NO_UPDATER = 'Für diese Installation gibt es keine Aktualisierung über das Programm.';
+
 const EXTERNAL_SCHEME = /^(https?|mailto):/i;
 
 async function fileInfo(path: string): Promise<FileInfo | undefined> {
@@ -26,7 +28,7 @@ async function fileInfos(paths: string[]): Promise<FileInfo[]> {
 }
 
 /** Operations answered by the store or at the request surface itself. */
-export function coreOperations(services: BackendServices): HandlerTable {
+export function coreOperations(services: BackendServices) {
   const { store, platform } = services;
 
   return {
@@ -80,13 +82,12 @@ export function coreOperations(services: BackendServices): HandlerTable {
 
     appVersion: () => services.version,
 
-    ...(services.updater && {
-      installUpdate: async () => {
-        await services.updater!.install(() => {
-          platform.app.markQuitting();
-          store.flush();
-        });
-      },
-    }),
-  };
+    installUpdate: async () => {
+      if (!services.updater) throw new Error(ERR_NO_UPDATER);
+      await services.updater.install(() => {
+        platform.app.markQuitting();
+        store.flush();
+      });
+    },
+  } satisfies HandlerTable;
 }

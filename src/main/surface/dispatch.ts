@@ -17,7 +17,14 @@ export type Handler<K extends OperationName> = (
   ...args: unknown[]
 ) => OperationResult<K> | Promise<OperationResult<K>>;
 
+/**
+ * Rows of the operation table. A unit's operations function returns its rows as an object
+ * literal `satisfies HandlerTable`, so that its exact names reach the whole table's type.
+ */
 export type HandlerTable = { [K in OperationName]?: Handler<K> };
+
+/** The whole table: it does not compile while an operation of the contract has no handler. */
+export type OperationTable = { [K in OperationName]: Handler<K> };
 
 const MAX_NAME_IN_MESSAGE = 60;
 
