@@ -44,6 +44,23 @@ export interface StoreOptions {
   userData: string;
   secrets: SecretBox;
   clock?: Clock;
+  /** Told the user's sentence when a coalesced save (one without a waiting caller) failed. */
+  onSaveFailed?: (message: string) => void;
+  /**
+   * Told the id of every account record written (new or changed), whatever path the save
+   * took: the per-account resources of its old settings must go.
+   */
+  onAccountSaved?: (accountId: string) => void;
+}
+
+/** The user's sentence for a settings file that could not be written. */
+export function saveFailure(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const base = 'Die Einstellungen konnten nicht gespeichert werden';
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS')
+    return `${base}: Im Einstellungsordner fehlt die Schreibberechtigung.`;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return `${base}: Auf dem Datenträger ist kein Platz mehr.`;
+  return `${base}.`;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -63,26 +80,103 @@ function emptyContent(): Content {
   };
 }
 
-/** Builds the content from a parsed file, taking each key's default where it is missing or unusable. */
-function contentFrom(data: Record<string, unknown>): Content {
+const SERVER_DEFAULTS = {
+  imap: { port: 993, security: 'tls' },
+  smtp: { port: 587, security: 'starttls' },
+} as const;
+const SECURITY = ['tls', 'starttls', 'none'];
+
+/** A server block of a stored account, repaired; `fixed` is called when anything was wrong. */
+function serverFrom(value: unknown, kind: 'imap' | 'smtp', fixed: () => void): Account['imap'] {
+  const block = isObject(value) ? { ...value } : (fixed(), {});
+  const defaults = SERVER_DEFAULTS[kind];
+  if (typeof block.host !== 'string') (fixed(), (block.host = ''));
+  if (typeof block.port !== 'number' || !Number.isInteger(block.port))
+    (fixed(), (block.port = defaults.port));
+  if (typeof block.security !== 'string' || !SECURITY.includes(block.security))
+    (fixed(), (block.security = defaults.security));
+  if (typeof block.user !== 'string') (fixed(), (block.user = ''));
+  if (block.trustedCert !== undefined && !isObject(block.trustedCert)) (fixed(), delete block.trustedCert);
+  return block as unknown as Account['imap'];
+}
+
+/**
+ * A stored account repaired to the shape the program relies on: text fields are text, the
+ * server blocks are objects, the id is a text no other entry has.
+ */
+function accountFrom(value: Record<string, unknown>, taken: Set<string>, fixed: () => void): StoredAccount {
+  const account = { ...value };
+  let id = typeof account.id === 'string' && account.id !== '' ? account.id : undefined;
+  if (id === undefined && typeof account.id === 'number' && Number.isFinite(account.id))
+    id = String(account.id);
+  if (id === undefined || taken.has(id)) id = randomUUID();
+  if (id !== account.id) fixed();
+  taken.add(id);
+  account.id = id;
+  for (const field of ['label', 'email', 'name', 'color', 'davUrl', 'signature']) {
+    if (typeof account[field] !== 'string') (fixed(), (account[field] = ''));
+  }
+  account.imap = serverFrom(account.imap, 'imap', fixed);
+  account.smtp = serverFrom(account.smtp, 'smtp', fixed);
+  if (account.auth !== 'password' && account.auth !== 'microsoft') (fixed(), (account.auth = 'password'));
+  if (typeof account.separateSmtpPassword !== 'boolean') (fixed(), (account.separateSmtpPassword = false));
+  if (typeof account.password !== 'string') (fixed(), (account.password = ''));
+  if (account.smtpPassword !== undefined && typeof account.smtpPassword !== 'string')
+    (fixed(), delete account.smtpPassword);
+  return account as StoredAccount;
+}
+
+/** Preferences with every known key of its default's type. */
+function prefsFrom(value: Record<string, unknown>, fixed: () => void): Prefs {
+  const prefs: Record<string, unknown> = { ...DEFAULT_PREFS, ...value };
+  for (const [key, fallback] of Object.entries(DEFAULT_PREFS)) {
+    if (typeof prefs[key] !== typeof fallback) (fixed(), (prefs[key] = fallback));
+  }
+  for (const key of ['trayHintShown', 'lastSeenVersion'] as const) {
+    const want = key === 'trayHintShown' ? 'boolean' : 'string';
+    if (prefs[key] !== undefined && typeof prefs[key] !== want) (fixed(), delete prefs[key]);
+  }
+  return prefs as Prefs;
+}
+
+/** Entries of a list that are objects; `fixed` when the list or an entry was not. */
+function objectsOf(value: unknown, fixed: () => void): Record<string, unknown>[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) return (fixed(), []);
+  const objects = value.filter(isObject);
+  if (objects.length !== value.length) fixed();
+  return objects;
+}
+
+function recordOf<T>(value: unknown, fixed: () => void, fallback: T): T {
+  if (value === undefined) return fallback;
+  if (!isObject(value)) return (fixed(), fallback);
+  return value as T;
+}
+
+/**
+ * Builds the content from a parsed file, taking each key's default where it is missing, and
+ * repairing or dropping what cannot be used; `repaired` tells whether anything was.
+ */
+function contentFrom(data: Record<string, unknown>): { content: Content; repaired: boolean } {
+  let repaired = false;
+  const fixed = () => void (repaired = true);
   const content = emptyContent();
-  if (Array.isArray(data.accounts)) content.accounts = data.accounts.filter(isObject) as StoredAccount[];
-  if (isObject(data.prefs)) content.prefs = { ...DEFAULT_PREFS, ...data.prefs } as Prefs;
-  if (isObject(data.firedAlarms)) content.firedAlarms = data.firedAlarms as Record<string, number>;
-  if (Array.isArray(data.recent))
-    content.recent = data.recent.filter(isObject) as unknown as RecentRecipient[];
-  if (isObject(data.signatures)) {
-    const s = data.signatures;
+  const taken = new Set<string>();
+  content.accounts = objectsOf(data.accounts, fixed).map((a) => accountFrom(a, taken, fixed));
+  if (data.prefs !== undefined) content.prefs = prefsFrom(recordOf(data.prefs, fixed, {}), fixed);
+  content.firedAlarms = recordOf(data.firedAlarms, fixed, {});
+  content.recent = objectsOf(data.recent, fixed) as unknown as RecentRecipient[];
+  if (data.signatures !== undefined) {
+    const s = recordOf<Record<string, unknown>>(data.signatures, fixed, {});
     content.signatures = {
-      signatures: Array.isArray(s.signatures)
-        ? (s.signatures.filter(isObject) as unknown as SignatureSet['signatures'])
-        : [],
-      defaults: isObject(s.defaults) ? (s.defaults as SignatureSet['defaults']) : {},
+      signatures: objectsOf(s.signatures, fixed) as unknown as SignatureSet['signatures'],
+      defaults: recordOf(s.defaults, fixed, {}),
     };
   }
-  if (isObject(data.localRules)) content.localRules = data.localRules as Record<string, Rule[]>;
-  if (isObject(data.webSessions)) content.webSessions = data.webSessions as Record<string, string>;
-  return content;
+  content.localRules = recordOf(data.localRules, fixed, {});
+  content.webSessions = recordOf(data.webSessions, fixed, {});
+  return { content, repaired };
 }
 
 function escapeHtml(text: string): string {
@@ -115,6 +209,8 @@ export class Store {
   readonly file: string;
   private readonly secrets: SecretBox;
   private readonly clock: Clock;
+  private readonly onSaveFailed: (message: string) => void;
+  private readonly onAccountSaved: (accountId: string) => void;
   private content: Content | undefined;
   private pendingSave: TimerHandle | undefined;
   /** Changes not yet on disk (also after a failed coalesced save, so flush tries again). */
@@ -126,6 +222,8 @@ export class Store {
     this.file = join(options.userData, SETTINGS_FILE);
     this.secrets = options.secrets;
     this.clock = options.clock ?? systemClock;
+    this.onSaveFailed = options.onSaveFailed ?? (() => {});
+    this.onAccountSaved = options.onAccountSaved ?? (() => {});
   }
 
   // ---- loading and saving -------------------------------------------------------------
@@ -138,7 +236,9 @@ export class Store {
   private load(): Content {
     const outcome = readJsonFile(this.file);
     if (outcome.kind === 'ok' && isObject(outcome.data)) {
-      const content = contentFrom(outcome.data);
+      const { content, repaired } = contentFrom(outcome.data);
+      // What could not be used is gone from the next save: the original stays beside it.
+      if (repaired && !keepAside(this.file, this.clock.now())) this.writeBlocked = true;
       migrateSignatures(content);
       return content;
     }
@@ -164,7 +264,11 @@ export class Store {
 
   private write(): void {
     if (this.writeBlocked) throw new Error(ERR_FILE_UNREADABLE);
-    writeFileAtomic(this.file, this.serialise());
+    try {
+      writeFileAtomic(this.file, this.serialise());
+    } catch (error) {
+      throw new Error(saveFailure(error));
+    }
     this.dirty = false;
   }
 
@@ -186,9 +290,10 @@ export class Store {
       this.pendingSave = undefined;
       try {
         this.write();
-      } catch {
-        // A failed coalesced save has no caller to tell; the changes stay marked unsaved,
-        // so the next change or flush tries again.
+      } catch (error) {
+        // No caller waits for a coalesced save: the window is told instead. The changes stay
+        // marked unsaved, so the next change or flush tries again.
+        this.onSaveFailed((error as Error).message);
       }
     }, SAVE_DELAY_MS);
   }
@@ -277,6 +382,7 @@ export class Store {
       if (previousSession !== undefined) sessions[record.id] = previousSession;
       throw error;
     }
+    this.onAccountSaved(record.id);
     return strip(record);
   }
 
@@ -289,11 +395,26 @@ export class Store {
 
   removeAccount(id: string): void {
     const c = this.data;
+    const before = {
+      accounts: c.accounts,
+      localRules: { ...c.localRules },
+      webSessions: { ...c.webSessions },
+      defaults: { ...c.signatures.defaults },
+    };
     c.accounts = c.accounts.filter((a) => a.id !== id);
     delete c.localRules[id];
     delete c.webSessions[id];
     delete c.signatures.defaults[id];
-    this.saveNow();
+    try {
+      this.saveNow();
+    } catch (error) {
+      // Not written: the account stays, in memory as on disk.
+      c.accounts = before.accounts;
+      c.localRules = before.localRules;
+      c.webSessions = before.webSessions;
+      c.signatures.defaults = before.defaults;
+      throw error;
+    }
   }
 
   reorder(ids: string[]): void {

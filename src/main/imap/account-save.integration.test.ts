@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MessagePage } from '../../shared/types/mail.js';
+import { startDovecot, type DovecotServer } from '../../../test/support/dovecot.js';
+import {
+  localAccountInput,
+  mailBackend,
+  rawMail,
+  type MailBackend,
+} from '../../../test/support/mail-backend.js';
+
+const ANNA = { user: 'anna@example.test', password: 'geheim' };
+
+describe('saving an account through the store', () => {
+  let alt: DovecotServer;
+  let neu: DovecotServer;
+  let mb: MailBackend;
+
+  beforeAll(async () => {
+    [alt, neu] = await Promise.all([startDovecot({ users: [ANNA] }), startDovecot({ users: [ANNA] })]);
+    await alt.appendMessages(ANNA.user, 'INBOX', [rawMail({ subject: 'vom alten Server' })]);
+    await neu.appendMessages(ANNA.user, 'INBOX', [rawMail({ subject: 'vom neuen Server' })]);
+    mb = mailBackend();
+  });
+  afterAll(async () => {
+    await mb?.close();
+    await Promise.all([alt?.close(), neu?.close()]);
+  });
+
+  it('lets go of the old server’s connection and folder list when the host changes', async () => {
+    const account = mb.addAccount(alt, ANNA.user, ANNA.password);
+    const subjects = async () =>
+      (await mb.call<MessagePage>('listMessages', account.id, 'INBOX')).messages.map((m) => m.subject);
+    expect(await subjects()).toEqual(['vom alten Server']);
+    await mb.call('listFolders', account.id);
+    mb.backend.services.store.saveAccount({
+      ...localAccountInput(neu, ANNA.user, ANNA.password),
+      id: account.id,
+    });
+    expect(await subjects()).toEqual(['vom neuen Server']);
+    expect(mb.backend.services.imap.folderCache.has(account.id)).toBe(false);
+  });
+});
