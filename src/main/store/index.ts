@@ -86,17 +86,34 @@ const SERVER_DEFAULTS = {
 } as const;
 const SECURITY = ['tls', 'starttls', 'none'];
 
+type Fields = Record<string, unknown>;
+
+/** Sets a field to its replacement unless it passes the check; tells `fixed` when it did not. */
+function repair(
+  record: Fields,
+  key: string,
+  ok: (value: unknown) => boolean,
+  fallback: unknown,
+  fixed: () => void,
+) {
+  if (ok(record[key])) return;
+  fixed();
+  if (fallback === undefined) delete record[key];
+  else record[key] = fallback;
+}
+
+const isText = (value: unknown) => typeof value === 'string';
+
 /** A server block of a stored account, repaired; `fixed` is called when anything was wrong. */
 function serverFrom(value: unknown, kind: 'imap' | 'smtp', fixed: () => void): Account['imap'] {
-  const block = isObject(value) ? { ...value } : (fixed(), {});
+  if (!isObject(value)) fixed();
+  const block: Fields = isObject(value) ? { ...value } : {};
   const defaults = SERVER_DEFAULTS[kind];
-  if (typeof block.host !== 'string') (fixed(), (block.host = ''));
-  if (typeof block.port !== 'number' || !Number.isInteger(block.port))
-    (fixed(), (block.port = defaults.port));
-  if (typeof block.security !== 'string' || !SECURITY.includes(block.security))
-    (fixed(), (block.security = defaults.security));
-  if (typeof block.user !== 'string') (fixed(), (block.user = ''));
-  if (block.trustedCert !== undefined && !isObject(block.trustedCert)) (fixed(), delete block.trustedCert);
+  repair(block, 'host', isText, '', fixed);
+  repair(block, 'port', (v) => typeof v === 'number' && Number.isInteger(v), defaults.port, fixed);
+  repair(block, 'security', (v) => typeof v === 'string' && SECURITY.includes(v), defaults.security, fixed);
+  repair(block, 'user', isText, '', fixed);
+  repair(block, 'trustedCert', (v) => v === undefined || isObject(v), undefined, fixed);
   return block as unknown as Account['imap'];
 }
 
@@ -104,7 +121,7 @@ function serverFrom(value: unknown, kind: 'imap' | 'smtp', fixed: () => void): A
  * A stored account repaired to the shape the program relies on: text fields are text, the
  * server blocks are objects, the id is a text no other entry has.
  */
-function accountFrom(value: Record<string, unknown>, taken: Set<string>, fixed: () => void): StoredAccount {
+function accountFrom(value: Fields, taken: Set<string>, fixed: () => void): StoredAccount {
   const account = { ...value };
   let id = typeof account.id === 'string' && account.id !== '' ? account.id : undefined;
   if (id === undefined && typeof account.id === 'number' && Number.isFinite(account.id))
@@ -114,35 +131,35 @@ function accountFrom(value: Record<string, unknown>, taken: Set<string>, fixed: 
   taken.add(id);
   account.id = id;
   for (const field of ['label', 'email', 'name', 'color', 'davUrl', 'signature']) {
-    if (typeof account[field] !== 'string') (fixed(), (account[field] = ''));
+    repair(account, field, isText, '', fixed);
   }
   account.imap = serverFrom(account.imap, 'imap', fixed);
   account.smtp = serverFrom(account.smtp, 'smtp', fixed);
-  if (account.auth !== 'password' && account.auth !== 'microsoft') (fixed(), (account.auth = 'password'));
-  if (typeof account.separateSmtpPassword !== 'boolean') (fixed(), (account.separateSmtpPassword = false));
-  if (typeof account.password !== 'string') (fixed(), (account.password = ''));
-  if (account.smtpPassword !== undefined && typeof account.smtpPassword !== 'string')
-    (fixed(), delete account.smtpPassword);
+  repair(account, 'auth', (v) => v === 'password' || v === 'microsoft', 'password', fixed);
+  repair(account, 'separateSmtpPassword', (v) => typeof v === 'boolean', false, fixed);
+  repair(account, 'password', isText, '', fixed);
+  repair(account, 'smtpPassword', (v) => v === undefined || isText(v), undefined, fixed);
   return account as StoredAccount;
 }
 
 /** Preferences with every known key of its default's type. */
-function prefsFrom(value: Record<string, unknown>, fixed: () => void): Prefs {
-  const prefs: Record<string, unknown> = { ...DEFAULT_PREFS, ...value };
+function prefsFrom(value: Fields, fixed: () => void): Prefs {
+  const prefs: Fields = { ...DEFAULT_PREFS, ...value };
   for (const [key, fallback] of Object.entries(DEFAULT_PREFS)) {
-    if (typeof prefs[key] !== typeof fallback) (fixed(), (prefs[key] = fallback));
+    repair(prefs, key, (v) => typeof v === typeof fallback, fallback, fixed);
   }
-  for (const key of ['trayHintShown', 'lastSeenVersion'] as const) {
-    const want = key === 'trayHintShown' ? 'boolean' : 'string';
-    if (prefs[key] !== undefined && typeof prefs[key] !== want) (fixed(), delete prefs[key]);
-  }
+  repair(prefs, 'trayHintShown', (v) => v === undefined || typeof v === 'boolean', undefined, fixed);
+  repair(prefs, 'lastSeenVersion', (v) => v === undefined || isText(v), undefined, fixed);
   return prefs as Prefs;
 }
 
 /** Entries of a list that are objects; `fixed` when the list or an entry was not. */
-function objectsOf(value: unknown, fixed: () => void): Record<string, unknown>[] {
+function objectsOf(value: unknown, fixed: () => void): Fields[] {
   if (value === undefined) return [];
-  if (!Array.isArray(value)) return (fixed(), []);
+  if (!Array.isArray(value)) {
+    fixed();
+    return [];
+  }
   const objects = value.filter(isObject);
   if (objects.length !== value.length) fixed();
   return objects;
@@ -150,8 +167,9 @@ function objectsOf(value: unknown, fixed: () => void): Record<string, unknown>[]
 
 function recordOf<T>(value: unknown, fixed: () => void, fallback: T): T {
   if (value === undefined) return fallback;
-  if (!isObject(value)) return (fixed(), fallback);
-  return value as T;
+  if (isObject(value)) return value as T;
+  fixed();
+  return fallback;
 }
 
 /**
@@ -267,7 +285,7 @@ export class Store {
     try {
       writeFileAtomic(this.file, this.serialise());
     } catch (error) {
-      throw new Error(saveFailure(error));
+      throw new Error(saveFailure(error), { cause: error });
     }
     this.dirty = false;
   }
