@@ -1,6 +1,5 @@
-import type { HandlerTable } from '../surface/dispatch.js';
-import type { BackendServices } from '../services/index.js';
-import { integer, text } from '../surface/validate.js';
+import type { BackendServices, HandlerTable } from '../services/index.js';
+import { integer, text } from '../base/validate.js';
 
 /** Operations whose work is done by the application (windows). */
 export function appOperations(services: BackendServices) {

@@ -1,6 +1,5 @@
-import type { HandlerTable } from '../surface/dispatch.js';
-import type { BackendServices } from '../services/index.js';
-import { text } from '../surface/validate.js';
+import type { BackendServices, HandlerTable } from '../services/index.js';
+import { text } from '../base/validate.js';
 import { detect } from './detect.js';
 import { detectEnv, type DetectEnv } from './env.js';
 

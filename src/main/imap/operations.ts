@@ -1,7 +1,6 @@
 import { SPECIAL_ORDER, UNIFIED_USES } from '../../shared/types/mail.js';
-import type { HandlerTable } from '../surface/dispatch.js';
-import type { BackendServices } from '../services/index.js';
-import { integer, nonEmptyText, oneOf, optionalText, text, uidList, bool } from '../surface/validate.js';
+import type { BackendServices, HandlerTable } from '../services/index.js';
+import { integer, nonEmptyText, oneOf, optionalText, text, uidList, bool } from '../base/validate.js';
 import * as actions from './actions.js';
 import * as folders from './folders.js';
 import * as lists from './lists.js';

@@ -1,14 +1,14 @@
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
 import type { Invitation } from '../../shared/types/calendar.js';
-import type { HandlerTable } from '../surface/dispatch.js';
-import type { BackendServices, CoreServices } from '../services/index.js';
-import { integer, nonEmptyText, optionalText, text } from '../surface/validate.js';
+import type { BackendServices, CoreServices, HandlerTable, RequestContext } from '../services/index.js';
+import { integer, nonEmptyText, optionalText, text } from '../base/validate.js';
+import { join } from 'node:path';
 import {
-  openInTemp,
-  saveWithDialog,
   cleanFileName,
+  saveReplacing,
   sourceFileName,
   systemLocations,
+  tempCopy,
   type FileLocations,
 } from './attachments.js';
 import { createRetrieval, ParsedCache, type Retrieval } from './retrieval.js';
@@ -84,11 +84,33 @@ const indexArg = (value: unknown) => integer(value, 'Anhang', 0, 1_000_000);
 /** Opening messages, their attachments and their source. */
 export function retrievalOperations(services: BackendServices, options: RetrievalOptions = {}) {
   const { retrieval } = services;
-  const files = () => ({
-    dialogs: services.platform.dialogs,
-    opener: services.platform.opener,
-    locations: options.locations ?? systemLocations(),
-  });
+  const { dialogs, opener } = services.platform;
+  const locations = () => options.locations ?? systemLocations();
+
+  /** The asking window's save dialog, proposing the downloads folder; false when cancelled. */
+  const saveAs = async (
+    ctx: RequestContext,
+    name: string,
+    content: Buffer,
+    filters?: Array<{ name: string; extensions: string[] }>,
+  ): Promise<boolean> => {
+    const target = await dialogs.saveFile(ctx.window, join(locations().downloads, name), filters);
+    if (!target) return false;
+    await saveReplacing(target, content);
+    return true;
+  };
+
+  /** A copy of its own, opened with the desktop's program for it. */
+  const openCopy = async (filename: string, content: Buffer): Promise<void> => {
+    const path = await tempCopy(locations().temp, filename, content);
+    try {
+      await opener.openPath(path);
+    } catch (error) {
+      const message =
+        error instanceof Error && error.message ? error.message : 'Die Datei konnte nicht geöffnet werden.';
+      throw new Error(message, { cause: error });
+    }
+  };
   const target = (accountId: unknown, folder: unknown, uid: unknown) =>
     [text(accountId, 'Konto'), nonEmptyText(folder, 'Ordner'), uidArg(uid)] as const;
 
@@ -97,19 +119,19 @@ export function retrievalOperations(services: BackendServices, options: Retrieva
 
     saveAttachment: async (ctx, accountId, folder, uid, index) => {
       const part = await retrieval.getAttachment(...target(accountId, folder, uid), indexArg(index));
-      return saveWithDialog(files(), ctx.window, cleanFileName(part.filename), part.content);
+      return saveAs(ctx, cleanFileName(part.filename), part.content);
     },
 
     openAttachment: async (_ctx, accountId, folder, uid, index) => {
       const part = await retrieval.getAttachment(...target(accountId, folder, uid), indexArg(index));
-      await openInTemp(files(), part.filename, part.content);
+      await openCopy(part.filename, part.content);
       return true as const;
     },
 
     saveSource: async (ctx, accountId, folder, uid, subject) => {
       const source = await retrieval.getSource(...target(accountId, folder, uid));
       const name = sourceFileName(optionalText(subject, 'Betreff') ?? '');
-      return saveWithDialog(files(), ctx.window, name, source, [{ name: 'E-Mail', extensions: ['eml'] }]);
+      return saveAs(ctx, name, source, [{ name: 'E-Mail', extensions: ['eml'] }]);
     },
 
     messageHeaders: (_ctx, accountId, folder, uid) =>

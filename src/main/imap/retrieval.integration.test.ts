@@ -165,6 +165,7 @@ let uids: Record<string, number>;
 const saves: { parent: WindowRef | undefined; defaultPath: string; filters: unknown }[] = [];
 let saveAnswer: string | undefined;
 const opened: string[] = [];
+let openError: Error | undefined;
 const changed: string[] = [];
 
 async function call<T>(operation: string, ...args: unknown[]): Promise<T> {
@@ -190,6 +191,7 @@ beforeAll(async () => {
       opener: {
         openUrl: async () => {},
         openPath: async (path) => {
+          if (openError) throw openError;
           opened.push(path);
         },
       },
@@ -199,9 +201,7 @@ beforeAll(async () => {
     localAccountInput(dc, USER, 'geheim', { label: 'Test', name: 'Anna', color: '#336699' }),
   );
   accountId = account.id;
-  backend.services.imap.events.on('changed', (id, folder) =>
-    changed.push(`${id === accountId} ${folder}`),
-  );
+  backend.services.imap.events.on('changed', (id, folder) => changed.push(`${id === accountId} ${folder}`));
   const names = ['alternative', 'calendarBare', 'calendarNamed', 'exe', 'utf8', 'parcel', 'seen'];
   const assigned = await dc.appendMessages(USER, 'INBOX', [
     ALTERNATIVE,
@@ -504,6 +504,20 @@ describe('attachments', () => {
     expect(dirname(dirname(opened[0]))).toBe(temp);
     expect(await readdir(temp)).toEqual([expect.stringMatching(/^korvmail-/)]);
     expect(await readFile(opened[0])).toEqual(Buffer.from([0, 1, 2]));
+  });
+
+  it("passes on the opener's error text", async () => {
+    const temp = await mkdtemp(join(root, 'temp-'));
+    const operations = retrievalOperations(backend.services, { locations: { downloads: root, temp } });
+    openError = new Error('Kein Programm für diesen Dateityp gefunden.');
+    try {
+      expect(await dispatch(operations, {}, 'openAttachment', [accountId, 'INBOX', uids.exe, 2])).toEqual({
+        ok: false,
+        error: 'Kein Programm für diesen Dateityp gefunden.',
+      });
+    } finally {
+      openError = undefined;
+    }
   });
 
   it('saves a calendar part without a file name under the name the list would show', async () => {

@@ -1,16 +1,6 @@
 import type { ReportKind, ReportResult, Vacation } from '../../shared/types/hosted.js';
-import type { HandlerTable } from '../surface/dispatch.js';
-import type { BackendServices } from '../services/index.js';
-import {
-  bool,
-  integer,
-  nonEmptyText,
-  object,
-  oneOf,
-  optionalText,
-  text,
-  uidList,
-} from '../surface/validate.js';
+import type { BackendServices, HandlerTable } from '../services/index.js';
+import { bool, integer, nonEmptyText, object, oneOf, optionalText, text, uidList } from '../base/validate.js';
 import type { Korvweb } from './web.js';
 
 const REPORT_KINDS: readonly ReportKind[] = ['spam', 'phishing', 'ham'];

@@ -1,6 +1,5 @@
-import type { HandlerTable } from '../surface/dispatch.js';
-import type { BackendServices } from '../services/index.js';
-import { nonEmptyText } from '../surface/validate.js';
+import type { BackendServices, HandlerTable } from '../services/index.js';
+import { nonEmptyText } from '../base/validate.js';
 import type { Oauth } from './oauth.js';
 
 export function oauthOperations(services: BackendServices, oauth: Oauth = services.oauth) {

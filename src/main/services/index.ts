@@ -79,3 +79,5 @@ export interface BackendServices extends CoreServices {
   /** Opening messages, with the cache of the last parsed ones. */
   retrieval: Retrieval;
 }
+
+export type { Handler, HandlerTable, OperationTable, RequestContext } from './operations.js';

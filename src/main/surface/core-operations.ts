@@ -2,11 +2,10 @@ import { stat } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import type { Prefs, SignatureSet } from '../../shared/types/account.js';
 import type { FileInfo } from '../../shared/types/core.js';
-import type { HandlerTable } from './dispatch.js';
-import type { BackendServices } from '../services/index.js';
+import type { BackendServices, HandlerTable } from '../services/index.js';
 import { ERR_NO_ACCOUNT } from '../store/index.js';
 import { validPrefs, validSignatureSet } from './core-validation.js';
-import { text, textList } from './validate.js';
+import { text, textList } from '../base/validate.js';
 
 export const ERR_NO_UPDATER = 'Für diese Installation gibt es keine Aktualisierung über das Programm.';
 
