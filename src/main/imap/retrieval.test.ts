@@ -42,8 +42,50 @@ describe('hasRemoteImages', () => {
     ['<img data-src="https://x.example/a.png" src="cid:a">', false],
     ['<a href="https://x.example/">x</a>', false],
     [null, false],
+    // Every other way a shown mail can name a resource on the web.
+    ['<img/src="https://t.example/p.gif">', true],
+    ['<img src="&#104;ttps://t.example/p.gif">', true],
+    ['<img src="&#x68;&#x74;tps&colon;//t.example/p.gif">', true],
+    ['<img src="ht\ttps://t.example/p.gif">', true],
+    ['<img srcset="a.png 1x, https://t.example/p.gif 2x">', true],
+    ['<picture><source srcset="https://t.example/p.webp"><img src="cid:a"></picture>', true],
+    ['<div style="background:url(https://t.example/p.gif)">x</div>', true],
+    ['<div style="background:u\\72l( \'//t.example/p.gif\' )">x</div>', true],
+    ['<div style="background-image:image-set(\'https://t.example/p.gif\' 1x)">x</div>', true],
+    ['<style>@import "https://t.example/s.css";</style>', true],
+    ['<style>body{background:url("  https://t.example/p.gif")}</style>', true],
+    ['<table background="https://t.example/p.gif"><tr><td>x</td></tr></table>', true],
+    ['<input type="image" src="https://t.example/p.gif">', true],
+    ['<video poster="https://t.example/p.jpg"></video>', true],
+    ['<svg><image href="https://t.example/p.svg"/></svg>', true],
+    ['<svg><image xlink:href="https://t.example/p.svg"/></svg>', true],
+    ['<link rel="stylesheet" href="https://t.example/s.css">', true],
+    ['<base href="https://t.example/"><img src="p.gif">', true],
+    ['<template><img src="https://t.example/p.gif"></template>', true],
+    // Local content and look-alikes stay local.
+    ['<div style="background:url(data:image/png;base64,AA)">x</div>', false],
+    ['<div style="background:url(cid:a@x)">x</div>', false],
+    ['<style>/* url(https://t.example/p.gif) */ p{color:red}</style>', false],
+    ['<p>url(https://t.example/p.gif)</p>', false],
+    ['<img src="p.gif">', false],
+    ['<img alt="src=https://t.example/p.gif">', false],
   ])('%j → %s', (html, remote) => {
     expect(hasRemoteImages(html)).toBe(remote);
+  });
+
+  it('stays linear on deep nesting and long CSS', () => {
+    const timed = (html: string) => {
+      const start = performance.now();
+      const remote = hasRemoteImages(html);
+      return { remote, ms: performance.now() - start };
+    };
+    const small = timed('<div>'.repeat(20_000) + '<img src="https://t.example/p.gif">');
+    const large = timed('<div>'.repeat(200_000) + '<img src="https://t.example/p.gif">');
+    expect([small.remote, large.remote]).toEqual([true, true]);
+    expect(large.ms).toBeLessThan(small.ms * 30 + 500);
+    const css = timed(`<div style="${'url('.repeat(200_000)}${' '.repeat(200_000)}x">x</div>`);
+    expect(css.remote).toBe(false);
+    expect(css.ms).toBeLessThan(3000);
   });
 
   it('stays linear on unterminated tags', () => {

@@ -6,6 +6,9 @@ import type { MessageSummary } from '../../shared/types/mail.js';
 import { parcelOf } from '../parcels/index.js';
 import { addresses } from './addresses.js';
 import { parseMessage } from './parse.js';
+import { hasRemoteImages } from './remote.js';
+
+export { hasRemoteImages };
 
 export const ERR_VANISHED = 'Nachricht nicht gefunden – vielleicht anderswo gelöscht oder verschoben.';
 export const ERR_NO_SOURCE = 'Nachricht nicht gefunden';
@@ -109,10 +112,6 @@ export class ParsedCache {
 const SAFE_MIME = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/i;
 const CALENDAR_PART = /^(?:text\/calendar|application\/ics)$/i;
 const CALENDAR_LIKE = /calendar|ics/i;
-// The blanks after a quote are only tried when there is a quote: two blank runs side by side
-// would split a long run every way before failing.
-const REMOTE_SRC = /\ssrc\s*=\s*(?:["']\s*)?(?:https?:\/\/|\/\/)/i;
-const IMG_START = /<img\b/gi;
 
 /** The entries of a parsed address header (the parser gives one object per header line). */
 function entriesOf(field: AddressObject | AddressObject[] | undefined) {
@@ -167,23 +166,6 @@ function inlineImages(html: string, attachments: Attachment[]): { html: string; 
     return url;
   });
   return { html: out, inlined };
-}
-
-/**
- * Whether an img element loads from the web. Each tag is read up to its ">" and the scan goes
- * on after it, so hostile HTML costs linear time.
- */
-export function hasRemoteImages(html: string | null): boolean {
-  if (!html) return false;
-  IMG_START.lastIndex = 0;
-  for (let start = IMG_START.exec(html); start; start = IMG_START.exec(html)) {
-    const end = html.indexOf('>', start.index);
-    const tag = html.slice(start.index + 4, end === -1 ? html.length : end);
-    if (REMOTE_SRC.test(tag)) return true;
-    if (end === -1) return false;
-    IMG_START.lastIndex = end + 1;
-  }
-  return false;
 }
 
 function attachmentName(part: Attachment, index: number): string {
