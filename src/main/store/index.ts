@@ -88,16 +88,19 @@ const SECURITY = ['tls', 'starttls', 'none'];
 
 type Fields = Record<string, unknown>;
 
-/** Sets a field to its replacement unless it passes the check; tells `fixed` when it did not. */
+/**
+ * Sets a field to its replacement unless it passes the check; tells `fixed` when a value was
+ * there and unusable (a missing one, as files of older versions have, is filled in silently).
+ */
 function repair(
   record: Fields,
   key: string,
   ok: (value: unknown) => boolean,
   fallback: unknown,
   fixed: () => void,
-) {
+): void {
   if (ok(record[key])) return;
-  fixed();
+  if (record[key] !== undefined) fixed();
   if (fallback === undefined) delete record[key];
   else record[key] = fallback;
 }
@@ -106,7 +109,7 @@ const isText = (value: unknown) => typeof value === 'string';
 
 /** A server block of a stored account, repaired; `fixed` is called when anything was wrong. */
 function serverFrom(value: unknown, kind: 'imap' | 'smtp', fixed: () => void): Account['imap'] {
-  if (!isObject(value)) fixed();
+  if (value !== undefined && !isObject(value)) fixed();
   const block: Fields = isObject(value) ? { ...value } : {};
   const defaults = SERVER_DEFAULTS[kind];
   repair(block, 'host', isText, '', fixed);
@@ -258,6 +261,15 @@ export class Store {
       // What could not be used is gone from the next save: the original stays beside it.
       if (repaired && !keepAside(this.file, this.clock.now())) this.writeBlocked = true;
       migrateSignatures(content);
+      if (repaired && !this.writeBlocked) {
+        // Written at once, so that the next start neither repairs nor copies aside again.
+        this.content = content;
+        try {
+          this.saveNow();
+        } catch (error) {
+          this.onSaveFailed((error as Error).message);
+        }
+      }
       return content;
     }
     // An unusable file starts the program empty; it stays beside the new one so nothing is

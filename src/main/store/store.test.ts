@@ -383,6 +383,9 @@ describe('files of an unexpected shape', () => {
     }
     expect(store.prefs()).toEqual(DEFAULT_PREFS);
     expect(asideFiles().map((f) => readFileSync(join(dir, f), 'utf8'))).toEqual([original]);
+    // The repair is on disk at once: the next start uses the same ids and copies nothing aside.
+    expect(open().accounts()).toEqual(accounts);
+    expect(asideFiles()).toHaveLength(1);
     for (const account of accounts) store.removeAccount(account.id);
     store.setPrefs({});
     store.flush();
@@ -390,10 +393,17 @@ describe('files of an unexpected shape', () => {
     expect(readSettings().accounts).toEqual([]);
   });
 
-  it('keeps nothing aside for a file of the expected shape', () => {
-    writeSettings({ accounts: [stored()], prefs: { theme: 'dark', futureKey: 'x' } });
+  it('keeps nothing aside for a file of the expected shape, also one lacking fields added later', () => {
+    const { davUrl: _d, separateSmtpPassword: _s, signature: _g, ...older } = stored();
+    writeSettings({
+      accounts: [stored(), { ...older, id: 'konto-2' }],
+      prefs: { theme: 'dark', futureKey: 'x' },
+    });
     const store = open();
-    expect(store.accounts().map((a) => a.id)).toEqual(['konto-1']);
+    expect(store.accounts().map((a) => [a.id, a.davUrl, a.separateSmtpPassword])).toEqual([
+      ['konto-1', '', false],
+      ['konto-2', '', false],
+    ]);
     expect(asideFiles()).toEqual([]);
   });
 });
