@@ -41,6 +41,11 @@ export function imapRetrieval(
   imap: Imap,
   parseInvitation: (ics: string) => Invitation | null = readInvitation,
 ): Retrieval {
+  // A UID names another message on the server of a changed account, perhaps under the same
+  // UIDVALIDITY: nothing parsed before the save may be shown after it.
+  const cache = new ParsedCache();
+  services.accounts.onSaved((id) => cache.forget(id));
+  services.accounts.onRemoved((id) => cache.forget(id));
   return createRetrieval<FetchMessageObject>(
     {
       fetchMessage: (accountId, folder, uid) =>
@@ -75,7 +80,7 @@ export function imapRetrieval(
       parcelsOn: () => services.store.prefs().parcels !== false,
       parseInvitation,
     },
-    new ParsedCache(),
+    cache,
   );
 }
 

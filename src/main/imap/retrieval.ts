@@ -95,6 +95,12 @@ export class ParsedCache {
     this.entries.delete(key);
   }
 
+  /** Forgets every message of an account (saved with other settings, or removed). */
+  forget(accountId: string): void {
+    const prefix = `${accountId}|`;
+    for (const key of [...this.entries.keys()]) if (key.startsWith(prefix)) this.remove(key);
+  }
+
   get size(): number {
     return this.entries.size;
   }
