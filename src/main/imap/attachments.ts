@@ -77,6 +77,14 @@ function trimTrailing(text: string, drop: (code: number) => boolean): string {
 }
 
 /**
+ * The text without invisible characters: format characters (bidirectional overrides make
+ * "invoice\u202Efdp.exe" show as "invoiceexe.pdf"), C1 controls and line separators.
+ */
+export function withoutInvisible(text: string): string {
+  return text.replace(/[\p{Cf}\u0080-\u009f\u2028\u2029]/gu, '');
+}
+
+/**
  * A file name from a mail made safe for the file system: invisible format characters are
  * removed, characters that Windows forbids become "_", and so do control characters; trailing dots and blanks (which Windows drops,
  * changing the extension) are removed; device names get a "_" in front; "." and ".." and
@@ -84,9 +92,7 @@ function trimTrailing(text: string, drop: (code: number) => boolean): string {
  * the folder it is written to.
  */
 export function cleanFileName(name: string, fallback = 'anhang'): string {
-  // Invisible characters go: format characters (bidirectional overrides make
-  // "invoice\u202Efdp.exe" show as "invoiceexe.pdf"), C1 controls, line separators.
-  let clean = name.replace(/[\p{Cf}\u0080-\u009f\u2028\u2029]/gu, '');
+  let clean = withoutInvisible(name);
   // Control characters are exactly what must go.
   // eslint-disable-next-line no-control-regex
   clean = clean.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_');

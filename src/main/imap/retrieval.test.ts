@@ -416,6 +416,19 @@ describe('createRetrieval', () => {
     expect(detail.html).toContain('cid:b3@x');
   });
 
+  it('shows and hands out attachment names without the characters that hide their ending', async () => {
+    const raw =
+      'Content-Type: multipart/mixed; boundary=r\n\n--r\nContent-Type: text/plain\n\nAnbei.\n' +
+      '--r\nContent-Type: application/octet-stream\n' +
+      "Content-Disposition: attachment; filename*=utf-8''invoice%E2%80%AEfdp.exe\n\nMZ\n" +
+      '--r\nContent-Type: application/octet-stream\n' +
+      "Content-Disposition: attachment; filename*=utf-8''%E2%80%AE\n\nx\n--r--\n";
+    const { retrieval } = setup(new Map([[1, crlf(raw)]]));
+    const detail = await retrieval.getMessage('acc', 'INBOX', 1);
+    expect(detail.attachments.map((a) => a.filename)).toEqual(['invoicefdp.exe', 'anhang-2']);
+    expect((await retrieval.getAttachment('acc', 'INBOX', 1, 0)).filename).toBe('invoicefdp.exe');
+  });
+
   it('keeps the data URL type to plain MIME types', async () => {
     const raw =
       'Content-Type: multipart/related; boundary=r\n\n--r\nContent-Type: text/html\n\n<img src="cid:a@x">\n' +

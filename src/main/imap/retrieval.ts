@@ -7,6 +7,7 @@ import { parcelOf } from '../parcels/index.js';
 import { addresses } from './addresses.js';
 import { parseMessage } from './parse.js';
 import { hasRemoteImages } from './remote.js';
+import { withoutInvisible } from './attachments.js';
 
 export { hasRemoteImages };
 
@@ -174,8 +175,10 @@ function inlineImages(html: string, attachments: Attachment[]): { html: string; 
   return { html: out, inlined };
 }
 
+/** The name shown and proposed for an attachment; what would hide its real ending is gone. */
 function attachmentName(part: Attachment, index: number): string {
-  if (part.filename) return part.filename;
+  const name = part.filename ? withoutInvisible(part.filename) : '';
+  if (name.trim() !== '') return name;
   if (part.contentType?.toLowerCase() === 'text/calendar') return 'einladung.ics';
   return `anhang-${index + 1}`;
 }
