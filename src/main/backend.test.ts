@@ -257,7 +257,22 @@ describe('request surface', () => {
     ['javascript:alert(1)', false],
     [' https://leerzeichen.at', false],
     ['/usr/bin/xterm', false],
-  ])('openExternal(%s) opens: %s', async (url, opened) => {
+    ['https://korvmail.localhost/index.html', false],
+    ['http://KORVMAIL.localhost./index.html', false],
+    ['https://bilder.korvmail.localhost/a.png', false],
+    ['https://korvmail.localhost.example.at/', true],
+    ['https://example.at/a\nb', false],
+    ['https://example.at/a\r\nX-Kopf: 1', false],
+    ['https://example.at/\u0000', false],
+    ['https://example.at/\u0085', false],
+    ['https://example.at/a b', false],
+    ['https://example.at/a\u00a0b', false],
+    ['https://example.at/a\u2028b', false],
+    ['https://example.at/a\tb', false],
+    ['mailto:anna@example.at\n', false],
+    ['https:', false],
+    ['https://', false],
+  ])('openExternal(%j) opens: %s', async (url, opened) => {
     const { backend, calls } = backendWith();
     expect(await backend.invoke('openExternal', url)).toEqual({ ok: true });
     expect(calls).toEqual(opened ? [`openUrl:${url}`] : []);
@@ -278,7 +293,7 @@ describe('request surface', () => {
         },
       },
     });
-    expect(await backend.invoke('appVersion')).toEqual({ ok: true, value: '0.1.0' });
+    expect(await backend.invoke('appVersion')).toEqual({ ok: true, value: '0.7.5' });
     await backend.invoke('setPrefs', { theme: 'dark' });
     expect(await backend.invoke('installUpdate')).toEqual({ ok: true });
     expect(steps).toEqual(['quitting', 'installed:true']);

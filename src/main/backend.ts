@@ -7,6 +7,8 @@ import { coreOperations } from './surface/core-operations.js';
 import { HttpClient } from './http/index.js';
 import { connectImap, Imap, imapOperations, imapRetrieval, retrievalOperations } from './imap/index.js';
 import { Korvweb, korvwebOperations } from './korvweb/index.js';
+import { createLocalRules, localRulesOperations } from './localrules/index.js';
+import { Watchers, type WatcherOptions } from './watcher/index.js';
 import { NoticeHub } from './surface/notices.js';
 import { Oauth, oauthOperations } from './oauth/index.js';
 import { dispatch, type OperationTable } from './surface/dispatch.js';
@@ -27,6 +29,8 @@ export interface BackendOptions {
   platform?: PlatformOverrides;
   clock?: Clock;
   updater?: UpdateInstaller;
+  /** Timings of the inbox watchers a test replaces (idle delay, retry, poll interval). */
+  watcher?: WatcherOptions;
 }
 
 export interface Backend {
@@ -57,6 +61,7 @@ function operationTable(services: BackendServices): OperationTable {
     ...korvwebOperations(services),
     ...imapOperations(services),
     ...retrievalOperations(services),
+    ...localRulesOperations(services),
   };
 }
 
@@ -92,7 +97,9 @@ export function startBackend(options: BackendOptions): Backend {
   const imap = new Imap(core, { accessToken: (id) => oauth.accessToken(id) });
   connectImap(imap, core);
   const retrieval = imapRetrieval(core, imap);
-  const services: BackendServices = { ...core, http, oauth, korvweb, imap, retrieval };
+  const localRules = createLocalRules({ core, imap, retrieval, korvweb });
+  const watchers = new Watchers(core, imap, localRules, options.watcher);
+  const services: BackendServices = { ...core, http, oauth, korvweb, imap, retrieval, localRules, watchers };
   const handlers = operationTable(services);
 
   return {
