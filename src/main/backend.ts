@@ -79,13 +79,21 @@ function operationTable(services: BackendServices): OperationTable {
 export function startBackend(options: BackendOptions): Backend {
   const platform = headlessPlatform(options.platform);
   const clock = options.clock ?? systemClock;
+  const notices = new NoticeHub();
+  const accounts = new AccountHooks();
   const core: CoreServices = {
     userData: options.userData,
-    store: createStore({ userData: options.userData, secrets: platform.secrets, clock }),
+    store: createStore({
+      userData: options.userData,
+      secrets: platform.secrets,
+      clock,
+      onSaveFailed: (message) => notices.send({ type: 'settingsNotSaved', message }),
+      onAccountSaved: (id) => void accounts.accountSaved(id),
+    }),
     platform,
-    notices: new NoticeHub(),
+    notices,
     clock,
-    accounts: new AccountHooks(),
+    accounts,
     updater: options.updater,
     version: programVersion(),
   };
@@ -122,8 +130,12 @@ export function startBackend(options: BackendOptions): Backend {
     invokeFrom: (window, operation, ...args) => dispatch(handlers, { window }, operation, args),
     on: (stream, callback) => services.notices.on(stream, callback),
     async stop() {
-      services.store.flush();
-      await services.accounts.backendStopped();
+      // Connections are released whatever the store says; its failure is told afterwards.
+      try {
+        services.store.flush();
+      } finally {
+        await services.accounts.backendStopped();
+      }
     },
   };
 }
