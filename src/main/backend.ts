@@ -36,6 +36,7 @@ import {
 } from './services/index.js';
 import { setupOperations } from './setup/index.js';
 import { createStore } from './store/index.js';
+import { Smtp, smtpOperations, testSmtp, type SmtpDeps } from './smtp/index.js';
 
 export interface BackendOptions {
   /** Folder of the settings file. */
@@ -44,6 +45,8 @@ export interface BackendOptions {
   platform?: PlatformOverrides;
   clock?: Clock;
   updater?: UpdateInstaller;
+  /** Trust roots, dialling and system name of the SMTP unit (tests). */
+  smtp?: SmtpDeps;
   /** Timings of the inbox watchers a test replaces (idle delay, retry, poll interval). */
   watcher?: WatcherOptions;
   /** How server detection reaches the network (a test maps host names to local servers). */
@@ -84,6 +87,7 @@ function operationTable(services: BackendServices, options: BackendOptions): Ope
     ...retrievalOperations(services),
     ...localRulesOperations(services),
     ...calendarOperations(services),
+    ...smtpOperations(services),
   };
 }
 
@@ -94,13 +98,21 @@ function operationTable(services: BackendServices, options: BackendOptions): Ope
 export function startBackend(options: BackendOptions): Backend {
   const platform = headlessPlatform(options.platform);
   const clock = options.clock ?? systemClock;
+  const notices = new NoticeHub();
+  const accounts = new AccountHooks();
   const core: CoreServices = {
     userData: options.userData,
-    store: createStore({ userData: options.userData, secrets: platform.secrets, clock }),
+    store: createStore({
+      userData: options.userData,
+      secrets: platform.secrets,
+      clock,
+      onSaveFailed: (message) => notices.send({ type: 'settingsNotSaved', message }),
+      onAccountSaved: (id) => void accounts.accountSaved(id),
+    }),
     platform,
-    notices: new NoticeHub(),
+    notices,
     clock,
-    accounts: new AccountHooks(),
+    accounts,
     updater: options.updater,
     version: programVersion(),
   };
@@ -115,14 +127,19 @@ export function startBackend(options: BackendOptions): Backend {
   const watchers = new Watchers(core, imap, localRules, options.watcher);
   const dav = new Dav(core, http);
   const calendar = new Calendars(core, { dav, http });
+  const smtp = new Smtp(core, { imap, retrieval }, options.smtp);
   const setup = {
     store: core.store,
     accounts: core.accounts,
     pending: oauth.msPending,
     accessToken: (id: string) => oauth.accessToken(id),
     testImap: (settings: ServerSettings, credentials: Credentials) => testImap(settings, credentials),
+    // The check reaches the server exactly as sending will.
+    testSmtp: (settings: ServerSettings, credentials: Credentials) =>
+      testSmtp(settings, credentials, { trust: options.smtp?.trust, dial: options.smtp?.dial }),
     testDav: (url: string, user: string, password: string) => dav.testDav(url, user, password),
-    probeCert: (settings: ServerSettings, kind: ServerKind) => probeCert(settings, kind, { clock }),
+    probeCert: (settings: ServerSettings, kind: ServerKind) =>
+      probeCert(settings, kind, { clock, dial: kind === 'smtp' ? options.smtp?.dial : undefined }),
     recount: () => platform.app.updateUnread(),
   };
   const services: BackendServices = {
@@ -136,6 +153,7 @@ export function startBackend(options: BackendOptions): Backend {
     watchers,
     dav,
     calendar,
+    smtp,
     setup,
   };
   const handlers = operationTable(services, options);
@@ -146,8 +164,12 @@ export function startBackend(options: BackendOptions): Backend {
     invokeFrom: (window, operation, ...args) => dispatch(handlers, { window }, operation, args),
     on: (stream, callback) => services.notices.on(stream, callback),
     async stop() {
-      services.store.flush();
-      await services.accounts.backendStopped();
+      // Connections are released whatever the store says; its failure is told afterwards.
+      try {
+        services.store.flush();
+      } finally {
+        await services.accounts.backendStopped();
+      }
     },
   };
 }

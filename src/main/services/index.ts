@@ -9,6 +9,7 @@ import type { Oauth } from '../oauth/index.js';
 import type { NoticeHub } from '../surface/notices.js';
 import type { Platform } from '../platform/types.js';
 import type { Store } from '../store/index.js';
+import type { Smtp } from '../smtp/index.js';
 import type { LocalRules } from '../localrules/rules.js';
 import type { Watchers } from '../watcher/watchers.js';
 
@@ -29,6 +30,7 @@ export type SaveStep = (typeof SAVE_STEPS)[number];
 export class AccountHooks {
   private removed: AccountHook[] = [];
   private saved = new Map<SaveStep, AccountHook[]>();
+  private restarts = new Map<string, Promise<void>>();
   private stops: Array<() => void | Promise<void>> = [];
 
   onRemoved(hook: AccountHook): void {
@@ -61,7 +63,20 @@ export class AccountHooks {
 
   /** The steps one after the other; the hooks of one step side by side. */
   async accountSaved(accountId: string): Promise<void> {
-    for (const step of SAVE_STEPS) await runAll(this.saved.get(step) ?? [], accountId);
+    const run = (async () => {
+      for (const step of SAVE_STEPS) await runAll(this.saved.get(step) ?? [], accountId);
+    })();
+    this.restarts.set(accountId, run);
+    try {
+      await run;
+    } finally {
+      if (this.restarts.get(accountId) === run) this.restarts.delete(accountId);
+    }
+  }
+
+  /** Settles once the restart that the account's last save set going has run (at once if none). */
+  restarted(accountId: string): Promise<void> {
+    return this.restarts.get(accountId) ?? Promise.resolve();
   }
 }
 
@@ -98,6 +113,8 @@ export interface BackendServices extends CoreServices {
   imap: Imap;
   /** Opening messages, with the cache of the last parsed ones. */
   retrieval: Retrieval;
+  /** Sending and drafts. */
+  smtp: Smtp;
   /** Filter rules: where each account's live, and the run of the local ones. */
   localRules: LocalRules;
   /** The inbox watchers of all accounts. */

@@ -19,7 +19,7 @@ export interface SetupDeps {
   /** A fresh access token of a saved Microsoft account. */
   accessToken(accountId: string): Promise<string>;
   testImap(settings: ServerSettings, credentials: Credentials): Promise<void>;
-  testSmtp?(settings: ServerSettings, credentials: Credentials): Promise<void>;
+  testSmtp(settings: ServerSettings, credentials: Credentials): Promise<void>;
   testDav(url: string, user: string, password: string): Promise<unknown>;
   probeCert(settings: ServerSettings, kind: ServerKind): Promise<CertInfo | null>;
   /** Recounts the unread messages the tray shows. */
@@ -77,7 +77,7 @@ export async function testAccount(deps: SetupDeps, input: AccountInput): Promise
   const creds = await credentials(deps, input);
   if ((await step(() => deps.testImap(input.imap, creds.imap))) === 'cert')
     return certQuestion(deps, 'imap', input.imap);
-  if (deps.testSmtp && (await step(() => deps.testSmtp!(input.smtp, creds.smtp))) === 'cert')
+  if ((await step(() => deps.testSmtp(input.smtp, creds.smtp))) === 'cert')
     return certQuestion(deps, 'smtp', input.smtp);
   const davUrl = input.davUrl.trim();
   if (davUrl !== '' && input.auth !== 'microsoft') {
@@ -107,9 +107,10 @@ export async function saveAccount(deps: SetupDeps, input: AccountInput): Promise
       signedIn = true;
     }
   }
+  // The store sets the account's restart going for every save, whatever path it took.
   const saved = deps.store.saveAccount(record);
   if (signedIn) deps.pending.take(input.email);
-  await deps.accounts.accountSaved(saved.id);
+  await deps.accounts.restarted(saved.id);
   deps.recount();
   return saved;
 }

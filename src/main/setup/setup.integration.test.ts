@@ -4,6 +4,7 @@ import type { AccountCheck } from '../../shared/types/setup.js';
 import { freePort, startDovecot, type DovecotServer } from '../../../test/support/dovecot.js';
 import { localAccountInput, mailBackend, type MailBackend } from '../../../test/support/mail-backend.js';
 import { startRadicale, type RadicaleServer } from '../../../test/support/radicale.js';
+import { startSmtpServer, type SmtpTestServer } from '../../../test/support/smtp.js';
 import { testPki } from '../../../test/support/tls.js';
 import { ERR_SIGN_IN_FIRST } from './index.js';
 
@@ -13,6 +14,8 @@ let plain: DovecotServer;
 let selfSigned: DovecotServer;
 let renewed: DovecotServer;
 let radicale: RadicaleServer;
+let smtp: SmtpTestServer;
+let smtpOwn: SmtpTestServer;
 let mb: MailBackend;
 
 beforeAll(async () => {
@@ -32,16 +35,28 @@ beforeAll(async () => {
     startDovecot({ users: [ANNA], tls: second }),
     startRadicale({ users: [{ user: ANNA.user, password: ANNA.password }] }),
   ]);
+  [smtp, smtpOwn] = await Promise.all([
+    startSmtpServer({ dovecot: plain }),
+    // A submission server with its own password for Anna.
+    startSmtpServer({ dovecot: plain, users: [{ user: ANNA.user, password: 'nur-smtp' }] }),
+  ]);
   mb = mailBackend();
 }, 60_000);
 
 afterAll(async () => {
   await mb?.close();
+  await Promise.all([smtp?.close(), smtpOwn?.close()]);
   await Promise.all([plain?.close(), selfSigned?.close(), renewed?.close(), radicale?.stop()]);
 });
 
+const smtpOf = (server: SmtpTestServer) => ({
+  host: server.host,
+  port: server.port,
+  security: 'none' as const,
+  user: ANNA.user,
+});
 const input = (fields: Partial<AccountInput> = {}) =>
-  localAccountInput(plain, ANNA.user, ANNA.password, fields);
+  localAccountInput(plain, ANNA.user, ANNA.password, { smtp: smtpOf(smtp), ...fields });
 const check = (value: AccountInput) => mb.call<AccountCheck>('testAccount', value);
 const tlsImap = (server: DovecotServer) => ({
   host: '127.0.0.1',
@@ -65,12 +80,36 @@ describe('testAccount', () => {
       /^IMAP: Verbindung abgelehnt/,
     ],
     [
+      'a wrong separate SMTP password',
+      () => input({ smtp: smtpOf(smtpOwn), separateSmtpPassword: true, smtpPassword: 'falsch' }),
+      /^SMTP: Anmeldung fehlgeschlagen/,
+    ],
+    [
+      'an SMTP password that is filled in but not switched on',
+      // Without the option the IMAP password goes to the server, which wants its own.
+      () => input({ smtp: smtpOf(smtpOwn), separateSmtpPassword: false, smtpPassword: 'nur-smtp' }),
+      /^SMTP: Anmeldung fehlgeschlagen/,
+    ],
+    [
+      'a closed SMTP port',
+      async () => input({ smtp: { ...smtpOf(smtp), port: await freePort() } }),
+      /^SMTP: Verbindung abgelehnt/,
+    ],
+    [
       'a calendar address without calendars',
       () => input({ davUrl: radicale.url.replace('127.0.0.1', 'localhost').replace(/\/$/, '/nirgends/') }),
       /^Kalender: /,
     ],
   ])('%s ends with its prefix', async (_what, make, text) => {
     await expect(check(await make())).rejects.toThrow(text);
+  });
+
+  it('the separate SMTP password goes to the SMTP server only when switched on', async () => {
+    await expect(
+      check(input({ smtp: smtpOf(smtpOwn), separateSmtpPassword: true, smtpPassword: 'nur-smtp' })),
+    ).resolves.toBe(true);
+    // Switched off, the IMAP password is used even with an SMTP password filled in.
+    await expect(check(input({ separateSmtpPassword: false, smtpPassword: 'falsch' }))).resolves.toBe(true);
   });
 
   it('a calendar server that refuses the IMAP password ends with the calendar text', async () => {
@@ -125,7 +164,9 @@ describe('testAccount', () => {
 
 describe('the certificate question', () => {
   it('asks about a self-signed IMAP certificate, passes once trusted and asks again when it changes', async () => {
-    const first = await check(input({ imap: tlsImap(selfSigned) }));
+    // Nothing listens on this SMTP port: had the check gone on to SMTP, it would have failed there.
+    const closedSmtp = { ...smtpOf(smtp), port: await freePort() };
+    const first = await check(input({ imap: tlsImap(selfSigned), smtp: closedSmtp }));
     expect(first).toMatchObject({
       certQuestion: {
         kind: 'imap',

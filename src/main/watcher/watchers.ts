@@ -27,6 +27,8 @@ export class Watchers {
   private readonly clock: Clock;
   /** Set when the backend stops: no watcher starts after that. */
   private ended = false;
+  /** Set by startAll: from then on a saved account is watched again. */
+  private started = false;
 
   constructor(
     private readonly services: CoreServices,
@@ -46,10 +48,12 @@ export class Watchers {
     // The work connection's disconnect (account saved or removed) stops the watcher too.
     imap.onDisconnect((id) => this.stop(id));
     services.accounts.onRemoved((id) => this.stop(id));
-    // Stopped with the connections, started again once the old tokens are gone.
+    // Every account save reaches these hooks (also saves straight through the store): stopped
+    // with the connections, started again once the old tokens are gone, and only once watching
+    // has begun (startAll), never in a backend without windows.
     services.accounts.onSaved((id) => this.stop(id), 'connection');
     services.accounts.onSaved((id) => {
-      if (services.store.hasAccount(id)) this.watch(id);
+      if (this.started && services.store.hasAccount(id)) this.watch(id);
     }, 'restart');
     services.accounts.onStop(() => {
       this.ended = true;
@@ -91,6 +95,7 @@ export class Watchers {
 
   /** Every account's watcher, in stored order; called once the main window is up. */
   startAll(): void {
+    this.started = true;
     for (const account of this.services.store.accounts()) this.watch(account.id);
   }
 
