@@ -93,7 +93,13 @@ describe('keyboard', () => {
           ring: element ? getComputedStyle(element).boxShadow : 'none',
         };
       });
-    await page.keyboard.press('Tab');
+    // The account form's first field has the focus; the chips come before it.
+    await page.getByPlaceholder('Vorname Nachname').waitFor();
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('placeholder') === 'Vorname Nachname',
+    );
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
     // The focus ring is the accent colour's halo, also on the highlighted chip.
     const ring = /rgba\(59, 102, 240, 0\.38\) 0px 0px 0px 3px/;
     const first = await focused();
