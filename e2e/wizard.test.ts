@@ -14,6 +14,7 @@ import { startDnsFake, type DnsFake } from '../test/support/dns.js';
 import { startDovecot, type DovecotServer } from '../test/support/dovecot.js';
 import { startSmtpServer, type SmtpTestServer } from '../test/support/smtp.js';
 import { testPki } from '../test/support/tls.js';
+import { ENGLISH_TABLE } from '../src/ui/shell/english.js';
 import { startTestProgram, type TestProgram } from './support/program.js';
 
 vi.setConfig({ testTimeout: 90_000 });
@@ -100,107 +101,136 @@ afterAll(async () => {
 });
 
 async function picture(page: Page, name: string) {
-  if (PICTURES) await page.screenshot({ path: join(PICTURES, `${name}.png`) });
+  if (!PICTURES) return;
+  // Dialogs rise in; the picture shows them at rest.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: join(PICTURES, `${name}.png`) });
 }
 
-async function basicStep(page: Page, email: string, password: string) {
-  await page.getByLabel('Dein Name (so sehen ihn Empfänger)').fill('Anna Berger');
-  await page.getByLabel('Mailadresse').fill(email);
-  await page.getByLabel('Passwort', { exact: true }).fill(password);
+type Look = readonly ['de' | 'en', 'light' | 'dark'];
+/** Each flow once per language, each in another theme, so the pictures show all four. */
+const LOOKS: Look[] = [
+  ['de', 'light'],
+  ['en', 'dark'],
+];
+
+/** The interface text in the run's language, as the English table has it. */
+const speak = (language: Look[0]) => (german: string) => {
+  if (language === 'de') return german;
+  const english = ENGLISH_TABLE[german];
+  if (!english) throw new Error(`Keine englische Zeile für ${german}`);
+  return english;
+};
+
+async function basicStep(page: Page, t: (german: string) => string, email: string, password: string) {
+  await page.getByLabel(t('Dein Name (so sehen ihn Empfänger)')).fill('Anna Berger');
+  await page.getByLabel(t('Mailadresse')).fill(email);
+  await page.getByLabel(t('Passwort'), { exact: true }).fill(password);
 }
 
 describe('the setup wizard', () => {
-  it('finds the servers, checks them and opens the main layout with the new account', async () => {
-    run = await startTestProgram({ detect });
-    const { page } = run;
-    await page.getByText('Willkommen bei KorvMail').waitFor();
-    await basicStep(page, 'Anna@Wizard.test', ANNA.password);
-    await picture(page, 'wizard-basic');
-    await page.getByRole('button', { name: 'Weiter' }).click();
+  it.each(LOOKS)(
+    'finds the servers, checks them and opens the main layout with the new account (%s, %s)',
+    async (language, theme) => {
+      const t = speak(language);
+      run = await startTestProgram({ detect, prefs: { language, theme } });
+      const { page } = run;
+      await basicStep(page, t, 'Anna@Wizard.test', ANNA.password);
+      await picture(page, `wizard-basic-${language}-${theme}`);
+      await page.getByRole('button', { name: t('Weiter') }).click();
 
-    await page.getByText('Gefunden: ').waitFor();
-    expect(await page.locator('.wizard-found').textContent()).toContain('autoconfig.wizard.test');
-    expect(await page.locator('.wizard-summary').textContent()).toBe('127.0.0.1 · 127.0.0.1 · ohne Kalender');
-    expect(await page.getByLabel('Bezeichnung in der Seitenleiste').inputValue()).toBe('anna@wizard.test');
-    await page.getByRole('button', { name: 'Servereinstellungen' }).click();
-    expect(await page.getByLabel('Posteingang (IMAP): Port').inputValue()).toBe(String(dc.port));
-    await picture(page, 'wizard-details');
+      await page.locator('.wizard-found').waitFor();
+      expect(await page.locator('.wizard-found').textContent()).toBe(
+        t('Gefunden: {source}').replace(
+          '{source}',
+          t('Einstellungen vom Anbieter ({host})').replace('{host}', 'autoconfig.wizard.test'),
+        ),
+      );
+      expect(await page.locator('.wizard-summary').textContent()).toBe(
+        `127.0.0.1 · 127.0.0.1 · ${t('ohne Kalender')}`,
+      );
+      expect(await page.getByLabel(t('Bezeichnung in der Seitenleiste')).inputValue()).toBe(
+        'anna@wizard.test',
+      );
+      await page.getByRole('button', { name: t('Servereinstellungen') }).click();
+      expect(await page.getByLabel(`${t('Posteingang (IMAP)')}: ${t('Port')}`).inputValue()).toBe(
+        String(dc.port),
+      );
+      await picture(page, `wizard-details-${language}-${theme}`);
 
-    await page.getByRole('button', { name: 'Konto hinzufügen' }).click();
-    await page.locator('nav').waitFor({ timeout: 30_000 });
-    const accounts = run.program.backend.services.store.accounts();
-    expect(accounts).toMatchObject([
-      {
-        email: 'anna@wizard.test',
-        name: 'Anna Berger',
-        label: 'anna@wizard.test',
-        imap: { host: '127.0.0.1', port: dc.port, security: 'none', user: 'anna@wizard.test' },
-        smtp: { host: '127.0.0.1', port: smtp.port, security: 'none' },
-      },
-    ]);
-    expect(run.program.backend.services.store.password(accounts[0].id)).toBe(ANNA.password);
-  });
+      await page.getByRole('button', { name: t('Konto hinzufügen') }).click();
+      await page.locator('nav').waitFor({ timeout: 30_000 });
+      const accounts = run.program.backend.services.store.accounts();
+      expect(accounts).toMatchObject([
+        {
+          email: 'anna@wizard.test',
+          name: 'Anna Berger',
+          label: 'anna@wizard.test',
+          imap: { host: '127.0.0.1', port: dc.port, security: 'none', user: 'anna@wizard.test' },
+          smtp: { host: '127.0.0.1', port: smtp.port, security: 'none' },
+        },
+      ]);
+      expect(run.program.backend.services.store.password(accounts[0].id)).toBe(ANNA.password);
+    },
+  );
 
-  it('asks about a self-signed certificate, and trusting it stores the fingerprint', async () => {
-    run = await startTestProgram({ detect });
-    const { page } = run;
-    await basicStep(page, ZERT.user, ZERT.password);
-    await page.getByRole('button', { name: 'Weiter' }).click();
-    await page.getByRole('button', { name: 'Konto hinzufügen' }).click();
+  it.each(LOOKS)(
+    'asks about a self-signed certificate, and trusting it stores the fingerprint (%s, %s)',
+    async (language, theme) => {
+      const t = speak(language);
+      run = await startTestProgram({ detect, prefs: { language, theme } });
+      const { page } = run;
+      await basicStep(page, t, ZERT.user, ZERT.password);
+      await page.getByRole('button', { name: t('Weiter') }).click();
+      await page.getByRole('button', { name: t('Konto hinzufügen') }).click();
 
-    const dialog = page.getByRole('dialog', { name: 'Zertifikat prüfen' });
-    await dialog.waitFor();
-    const text = (await dialog.textContent()) ?? '';
-    expect(text).toContain('Das Zertifikat von 127.0.0.1 stammt nicht von einer bekannten Stelle');
-    expect(text).toContain('mail.zert.test (IP Address:127.0.0.1)');
-    const fingerprint = (await dialog.locator('.cert-fingerprint').textContent()) ?? '';
-    expect(fingerprint).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
-    await picture(page, 'wizard-certificate');
+      const dialog = page.getByRole('dialog', { name: t('Zertifikat prüfen') });
+      await dialog.waitFor();
+      const text = (await dialog.textContent()) ?? '';
+      expect(text).toContain(
+        t(
+          'Das Zertifikat von {host} stammt nicht von einer bekannten Stelle (z. B. selbst signiert).',
+        ).replace('{host}', '127.0.0.1'),
+      );
+      expect(text).toContain('mail.zert.test (IP Address:127.0.0.1)');
+      expect(text).toContain(t('Ausgestellt von'));
+      const fingerprint = (await dialog.locator('.cert-fingerprint').textContent()) ?? '';
+      expect(fingerprint).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
+      await picture(page, `wizard-certificate-${language}-${theme}`);
 
-    await dialog.getByRole('button', { name: 'Diesem Zertifikat vertrauen' }).click();
-    await page.locator('nav, [role=alert]').first().waitFor({ timeout: 30_000 });
-    const alerts = await page.locator('[role=alert]').allInnerTexts();
-    expect(alerts).toEqual([]);
-    const [account] = run.program.backend.services.store.accounts();
-    expect(account.imap.trustedCert?.fingerprint).toBe(fingerprint);
-    expect(account.imap.trustedCert?.pem).toContain('BEGIN CERTIFICATE');
-    expect(account.smtp.trustedCert).toBeUndefined();
-  });
+      await dialog.getByRole('button', { name: t('Diesem Zertifikat vertrauen') }).click();
+      await page.locator('nav, [role=alert]').first().waitFor({ timeout: 30_000 });
+      const alerts = await page.locator('[role=alert]').allInnerTexts();
+      expect(alerts).toEqual([]);
+      const [account] = run.program.backend.services.store.accounts();
+      expect(account.imap.trustedCert?.fingerprint).toBe(fingerprint);
+      expect(account.imap.trustedCert?.pem).toContain('BEGIN CERTIFICATE');
+      expect(account.smtp.trustedCert).toBeUndefined();
+    },
+  );
 
   it.each([
-    ['de', 'light', 'IMAP: Anmeldung fehlgeschlagen – Benutzername oder Passwort stimmt nicht.'],
-    ['en', 'dark', 'IMAP: Sign-in failed – wrong username or password.'],
+    ['de', 'dark', 'IMAP: Anmeldung fehlgeschlagen – Benutzername oder Passwort stimmt nicht.'],
+    ['en', 'light', 'IMAP: Sign-in failed – wrong username or password.'],
   ] as const)(
     'a wrong password shows the error and keeps what was typed (%s, %s)',
     async (language, theme, error) => {
+      const t = speak(language);
       run = await startTestProgram({ detect, prefs: { language, theme } });
       const { page } = run;
-      const english = language === 'en';
-      await page
-        .getByLabel(english ? 'Your name (as recipients see it)' : 'Dein Name (so sehen ihn Empfänger)')
-        .fill('Anna Berger');
-      await page.getByLabel(english ? 'Email address' : 'Mailadresse').fill('anna@wizard.test');
-      await page.getByLabel(english ? 'Password' : 'Passwort', { exact: true }).fill('falsch');
-      await page.getByRole('button', { name: english ? 'Next' : 'Weiter' }).click();
-      await page.getByRole('button', { name: english ? 'Add account' : 'Konto hinzufügen' }).click();
+      await basicStep(page, t, 'anna@wizard.test', 'falsch');
+      await page.getByRole('button', { name: t('Weiter') }).click();
+      await page.getByRole('button', { name: t('Konto hinzufügen') }).click();
 
       await page.getByRole('alert').filter({ hasText: error }).waitFor();
       await picture(page, `wizard-error-${language}-${theme}`);
-      expect(await page.getByLabel(english ? 'Name' : 'Name', { exact: true }).inputValue()).toBe(
-        'Anna Berger',
-      );
-      expect(await page.getByLabel(english ? 'Password' : 'Passwort', { exact: true }).inputValue()).toBe(
-        'falsch',
-      );
+      expect(await page.getByLabel(t('Name'), { exact: true }).inputValue()).toBe('Anna Berger');
+      expect(await page.getByLabel(t('Passwort'), { exact: true }).inputValue()).toBe('falsch');
       expect(run.program.backend.services.store.accounts()).toEqual([]);
 
-      await page.getByRole('button', { name: english ? 'Back' : 'Zurück' }).click();
-      expect(await page.getByLabel(english ? 'Email address' : 'Mailadresse').inputValue()).toBe(
-        'anna@wizard.test',
-      );
-      expect(await page.getByLabel(english ? 'Password' : 'Passwort', { exact: true }).inputValue()).toBe(
-        'falsch',
-      );
+      await page.getByRole('button', { name: t('Zurück') }).click();
+      expect(await page.getByLabel(t('Mailadresse')).inputValue()).toBe('anna@wizard.test');
+      expect(await page.getByLabel(t('Passwort'), { exact: true }).inputValue()).toBe('falsch');
     },
   );
 });

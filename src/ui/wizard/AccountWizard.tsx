@@ -17,6 +17,7 @@ import {
   isValidAddress,
   type WizardForm,
 } from './form.js';
+import { sourceText } from './source.js';
 import { AppPasswordHelp, CertificateDialog, ErrorBox, ServerFields } from './parts.js';
 
 export interface AccountWizardProps {
@@ -231,7 +232,7 @@ export function AccountWizard({ account, onDone, onCancel }: AccountWizardProps)
     >
       {source ? (
         <div className="wizard-hint wizard-found">
-          {translate('Gefunden: {source}', { source: translate(source) })}
+          {translate('Gefunden: {source}', { source: sourceText(source) })}
         </div>
       ) : null}
       {/gmail|googlemail/i.test(form.imap.host) ? (

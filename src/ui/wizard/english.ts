@@ -18,6 +18,13 @@ export const WIZARD_ENGLISH: Readonly<Record<string, string>> = {
 
   // Details step
   'Gefunden: {source}': 'Found: {source}',
+  // Pieces of the detection's source phrase.
+  'Einstellungen vom Anbieter ({host})': 'Settings from the provider ({host})',
+  'Aus dem MX-Eintrag (bitte prüfen)': 'From the MX record (please check)',
+  'Erraten (bitte prüfen)': 'Guessed (please check)',
+  'Thunderbird-Datenbank': 'Thunderbird database',
+  '{source} über {mx}': '{source} via {mx}',
+  '{source} – Servername an das Zertifikat angepasst': '{source} – server name adapted to the certificate',
   'Gmail: In deinem Google-Konto unter Sicherheit → App-Passwörter ein Passwort für „Mail“ erzeugen und hier verwenden. IMAP muss in Gmail aktiviert sein.':
     'Gmail: in your Google account under Security → App passwords, create a password for “Mail” and use it here. IMAP must be enabled in Gmail.',
   Anleitung: 'Instructions',
