@@ -114,11 +114,11 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
         if ((event.target as Element | null)?.nodeName === 'IMG') measure();
       };
       doc.addEventListener('load', onImage, true);
-      const observer = new ResizeObserver(measure);
-      if (doc.body) observer.observe(doc.body);
+      const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+      if (doc.body) observer?.observe(doc.body);
       measure();
       stop = () => {
-        observer.disconnect();
+        observer?.disconnect();
         doc.removeEventListener('click', onClick, true);
         doc.removeEventListener('auxclick', onClick, true);
         doc.removeEventListener('dragstart', onDrag, true);
