@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import {
+  limitNesting,
+  MAX_NESTING,
   mailContentPolicy,
   mailDocument,
   plainToHtml,
@@ -190,5 +192,20 @@ describe('wrapMailDocument', () => {
     const doc = parse(mailDocument(null, 'Nur Text https://example.com', false, false));
     expect(doc.querySelector('a')!.getAttribute('href')).toBe('https://example.com');
     expect(parse(mailDocument('   ', 'Leer', false, false)).body.textContent).toBe('Leer');
+  });
+});
+
+describe('limitNesting', () => {
+  it('leaves ordinary bodies as they are', () => {
+    const html = '<table><tr><td><div><p>Text<br><img src="x"></p></div></td></tr></table>';
+    expect(limitNesting(html)).toBe(html);
+  });
+
+  it('flattens a body of 100,000 nested elements to the limit, keeping its text', () => {
+    const html = `${'<div>'.repeat(100_000)}tief${'</div>'.repeat(100_000)}<p>danach</p>`;
+    const out = limitNesting(html);
+    expect(out).toBe(`${'<div>'.repeat(MAX_NESTING)}tief${'</div>'.repeat(MAX_NESTING)}<p>danach</p>`);
+    const doc = parse(prepareMailHtml(html, false));
+    expect(doc.body.textContent).toBe('tiefdanach');
   });
 });

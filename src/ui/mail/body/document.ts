@@ -58,9 +58,52 @@ function purifier(remoteAllowed: boolean): Purifier {
   return purify;
 }
 
+/** Deeper nesting than any real mail needs; the browser's parser slows down with the square of it. */
+export const MAX_NESTING = 400;
+const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)\b[^>]*>/g;
+const VOID = new Set(
+  'area base br col embed hr img input link meta param source track wbr keygen'.split(' '),
+);
+
+/**
+ * Drops the start tags (and as many end tags) that would nest deeper than `MAX_NESTING`, so
+ * that a body of endlessly nested elements cannot hold the window for minutes. Bodies within
+ * the limit come back unchanged; the sanitiser sees the result either way.
+ */
+export function limitNesting(html: string): string {
+  let depth = 0;
+  let deepest = 0;
+  for (const match of html.matchAll(TAG)) {
+    if (VOID.has(match[2].toLowerCase()) || match[0].endsWith('/>')) continue;
+    depth = match[1] ? Math.max(0, depth - 1) : depth + 1;
+    deepest = Math.max(deepest, depth);
+    if (deepest > MAX_NESTING) break;
+  }
+  if (deepest <= MAX_NESTING) return html;
+  depth = 0;
+  let skipped = 0;
+  return html.replace(TAG, (tag, close: string, name: string) => {
+    if (VOID.has(name.toLowerCase()) || tag.endsWith('/>')) return tag;
+    if (!close) {
+      if (depth >= MAX_NESTING) {
+        skipped++;
+        return '';
+      }
+      depth++;
+      return tag;
+    }
+    if (skipped > 0) {
+      skipped--;
+      return '';
+    }
+    depth = Math.max(0, depth - 1);
+    return tag;
+  });
+}
+
 /** The sanitised body as a whole HTML document. */
 export function prepareMailHtml(html: string, remoteAllowed: boolean): string {
-  return purifier(remoteAllowed).sanitize(html, {
+  return purifier(remoteAllowed).sanitize(limitNesting(html), {
     WHOLE_DOCUMENT: true,
     FORBID_TAGS: FORBIDDEN_TAGS,
     FORBID_ATTR: ['srcset'],
