@@ -12,6 +12,7 @@
  * teach the registry.
  */
 import ICAL from 'ical.js';
+import { findIana } from 'windows-iana';
 import { CET_ZONES } from '../../shared/types/calendar.js';
 import { prop, subs, text, wallDate, wallOfTime, type IcsTime, type JCal, type Wall } from './jcal.js';
 import { escapeText } from './lines.js';
@@ -126,6 +127,10 @@ function ianaName(tzid: string): string | null {
   for (const name of candidates) {
     if (/^[A-Za-z_]+\/[A-Za-z0-9_+-]+(\/[A-Za-z0-9_+-]+)?$/.test(name) && formatter(name)) return name;
   }
+  // Windows zone names ("W. Europe Standard Time"), as Outlook and Exchange write them, by the
+  // CLDR mapping; the first name is the zone's own (territory 001).
+  const windows = findIana(tzid)[0];
+  if (windows && formatter(windows)) return windows;
   return tzid === 'UTC' || tzid === 'GMT' ? tzid : null;
 }
 

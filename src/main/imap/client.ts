@@ -1,5 +1,6 @@
 import { ImapFlow, type ImapFlowOptions } from 'imapflow';
 import type { ServerSettings } from '../../shared/types/account.js';
+import { tracerFor, type Trace } from '../base/debug.js';
 import { isCertError, tlsOptions, type TrustRoots } from '../certs/index.js';
 
 /** What logs a client in: a password, or an OAuth access token (SASL XOAUTH2). */
@@ -16,6 +17,27 @@ export interface ClientOptions {
   extra?: Partial<ImapFlowOptions>;
   /** Roots to verify the server against instead of the system's (a company or test CA). */
   trust?: TrustRoots;
+  /** Where the protocol trace goes; KORV_DEBUG=imap decides when absent. */
+  trace?: Trace;
+}
+
+/**
+ * imapflow's log entries as trace lines, "<connection> C: …" for what the client sent and
+ * "S: …" for what the server answered; imapflow already hides LOGIN and AUTHENTICATE
+ * arguments, and the tracer masks them once more. No logger at all without a trace.
+ */
+export function traceLogger(trace: Trace | undefined): ImapFlowOptions['logger'] {
+  if (!trace) return false;
+  const line = (entry: unknown) => {
+    const e = (typeof entry === 'object' && entry !== null ? entry : { msg: entry }) as Record<
+      string,
+      unknown
+    >;
+    const side = e.src === 'c' ? 'C: ' : e.src === 's' ? 'S: ' : '';
+    const error = e.err instanceof Error ? ` (${e.err.message})` : '';
+    trace(`${String(e.cid ?? '-')} ${side}${String(e.msg ?? '')}${error}`);
+  };
+  return { debug: line, info: line, warn: line, error: line };
 }
 
 /** An IMAP client for the settings, not yet connected. */
@@ -42,7 +64,7 @@ export function makeClient(
     tls: tls as ImapFlowOptions['tls'],
     auth,
     clientInfo: CLIENT_INFO,
-    logger: false,
+    logger: traceLogger(options.trace ?? tracerFor('imap')),
     connectionTimeout: options.extra?.connectionTimeout ?? CONNECT_TIMEOUT_MS,
     greetingTimeout: GREETING_TIMEOUT_MS,
     socketTimeout: SOCKET_TIMEOUT_MS,
