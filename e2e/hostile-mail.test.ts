@@ -97,11 +97,9 @@ afterAll(async () => {
 /** Shows one message in the window's page and waits until its body has loaded in the frame. */
 async function show(page: Page, uid: number): Promise<void> {
   const fragment = `#message/${encodeURIComponent(JSON.stringify({ accountId: run.accountId, folder: 'INBOX', uid }))}`;
-  await page.evaluate((hash) => {
-    location.hash = hash;
-    location.reload();
-  }, fragment);
-  await page.waitForLoadState('load');
+  // Playwright's reload waits for the new document, so the check below never sees the last one.
+  await page.evaluate((hash) => void (location.hash = hash), fragment);
+  await page.reload({ waitUntil: 'load' });
   await until(
     () =>
       page
@@ -185,6 +183,8 @@ describe('hostile mail bodies in the real frame', () => {
         failures.push(`${fixture.name}: Skript lief (${String(state.top ?? state.inner)})`);
       if (leaked.length > 0 || trackerHits.length > 0)
         failures.push(`${fixture.name}: Anfragen ${[...leaked, ...trackerHits].join(', ')}`);
+      if (!page.url().startsWith(PROGRAM_ORIGIN))
+        failures.push(`${fixture.name}: Fenster ging zu ${page.url()}`);
       if (state.url !== 'about:srcdoc') failures.push(`${fixture.name}: Rahmen ging zu ${state.url}`);
       if (state.sandbox !== 'allow-same-origin allow-popups allow-popups-to-escape-sandbox')
         failures.push(`${fixture.name}: sandbox ${state.sandbox}`);
