@@ -41,3 +41,27 @@ describe('dark recolouring rules', () => {
     expect(parseComputedColour('transparent')).toBeNull();
   });
 });
+
+describe('darkenMailColours on a document', () => {
+  it('recolours light backgrounds and dark text, leaves pictures and drawings with their insides alone', async () => {
+    const { JSDOM } = await import('jsdom');
+    const { darkenMailColours } = await import('./darken.js');
+    const { window } = new JSDOM(
+      `<body><div id="panel" style="background-color: rgb(255, 255, 255); color: rgb(0, 0, 0)">` +
+        `<p id="note" style="color: rgb(230, 230, 230)">hell</p>` +
+        `<svg><g id="inside" style="background-color: rgb(255, 255, 255)"></g></svg>` +
+        `<img id="pic" style="background-color: rgb(255, 255, 255)"></div>` +
+        `<span id="after" style="background-color: rgb(250, 250, 250)">danach</span></body>`,
+    );
+    const doc = window.document;
+    darkenMailColours(doc);
+    // jsdom writes the new hsla colours back as rgb.
+    const style = (id: string) => doc.getElementById(id)!.getAttribute('style') ?? '';
+    expect(style('panel')).toContain('background-color: rgb(31, 31, 31) !important');
+    expect(style('panel')).toContain('; color: rgb(235, 235, 235) !important');
+    expect(style('note')).not.toContain('important');
+    expect(style('inside')).not.toContain('important');
+    expect(style('pic')).not.toContain('important');
+    expect(style('after')).toContain('background-color: rgb(32, 32, 32) !important');
+  });
+});

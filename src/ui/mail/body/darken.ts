@@ -56,10 +56,6 @@ export function formatHsla(colour: Hsla): string {
 }
 
 const SKIPPED = new Set(['IMG', 'SVG', 'VIDEO', 'PICTURE', 'STYLE', 'SCRIPT']);
-// NodeFilter values, written out because the document may belong to another window.
-const SHOW_ELEMENT = 1;
-const FILTER_ACCEPT = 1;
-const FILTER_REJECT = 2;
 const SIDES = ['top', 'right', 'bottom', 'left'] as const;
 
 interface Change {
@@ -80,7 +76,6 @@ export function darkenMailColours(doc: Document): void {
   if (!body || !view) return;
   const changes: Change[] = [];
   const visit = (element: Element) => {
-    if (SKIPPED.has(element.tagName.toUpperCase())) return;
     const style = view.getComputedStyle(element);
     const html = element as HTMLElement;
     const background = readColour(style.backgroundColor);
@@ -90,6 +85,8 @@ export function darkenMailColours(doc: Document): void {
     const text = readColour(style.color);
     const newText = text && darkText(text);
     if (newText) changes.push({ element: html, property: 'color', value: formatHsla(newText) });
+    // One read answers for the four sides of the many elements without any border.
+    if (style.borderStyle === 'none') return;
     for (const side of SIDES) {
       if (style.getPropertyValue(`border-${side}-style`) === 'none') continue;
       const border = readColour(style.getPropertyValue(`border-${side}-color`));
@@ -99,13 +96,19 @@ export function darkenMailColours(doc: Document): void {
         changes.push({ element: html, property: `border-${side}-color`, value: formatHsla(changed) });
     }
   };
-  // A walk that skips whole subtrees: whatever lies inside a drawing or a picture stays as it is.
-  const walker = doc.createTreeWalker(body, SHOW_ELEMENT, {
-    acceptNode: (node) =>
-      SKIPPED.has((node as Element).tagName.toUpperCase()) ? FILTER_REJECT : FILTER_ACCEPT,
-  });
-  visit(body);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) visit(node as Element);
+  // Depth first along the element links, skipping whole subtrees: whatever lies inside a
+  // drawing or a picture stays as it is.
+  let node: Element | null = body;
+  while (node) {
+    const skip = SKIPPED.has(node.tagName.toUpperCase());
+    if (!skip) visit(node);
+    let next: Element | null = skip ? null : node.firstElementChild;
+    while (!next && node && node !== body) {
+      next = node.nextElementSibling;
+      if (!next) node = node.parentElement;
+    }
+    node = next;
+  }
   for (const { element, property, value } of changes) {
     if (element.style) element.style.setProperty(property, value, 'important');
   }
