@@ -9,6 +9,8 @@ import { coreOperations } from './surface/core-operations.js';
 import { HttpClient } from './http/index.js';
 import { connectImap, Imap, imapOperations, imapRetrieval, retrievalOperations } from './imap/index.js';
 import { Korvweb, korvwebOperations } from './korvweb/index.js';
+import { createLocalRules, localRulesOperations } from './localrules/index.js';
+import { Watchers, type WatcherOptions } from './watcher/index.js';
 import { NoticeHub } from './surface/notices.js';
 import { Oauth, oauthOperations } from './oauth/index.js';
 import { dispatch, type OperationTable } from './surface/dispatch.js';
@@ -21,6 +23,7 @@ import {
   type UpdateInstaller,
 } from './services/index.js';
 import { createStore } from './store/index.js';
+import { Smtp, smtpOperations, type SmtpDeps } from './smtp/index.js';
 
 export interface BackendOptions {
   /** Folder of the settings file. */
@@ -29,6 +32,10 @@ export interface BackendOptions {
   platform?: PlatformOverrides;
   clock?: Clock;
   updater?: UpdateInstaller;
+  /** Trust roots, dialling and system name of the SMTP unit (tests). */
+  smtp?: SmtpDeps;
+  /** Timings of the inbox watchers a test replaces (idle delay, retry, poll interval). */
+  watcher?: WatcherOptions;
 }
 
 export interface Backend {
@@ -59,7 +66,9 @@ function operationTable(services: BackendServices): OperationTable {
     ...korvwebOperations(services),
     ...imapOperations(services),
     ...retrievalOperations(services),
+    ...localRulesOperations(services),
     ...calendarOperations(services),
+    ...smtpOperations(services),
   };
 }
 
@@ -70,13 +79,21 @@ function operationTable(services: BackendServices): OperationTable {
 export function startBackend(options: BackendOptions): Backend {
   const platform = headlessPlatform(options.platform);
   const clock = options.clock ?? systemClock;
+  const notices = new NoticeHub();
+  const accounts = new AccountHooks();
   const core: CoreServices = {
     userData: options.userData,
-    store: createStore({ userData: options.userData, secrets: platform.secrets, clock }),
+    store: createStore({
+      userData: options.userData,
+      secrets: platform.secrets,
+      clock,
+      onSaveFailed: (message) => notices.send({ type: 'settingsNotSaved', message }),
+      onAccountSaved: (id) => void accounts.accountSaved(id),
+    }),
     platform,
-    notices: new NoticeHub(),
+    notices,
     clock,
-    accounts: new AccountHooks(),
+    accounts,
     updater: options.updater,
     version: programVersion(),
   };
@@ -87,9 +104,24 @@ export function startBackend(options: BackendOptions): Backend {
   const imap = new Imap(core, { accessToken: (id) => oauth.accessToken(id) });
   connectImap(imap, core);
   const retrieval = imapRetrieval(core, imap);
+  const localRules = createLocalRules({ core, imap, retrieval, korvweb });
+  const watchers = new Watchers(core, imap, localRules, options.watcher);
   const dav = new Dav(core, http);
   const calendar = new Calendars(core, { dav, http });
-  const services: BackendServices = { ...core, http, oauth, korvweb, imap, retrieval, dav, calendar };
+  const smtp = new Smtp(core, { imap, retrieval }, options.smtp);
+  const services: BackendServices = {
+    ...core,
+    http,
+    oauth,
+    korvweb,
+    imap,
+    retrieval,
+    localRules,
+    watchers,
+    dav,
+    calendar,
+    smtp,
+  };
   const handlers = operationTable(services);
 
   return {
@@ -98,8 +130,12 @@ export function startBackend(options: BackendOptions): Backend {
     invokeFrom: (window, operation, ...args) => dispatch(handlers, { window }, operation, args),
     on: (stream, callback) => services.notices.on(stream, callback),
     async stop() {
-      services.store.flush();
-      await services.accounts.backendStopped();
+      // Connections are released whatever the store says; its failure is told afterwards.
+      try {
+        services.store.flush();
+      } finally {
+        await services.accounts.backendStopped();
+      }
     },
   };
 }

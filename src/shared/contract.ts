@@ -10,6 +10,8 @@ import type { MessageOperations } from './ops/message.js';
 import type { MailOperations } from './ops/mail.js';
 import type { OauthOperations } from './ops/oauth.js';
 import type { SetupOperations } from './ops/setup.js';
+import type { SendOperations } from './ops/send.js';
+import type { RulesOperations } from './ops/rules.js';
 
 export type Operations = CoreOperations &
   OauthOperations &
@@ -18,7 +20,9 @@ export type Operations = CoreOperations &
   AppOperations &
   MailOperations &
   MessageOperations &
-  CalendarOperations;
+  RulesOperations &
+  CalendarOperations &
+  SendOperations;
 
 export type OperationName = keyof Operations;
 export type OperationArgs<K extends OperationName> = Parameters<Operations[K]>;

@@ -8,6 +8,9 @@ import type { Oauth } from '../oauth/index.js';
 import type { NoticeHub } from '../surface/notices.js';
 import type { Platform } from '../platform/types.js';
 import type { Store } from '../store/index.js';
+import type { Smtp } from '../smtp/index.js';
+import type { LocalRules } from '../localrules/rules.js';
+import type { Watchers } from '../watcher/watchers.js';
 
 type AccountHook = (accountId: string) => void | Promise<void>;
 
@@ -80,6 +83,12 @@ export interface BackendServices extends CoreServices {
   imap: Imap;
   /** Opening messages, with the cache of the last parsed ones. */
   retrieval: Retrieval;
+  /** Sending and drafts. */
+  smtp: Smtp;
+  /** Filter rules: where each account's live, and the run of the local ones. */
+  localRules: LocalRules;
+  /** The inbox watchers of all accounts. */
+  watchers: Watchers;
   /** One DAV client per account. */
   dav: Dav;
   calendar: Calendars;
