@@ -6,7 +6,14 @@ import { localAccountInput, mailBackend, type MailBackend } from '../../../test/
 import { startRadicale, type RadicaleServer } from '../../../test/support/radicale.js';
 import { startSmtpServer, type SmtpTestServer } from '../../../test/support/smtp.js';
 import { testPki } from '../../../test/support/tls.js';
-import { ERR_SIGN_IN_FIRST } from './index.js';
+import {
+  followingBrowser,
+  startFakeIdentity,
+  type FakeIdentity,
+} from '../../../test/support/fake-identity.js';
+import { Oauth, oauthOperations } from '../oauth/index.js';
+import { dispatch } from '../surface/dispatch.js';
+import { ERR_SIGN_IN_FIRST, setupOperations } from './index.js';
 
 const ANNA = { user: 'anna@example.test', password: 'geheim-anna' };
 
@@ -121,19 +128,29 @@ describe('testAccount', () => {
     }
   });
 
-  it('a Microsoft account is not tested against the calendar', async () => {
-    mb.backend.services.oauth.msPending.set(ANNA.user, {
+  it.each([
+    ['password', ['imap:pass', 'smtp:pass', 'dav']],
+    ['microsoft', ['imap:token', 'smtp:token']],
+  ] as const)('with %s sign-in the servers are tested in turn: %j', async (auth, expected) => {
+    const services = mb.backend.services;
+    services.oauth.msPending.set(ANNA.user, {
       refreshToken: 'rt-x',
       accessToken: 'at-x',
       email: ANNA.user,
-      expires: mb.backend.services.clock.now() + 3_600_000,
+      expires: services.clock.now() + 3_600_000,
     });
-    // Dovecot knows no XOAUTH2 here, so the IMAP test is where it ends, never at the calendar.
-    const error = await check(input({ auth: 'microsoft', password: undefined, davUrl: radicale.url })).catch(
-      (e: Error) => e,
-    );
-    expect(String(error)).toMatch(/IMAP: /);
-    mb.backend.services.oauth.msPending.take(ANNA.user);
+    const ran: string[] = [];
+    const kind = (credentials: object) => ('accessToken' in credentials ? 'token' : 'pass');
+    const setup = setupOperations({
+      ...services.setup,
+      testImap: async (_s, credentials) => void ran.push(`imap:${kind(credentials)}`),
+      testSmtp: async (_s, credentials) => void ran.push(`smtp:${kind(credentials)}`),
+      testDav: async () => void ran.push('dav'),
+    });
+    const answer = await dispatch(setup, {}, 'testAccount', [input({ auth, davUrl: radicale.url })]);
+    expect(answer).toEqual({ ok: true, value: true });
+    expect(ran).toEqual(expected);
+    services.oauth.msPending.take(ANNA.user);
   });
 
   it('a Microsoft account without a sign-in fails before any connection', async () => {
@@ -216,6 +233,45 @@ describe('pending Microsoft sign-ins', () => {
     expect(store.password(saved.id)).toBe('rt-Neu@Outlook.com');
     await mb.backend.services.accounts.accountRemoved(saved.id);
     store.removeAccount(saved.id);
+  });
+});
+
+describe('a Microsoft sign-in through the identity platform', () => {
+  let identity: FakeIdentity;
+  beforeAll(async () => {
+    identity = await startFakeIdentity();
+  });
+  afterAll(async () => {
+    await identity?.close();
+  });
+
+  it('is stored with the account as its refresh token and leaves the pending map', async () => {
+    const browser = followingBrowser();
+    const services = mb.backend.services;
+    services.store.setPrefs({ msClientId: identity.clientId });
+    const oauth = new Oauth(
+      { ...services, platform: { ...services.platform, opener: browser.opener } },
+      { config: { loginOrigin: identity.origin } },
+    );
+    const setup = setupOperations({
+      ...services.setup,
+      pending: oauth.msPending,
+      accessToken: (id) => oauth.accessToken(id),
+    });
+    const signedIn = await dispatch(oauthOperations(services, oauth), {}, 'signIn', ['Anna@Outlook.com']);
+    expect(signedIn).toEqual({ ok: true, value: { email: 'anna@outlook.com' } });
+    const refresh = oauth.msPending.refreshToken('anna@outlook.com');
+    expect(refresh).toMatch(/^rt-/);
+
+    const ms = input({ auth: 'microsoft', password: undefined, email: 'anna@outlook.com' });
+    const saved = await dispatch(setup, {}, 'saveAccount', [ms]);
+    if (!saved.ok) throw new Error(saved.error);
+    const { id } = saved.value as { id: string };
+    expect(services.store.password(id)).toBe(refresh);
+    expect(oauth.msPending.size).toBe(0);
+    expect(JSON.stringify(saved.value)).not.toContain(refresh!);
+    await services.accounts.accountRemoved(id);
+    services.store.removeAccount(id);
   });
 });
 
