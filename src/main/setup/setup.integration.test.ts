@@ -23,6 +23,7 @@ let renewed: DovecotServer;
 let radicale: RadicaleServer;
 let smtp: SmtpTestServer;
 let smtpOwn: SmtpTestServer;
+let smtpSelfSigned: SmtpTestServer;
 let mb: MailBackend;
 
 beforeAll(async () => {
@@ -42,17 +43,18 @@ beforeAll(async () => {
     startDovecot({ users: [ANNA], tls: second }),
     startRadicale({ users: [{ user: ANNA.user, password: ANNA.password }] }),
   ]);
-  [smtp, smtpOwn] = await Promise.all([
+  [smtp, smtpOwn, smtpSelfSigned] = await Promise.all([
     startSmtpServer({ dovecot: plain }),
     // A submission server with its own password for Anna.
     startSmtpServer({ dovecot: plain, users: [{ user: ANNA.user, password: 'nur-smtp' }] }),
+    startSmtpServer({ dovecot: plain, implicitTls: first }),
   ]);
   mb = mailBackend();
 }, 60_000);
 
 afterAll(async () => {
   await mb?.close();
-  await Promise.all([smtp?.close(), smtpOwn?.close()]);
+  await Promise.all([smtp?.close(), smtpOwn?.close(), smtpSelfSigned?.close()]);
   await Promise.all([plain?.close(), selfSigned?.close(), renewed?.close(), radicale?.stop()]);
 });
 
@@ -201,6 +203,33 @@ describe('the certificate question', () => {
     const again = await check(input({ imap: { ...tlsImap(renewed), trustedCert: trusted } }));
     expect(again).toMatchObject({ certQuestion: { kind: 'imap' } });
     expect((again as Exclude<AccountCheck, true>).certQuestion.cert.fingerprint).not.toBe(cert.fingerprint);
+  });
+});
+
+describe('the certificate question for SMTP', () => {
+  it('comes once IMAP has passed, and trusting it makes the check pass', async () => {
+    const tlsSmtp = { ...smtpOf(smtpSelfSigned), security: 'tls' as const };
+    const asked = await check(input({ smtp: tlsSmtp }));
+    expect(asked).toMatchObject({ certQuestion: { kind: 'smtp', cert: { problem: 'untrusted' } } });
+    const { fingerprint, pem } = (asked as Exclude<AccountCheck, true>).certQuestion.cert;
+    await expect(check(input({ smtp: { ...tlsSmtp, trustedCert: { fingerprint, pem } } }))).resolves.toBe(
+      true,
+    );
+  });
+
+  it('a certificate failure on a server without encryption cannot be trusted', async () => {
+    const { services } = mb.backend;
+    const setup = setupOperations({
+      ...services.setup,
+      // A server that claims a certificate problem although the settings use no encryption.
+      testSmtp: async () => {
+        throw new Error('CERT_ERROR');
+      },
+    });
+    expect(await dispatch(setup, {}, 'testAccount', [input()])).toEqual({
+      ok: false,
+      error: 'SMTP: Zertifikat ungültig.',
+    });
   });
 });
 
