@@ -157,6 +157,14 @@ describe('the setup wizard', () => {
         String(dc.port),
       );
       await picture(page, `wizard-details-${language}-${theme}`);
+      if (PICTURES) {
+        // The smallest window the program keeps.
+        const size = page.viewportSize();
+        await page.setViewportSize({ width: 900, height: 560 });
+        await page.locator('.server-fields').first().scrollIntoViewIfNeeded();
+        await picture(page, `wizard-details-small-${language}-${theme}`);
+        if (size) await page.setViewportSize(size);
+      }
 
       await page.getByRole('button', { name: t('Konto hinzufügen') }).click();
       await page.locator('nav').waitFor({ timeout: 30_000 });
