@@ -22,6 +22,7 @@ import {
 } from './imap/index.js';
 import { Korvweb, korvwebOperations } from './korvweb/index.js';
 import { createLocalRules, localRulesOperations } from './localrules/index.js';
+import { Reminders } from './reminders/index.js';
 import { Watchers, type WatcherOptions } from './watcher/index.js';
 import { NoticeHub } from './surface/notices.js';
 import { Oauth, oauthOperations } from './oauth/index.js';
@@ -127,6 +128,7 @@ export function startBackend(options: BackendOptions): Backend {
   const watchers = new Watchers(core, imap, localRules, options.watcher);
   const dav = new Dav(core, http);
   const calendar = new Calendars(core, { dav, http });
+  const reminders = new Reminders(core, calendar);
   const smtp = new Smtp(core, { imap, retrieval }, options.smtp);
   const setup = {
     store: core.store,
@@ -153,6 +155,7 @@ export function startBackend(options: BackendOptions): Backend {
     watchers,
     dav,
     calendar,
+    reminders,
     smtp,
     setup,
   };

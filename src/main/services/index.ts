@@ -8,6 +8,7 @@ import type { Korvweb } from '../korvweb/index.js';
 import type { Oauth } from '../oauth/index.js';
 import type { NoticeHub } from '../surface/notices.js';
 import type { Platform } from '../platform/types.js';
+import type { Reminders } from '../reminders/reminders.js';
 import type { Store } from '../store/index.js';
 import type { Smtp } from '../smtp/index.js';
 import type { LocalRules } from '../localrules/rules.js';
@@ -124,6 +125,8 @@ export interface BackendServices extends CoreServices {
   /** Account check and save. */
   setup: SetupDeps;
   calendar: Calendars;
+  /** The reminder timer over all calendars, started once the main window is drawn. */
+  reminders: Reminders;
 }
 
 export type { Handler, HandlerTable, OperationTable, RequestContext } from './operations.js';
