@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/core.js';
 import { appOperations } from './app/operations.js';
 import { Calendars, calendarOperations } from './calendar/index.js';
+import { Contacts, contactsOperations } from './contacts/index.js';
+import { Invitations, invitationOperations } from './invitations/index.js';
 import { Dav } from './dav/index.js';
 import { systemClock, type Clock } from './base/clock.js';
 import { autoconfigOperations } from './autoconfig/operations.js';
@@ -65,6 +67,8 @@ function operationTable(services: BackendServices): OperationTable {
     ...retrievalOperations(services),
     ...localRulesOperations(services),
     ...calendarOperations(services),
+    ...invitationOperations(services),
+    ...contactsOperations(services),
   };
 }
 
@@ -96,6 +100,8 @@ export function startBackend(options: BackendOptions): Backend {
   const watchers = new Watchers(core, imap, localRules, options.watcher);
   const dav = new Dav(core, http);
   const calendar = new Calendars(core, { dav, http });
+  const invitations = new Invitations(core, { dav, calendar });
+  const contacts = new Contacts(core, { dav });
   const services: BackendServices = {
     ...core,
     http,
@@ -107,6 +113,8 @@ export function startBackend(options: BackendOptions): Backend {
     watchers,
     dav,
     calendar,
+    invitations,
+    contacts,
   };
   const handlers = operationTable(services);
 

@@ -1,4 +1,6 @@
 import type { Calendars } from '../calendar/index.js';
+import type { Contacts } from '../contacts/index.js';
+import type { Invitations } from '../invitations/index.js';
 import type { Dav } from '../dav/index.js';
 import type { Clock } from '../base/clock.js';
 import type { HttpClient } from '../http/index.js';
@@ -89,6 +91,10 @@ export interface BackendServices extends CoreServices {
   /** One DAV client per account. */
   dav: Dav;
   calendar: Calendars;
+  /** Answers to invitations and free/busy. */
+  invitations: Invitations;
+  /** Address books, cards and suggestions. */
+  contacts: Contacts;
 }
 
 export type { Handler, HandlerTable, OperationTable, RequestContext } from './operations.js';
