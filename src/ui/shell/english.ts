@@ -6,11 +6,13 @@
  * interface's sources and fails for any text passed to `translate` that has no row.
  */
 import { CALENDAR_ENGLISH } from './english-calendar.js';
+import { CONTACTS_ENGLISH } from './english-contacts.js';
 import { RULES_ENGLISH } from './english-rules.js';
 
 export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...RULES_ENGLISH,
   ...CALENDAR_ENGLISH,
+  ...CONTACTS_ENGLISH,
   // Names the backend gives special-use folders.
   Posteingang: 'Inbox',
   Entwürfe: 'Drafts',
