@@ -75,7 +75,8 @@ describe('window start', () => {
       location.hash = fragment;
       location.reload();
     }, `message/${target}`);
-    await page.getByRole('heading', { name: 'Nachricht' }).waitFor();
+    // No such account: the viewer shows the backend's sentence in place of the message.
+    await page.locator('.viewer-failed').waitFor();
     expect(await page.locator('nav').count()).toBe(0);
   });
 });

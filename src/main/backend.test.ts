@@ -319,6 +319,36 @@ describe('request surface', () => {
     expect(released).toEqual(['imap']);
   });
 
+  it('when the settings cannot be written: removeAccount answers the sentence, a coalesced save sends a notice, stop() still releases everything', async () => {
+    const { backend } = backendWith();
+    const events: UiEvent[] = [];
+    backend.on('event', (e) => events.push(e));
+    const account = addAccount(backend);
+    let released = 0;
+    backend.services.accounts.onStop(() => void released++);
+    mkdirSync(join(userData, 'korvmail.json.neu', 'belegt'), { recursive: true });
+    const removed = await backend.invoke('removeAccount', account.id);
+    expect(removed).toEqual({ ok: false, error: 'Die Einstellungen konnten nicht gespeichert werden.' });
+    expect((await backend.invoke('listAccounts')).value).toHaveLength(1);
+    expect((await backend.invoke('setPrefs', { theme: 'dark' })).ok).toBe(true);
+    clock.advance(500);
+    expect(events).toContainEqual({
+      type: 'settingsNotSaved',
+      message: 'Die Einstellungen konnten nicht gespeichert werden.',
+    });
+    await expect(backend.stop()).rejects.toThrow('Die Einstellungen konnten nicht gespeichert werden.');
+    expect(released).toBe(1);
+  });
+
+  it('every save of an account record releases its per-account resources, whatever path it took', async () => {
+    const { backend } = backendWith();
+    const released: string[] = [];
+    backend.services.accounts.onSaved((id) => void released.push(id));
+    const account = addAccount(backend);
+    backend.services.store.saveAccount({ ...account, imap: { ...account.imap, host: 'neu.example.at' } });
+    expect(released).toEqual([account.id, account.id]);
+  });
+
   it('delivers notices on their stream until unsubscribed', () => {
     const { backend } = backendWith();
     const seen: UiEvent[] = [];

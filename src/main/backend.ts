@@ -12,6 +12,7 @@ import { HttpClient } from './http/index.js';
 import { connectImap, Imap, imapOperations, imapRetrieval, retrievalOperations } from './imap/index.js';
 import { Korvweb, korvwebOperations } from './korvweb/index.js';
 import { createLocalRules, localRulesOperations } from './localrules/index.js';
+import { Reminders } from './reminders/index.js';
 import { Watchers, type WatcherOptions } from './watcher/index.js';
 import { NoticeHub } from './surface/notices.js';
 import { Oauth, oauthOperations } from './oauth/index.js';
@@ -25,6 +26,7 @@ import {
   type UpdateInstaller,
 } from './services/index.js';
 import { createStore } from './store/index.js';
+import { Smtp, smtpOperations, type SmtpDeps } from './smtp/index.js';
 
 export interface BackendOptions {
   /** Folder of the settings file. */
@@ -33,6 +35,8 @@ export interface BackendOptions {
   platform?: PlatformOverrides;
   clock?: Clock;
   updater?: UpdateInstaller;
+  /** Trust roots, dialling and system name of the SMTP unit (tests). */
+  smtp?: SmtpDeps;
   /** Timings of the inbox watchers a test replaces (idle delay, retry, poll interval). */
   watcher?: WatcherOptions;
 }
@@ -69,6 +73,7 @@ function operationTable(services: BackendServices): OperationTable {
     ...calendarOperations(services),
     ...invitationOperations(services),
     ...contactsOperations(services),
+    ...smtpOperations(services),
   };
 }
 
@@ -79,13 +84,21 @@ function operationTable(services: BackendServices): OperationTable {
 export function startBackend(options: BackendOptions): Backend {
   const platform = headlessPlatform(options.platform);
   const clock = options.clock ?? systemClock;
+  const notices = new NoticeHub();
+  const accounts = new AccountHooks();
   const core: CoreServices = {
     userData: options.userData,
-    store: createStore({ userData: options.userData, secrets: platform.secrets, clock }),
+    store: createStore({
+      userData: options.userData,
+      secrets: platform.secrets,
+      clock,
+      onSaveFailed: (message) => notices.send({ type: 'settingsNotSaved', message }),
+      onAccountSaved: (id) => void accounts.accountSaved(id),
+    }),
     platform,
-    notices: new NoticeHub(),
+    notices,
     clock,
-    accounts: new AccountHooks(),
+    accounts,
     updater: options.updater,
     version: programVersion(),
   };
@@ -102,6 +115,8 @@ export function startBackend(options: BackendOptions): Backend {
   const calendar = new Calendars(core, { dav, http });
   const invitations = new Invitations(core, { dav, calendar });
   const contacts = new Contacts(core, { dav });
+  const reminders = new Reminders(core, calendar);
+  const smtp = new Smtp(core, { imap, retrieval }, options.smtp);
   const services: BackendServices = {
     ...core,
     http,
@@ -115,6 +130,8 @@ export function startBackend(options: BackendOptions): Backend {
     calendar,
     invitations,
     contacts,
+    reminders,
+    smtp,
   };
   const handlers = operationTable(services);
 
@@ -124,8 +141,12 @@ export function startBackend(options: BackendOptions): Backend {
     invokeFrom: (window, operation, ...args) => dispatch(handlers, { window }, operation, args),
     on: (stream, callback) => services.notices.on(stream, callback),
     async stop() {
-      services.store.flush();
-      await services.accounts.backendStopped();
+      // Connections are released whatever the store says; its failure is told afterwards.
+      try {
+        services.store.flush();
+      } finally {
+        await services.accounts.backendStopped();
+      }
     },
   };
 }

@@ -12,6 +12,7 @@ import type { MessageOperations } from './ops/message.js';
 import type { MailOperations } from './ops/mail.js';
 import type { OauthOperations } from './ops/oauth.js';
 import type { SetupOperations } from './ops/setup.js';
+import type { SendOperations } from './ops/send.js';
 import type { RulesOperations } from './ops/rules.js';
 
 export type Operations = CoreOperations &
@@ -24,7 +25,8 @@ export type Operations = CoreOperations &
   RulesOperations &
   CalendarOperations &
   InvitationsOperations &
-  ContactsOperations;
+  ContactsOperations &
+  SendOperations;
 
 export type OperationName = keyof Operations;
 export type OperationArgs<K extends OperationName> = Parameters<Operations[K]>;

@@ -36,7 +36,7 @@ export interface RuleSpec {
 /**
  * Work allowed for one object: a number of steps, and optionally a wall-clock deadline. The
  * default is steps only, so what a calendar shows never depends on how busy the machine is;
- * the step count is sized to stay well under 100 ms of work.
+ * the step count is sized to stay well under 100 ms of work (about 35 ms here).
  */
 export class Budget {
   private steps = 0;
@@ -44,7 +44,7 @@ export class Budget {
   private readonly deadline: number;
 
   constructor(
-    private readonly maxSteps = 300_000,
+    private readonly maxSteps = 100_000,
     maxMs = Number.POSITIVE_INFINITY,
     private readonly now: () => number = () => performance.now(),
   ) {

@@ -9,7 +9,9 @@ import type { Korvweb } from '../korvweb/index.js';
 import type { Oauth } from '../oauth/index.js';
 import type { NoticeHub } from '../surface/notices.js';
 import type { Platform } from '../platform/types.js';
+import type { Reminders } from '../reminders/reminders.js';
 import type { Store } from '../store/index.js';
+import type { Smtp } from '../smtp/index.js';
 import type { LocalRules } from '../localrules/rules.js';
 import type { Watchers } from '../watcher/watchers.js';
 
@@ -84,6 +86,8 @@ export interface BackendServices extends CoreServices {
   imap: Imap;
   /** Opening messages, with the cache of the last parsed ones. */
   retrieval: Retrieval;
+  /** Sending and drafts. */
+  smtp: Smtp;
   /** Filter rules: where each account's live, and the run of the local ones. */
   localRules: LocalRules;
   /** The inbox watchers of all accounts. */
@@ -95,6 +99,8 @@ export interface BackendServices extends CoreServices {
   invitations: Invitations;
   /** Address books, cards and suggestions. */
   contacts: Contacts;
+  /** The reminder timer over all calendars, started once the main window is drawn. */
+  reminders: Reminders;
 }
 
 export type { Handler, HandlerTable, OperationTable, RequestContext } from './operations.js';

@@ -27,6 +27,8 @@ export class Watchers {
   private readonly clock: Clock;
   /** Set when the backend stops: no watcher starts after that. */
   private ended = false;
+  /** Set by startAll: from then on a saved account is watched again. */
+  private started = false;
 
   constructor(
     private readonly services: CoreServices,
@@ -46,9 +48,11 @@ export class Watchers {
     // The work connection's disconnect (account saved or removed) stops the watcher too.
     imap.onDisconnect((id) => this.stop(id));
     services.accounts.onRemoved((id) => this.stop(id));
+    // Every account save reaches this hook (also saves straight through the store): a watcher
+    // starts again only once watching has begun (startAll), never in a backend without windows.
     services.accounts.onSaved(async (id) => {
       await this.stop(id);
-      if (services.store.hasAccount(id)) this.watch(id);
+      if (this.started && services.store.hasAccount(id)) this.watch(id);
     });
     services.accounts.onStop(() => {
       this.ended = true;
@@ -90,6 +94,7 @@ export class Watchers {
 
   /** Every account's watcher, in stored order; called once the main window is up. */
   startAll(): void {
+    this.started = true;
     for (const account of this.services.store.accounts()) this.watch(account.id);
   }
 

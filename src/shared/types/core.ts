@@ -11,6 +11,8 @@ export type UiEvent =
   | { type: 'connectionState'; accountId: string; ok: boolean; error?: string }
   | { type: 'calendarDataChanged'; accountId: string }
   | { type: 'updateStateChanged'; state: unknown }
+  /** A save without a waiting request failed: the changes are not kept yet. */
+  | { type: 'settingsNotSaved'; message: string }
   | {
       type: 'openView';
       view: 'mail' | 'calendar';
@@ -21,7 +23,8 @@ export type UiEvent =
     };
 
 export interface ProgressNotice {
-  kind: 'import';
+  /** "import": calendar items; "send": bytes of a large message handed to the server. */
+  kind: 'import' | 'send';
   done: number;
   total: number;
 }
