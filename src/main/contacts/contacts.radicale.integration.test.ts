@@ -296,7 +296,9 @@ describe('suggestions', () => {
     } finally {
       http.request = original;
     }
-    expect(await call<Suggestion[]>('suggest', 'rasch')).toEqual([{ name: 'Rasch', email: 'rasch@korv.test' }]);
+    expect(await call<Suggestion[]>('suggest', 'rasch')).toEqual([
+      { name: 'Rasch', email: 'rasch@korv.test' },
+    ]);
   });
 
   it('gives exactly 8, address book ones first', async () => {
