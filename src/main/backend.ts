@@ -4,6 +4,8 @@ import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/
 import type { ServerKind } from '../shared/types/setup.js';
 import { appOperations } from './app/operations.js';
 import { Calendars, calendarOperations } from './calendar/index.js';
+import { Contacts, contactsOperations } from './contacts/index.js';
+import { Invitations, invitationOperations } from './invitations/index.js';
 import { Dav } from './dav/index.js';
 import { systemClock, type Clock } from './base/clock.js';
 import { autoconfigOperations } from './autoconfig/operations.js';
@@ -88,6 +90,8 @@ function operationTable(services: BackendServices, options: BackendOptions): Ope
     ...retrievalOperations(services),
     ...localRulesOperations(services),
     ...calendarOperations(services),
+    ...invitationOperations(services),
+    ...contactsOperations(services),
     ...smtpOperations(services),
   };
 }
@@ -128,6 +132,8 @@ export function startBackend(options: BackendOptions): Backend {
   const watchers = new Watchers(core, imap, localRules, options.watcher);
   const dav = new Dav(core, http);
   const calendar = new Calendars(core, { dav, http });
+  const invitations = new Invitations(core, { dav, calendar });
+  const contacts = new Contacts(core, { dav });
   const reminders = new Reminders(core, calendar);
   const smtp = new Smtp(core, { imap, retrieval }, options.smtp);
   const setup = {
@@ -155,6 +161,8 @@ export function startBackend(options: BackendOptions): Backend {
     watchers,
     dav,
     calendar,
+    invitations,
+    contacts,
     reminders,
     smtp,
     setup,

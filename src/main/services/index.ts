@@ -1,4 +1,6 @@
 import type { Calendars } from '../calendar/index.js';
+import type { Contacts } from '../contacts/index.js';
+import type { Invitations } from '../invitations/index.js';
 import type { Dav } from '../dav/index.js';
 import type { SetupDeps } from '../setup/index.js';
 import type { Clock } from '../base/clock.js';
@@ -125,6 +127,10 @@ export interface BackendServices extends CoreServices {
   /** Account check and save. */
   setup: SetupDeps;
   calendar: Calendars;
+  /** Answers to invitations and free/busy. */
+  invitations: Invitations;
+  /** Address books, cards and suggestions. */
+  contacts: Contacts;
   /** The reminder timer over all calendars, started once the main window is drawn. */
   reminders: Reminders;
 }

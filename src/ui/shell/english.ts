@@ -8,6 +8,7 @@
 import { COMPOSE_ENGLISH } from '../compose/english.js';
 import { VIEWER_ENGLISH } from '../mail/viewer/english.js';
 import { CALENDAR_ENGLISH } from './english-calendar.js';
+import { CONTACTS_ENGLISH } from './english-contacts.js';
 import { RULES_ENGLISH } from './english-rules.js';
 import { WIZARD_ENGLISH } from '../wizard/english.js';
 
@@ -15,6 +16,7 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...RULES_ENGLISH,
   ...WIZARD_ENGLISH,
   ...CALENDAR_ENGLISH,
+  ...CONTACTS_ENGLISH,
   ...COMPOSE_ENGLISH,
   ...VIEWER_ENGLISH,
   // Names the backend gives special-use folders.
