@@ -5,7 +5,10 @@
  * Every screen adds the rows of its own texts here, in a section of its own: a test reads the
  * interface's sources and fails for any text passed to `translate` that has no row.
  */
+import { MAIL_ENGLISH } from '../mail/english.js';
+
 export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
+  ...MAIL_ENGLISH,
   // Names the backend gives special-use folders.
   Posteingang: 'Inbox',
   Entwürfe: 'Drafts',
