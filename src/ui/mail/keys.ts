@@ -27,7 +27,7 @@ export function isTypingTarget(target: EventTarget | null): boolean {
       type,
     );
   }
-  return element.isContentEditable;
+  return element.isContentEditable === true;
 }
 
 /** Letter keys are compared exactly, so they work only unshifted. */
