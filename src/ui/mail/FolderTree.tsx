@@ -320,7 +320,7 @@ export function FolderTree({ model }: { model: MailScreenModel }) {
   };
 
   return (
-    <nav className="folder-tree" aria-label={translate('Ordner')}>
+    <aside className="folder-tree" aria-label={translate('Ordner')}>
       <div className="folder-tree-top">
         <button
           type="button"
@@ -477,6 +477,6 @@ export function FolderTree({ model }: { model: MailScreenModel }) {
         })}
       </div>
       {menu}
-    </nav>
+    </aside>
   );
 }

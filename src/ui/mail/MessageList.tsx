@@ -41,6 +41,7 @@ export function MessageList({ model, onEmptyFolder }: { model: MailScreenModel; 
     if (!node) return;
     const measure = () => setView({ top: node.scrollTop, height: node.clientHeight });
     measure();
+    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(node);
     return () => observer.disconnect();
