@@ -10,7 +10,7 @@ import { inject } from 'vitest';
 import { startBackend } from '../../src/main/backend.js';
 import { startProgram, type Program } from '../../src/main/app/program.js';
 import { fileSecretBox } from '../../src/main/platform/secretbox.js';
-import type { Prefs } from '../../src/shared/types/account.js';
+import type { AccountInput, Prefs } from '../../src/shared/types/account.js';
 
 export const UI_FOLDER = join(import.meta.dirname, '..', '..', 'dist', 'ui');
 
@@ -26,6 +26,8 @@ export interface TestProgram {
 export interface ProgramOptions {
   prefs?: Partial<Prefs>;
   accounts?: number;
+  /** Accounts written as given (for example ones on a test Dovecot), after the numbered ones. */
+  accountInputs?: AccountInput[];
   systemDark?: boolean;
   /** Folder served as the program's pages; the built UI unless given. */
   uiFolder?: string;
@@ -61,6 +63,7 @@ const keyOf = (userData: string) => fileSecretBox(join(userData, 'secret.key'));
 async function seed(userData: string, options: ProgramOptions): Promise<void> {
   const backend = startBackend({ userData, platform: { secrets: keyOf(userData) } });
   for (let n = 1; n <= (options.accounts ?? 0); n++) backend.services.store.saveAccount(accountInput(n));
+  for (const input of options.accountInputs ?? []) backend.services.store.saveAccount(input);
   if (options.prefs) backend.services.store.setPrefs(options.prefs);
   await backend.stop();
 }

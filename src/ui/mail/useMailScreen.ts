@@ -56,7 +56,10 @@ export interface MailScreenOptions {
 export function useMailScreen(options: MailScreenOptions = {}) {
   const shell = useShell();
   const notices = useNotices();
-  const now = options.now ?? Date.now;
+  // Read at each use, so a clock handed in later (or a changed Date.now) counts at once.
+  const clock = useRef(options.now);
+  clock.current = options.now;
+  const now = useCallback(() => (clock.current ? clock.current() : Date.now()), []);
 
   const [folders, setFolders] = useState<Record<string, Folder[]>>({});
   const [folderErrors, setFolderErrors] = useState<Record<string, string | null>>({});
