@@ -12,7 +12,6 @@ import { performance } from 'node:perf_hooks';
 import { startDovecot } from '../test/support/dovecot.js';
 import { mailBackend, rawMail } from '../test/support/mail-backend.js';
 import { QUERY, summary } from '../src/main/imap/lists.js';
-import { imapFor } from '../src/main/imap/unit.js';
 
 const USERS = [
   { user: 'anna@example.test', password: 'a-geheim' },
@@ -126,7 +125,7 @@ export async function run(): Promise<void> {
     );
     // The program's own work per row: building the summaries of one fetched page.
     const rows = await fetchPage(inboxes[0]);
-    const imap = imapFor(mb.backend.services);
+    const imap = mb.backend.services.imap;
     const build = () => rows.map((m) => summary(imap, ids[0], 'INBOX', m));
     for (let i = 0; i < 200; i++) build();
     const buildStart = performance.now();

@@ -10,7 +10,6 @@ import { simpleParser } from 'mailparser';
 import { startDovecot } from '../test/support/dovecot.js';
 import { localAccountInput } from '../test/support/mail-backend.js';
 import { startBackend } from '../src/main/backend.js';
-import { imapFor } from '../src/main/imap/unit.js';
 import { fileSecretBox } from '../src/main/platform/secretbox.js';
 import { parcelFlag, type ParcelRow } from '../src/main/parcels/index.js';
 
@@ -100,7 +99,7 @@ async function openBench(): Promise<void> {
       `getMessage, cached:  ${cached.toFixed(1)} ms  ratio ${(cached / base).toFixed(2)} (target ≤ 0.2)`,
     );
   } finally {
-    await imapFor(backend.services).disconnectAll();
+    await backend.services.imap.disconnectAll();
     await backend.stop();
     await dc.close();
     await rm(root, { recursive: true, force: true });

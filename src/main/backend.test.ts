@@ -1,10 +1,11 @@
 import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/support/clock.js';
 import type { UiEvent } from '../shared/types/core.js';
 import { startBackend, type Backend } from './backend.js';
+import { ERR_NO_UPDATER } from './surface/core-operations.js';
 import { dispatch } from './surface/dispatch.js';
 import { fileSecretBox } from './platform/secretbox.js';
 import type { PlatformOverrides, WindowRef } from './platform/types.js';
@@ -284,6 +285,12 @@ describe('request surface', () => {
     expect(backend.services.store.savePending).toBe(false);
   });
 
+  it('without an update service answers installUpdate with a sentence and keeps running', async () => {
+    const { backend, calls } = backendWith();
+    expect(await backend.invoke('installUpdate')).toEqual({ ok: false, error: ERR_NO_UPDATER });
+    expect(calls).not.toContain('quitting');
+  });
+
   it('stop() flushes a pending save and lets every unit release what it holds', async () => {
     const { backend } = backendWith();
     const released: string[] = [];
@@ -309,5 +316,32 @@ describe('request surface', () => {
     backend.services.notices.send({ type: 'calendarDataChanged', accountId: 'b' });
     expect(seen).toEqual([{ type: 'calendarDataChanged', accountId: 'a' }]);
     expect(progress).toEqual([1]);
+  });
+});
+
+describe('units', () => {
+  it('are made once: the IMAP unit takes Microsoft tokens from the backend’s own sign-in unit', async () => {
+    const { backend } = backendWith();
+    const { services } = backend;
+    const account = addAccount(backend);
+    const ms = services.store.saveAccount({
+      ...account,
+      id: undefined,
+      email: 'max@outlook.test',
+      auth: 'microsoft',
+      password: 'refresh-token',
+    });
+    const asked = vi.spyOn(services.oauth, 'accessToken').mockResolvedValue('token-aus-dem-cache');
+    expect(await services.imap.credFor(ms.id, 'imap')).toEqual({ accessToken: 'token-aus-dem-cache' });
+    expect(asked).toHaveBeenCalledWith(ms.id);
+  });
+
+  it('a folder change becomes one folderChanged notice and one recount, however often the table is built', () => {
+    const { backend, calls } = backendWith();
+    const seen: UiEvent[] = [];
+    backend.on('event', (e) => seen.push(e));
+    backend.services.imap.changed('a1', 'INBOX');
+    expect(seen).toEqual([{ type: 'folderChanged', accountId: 'a1', folder: 'INBOX' }]);
+    expect(calls.filter((c) => c === 'unread')).toHaveLength(1);
   });
 });

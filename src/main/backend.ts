@@ -4,15 +4,20 @@ import { appOperations } from './app/operations.js';
 import { systemClock, type Clock } from './base/clock.js';
 import { autoconfigOperations } from './autoconfig/operations.js';
 import { coreOperations } from './surface/core-operations.js';
-import { imapOperations } from './imap/operations.js';
-import { retrievalOperations } from './imap/retrieval-operations.js';
-import { korvwebOperations } from './korvweb/index.js';
+import { HttpClient } from './http/index.js';
+import { connectImap, Imap, imapOperations, imapRetrieval, retrievalOperations } from './imap/index.js';
+import { Korvweb, korvwebOperations } from './korvweb/index.js';
 import { NoticeHub } from './surface/notices.js';
-import { oauthOperations } from './oauth/index.js';
-import { dispatch, type HandlerTable } from './surface/dispatch.js';
+import { Oauth, oauthOperations } from './oauth/index.js';
+import { dispatch, type OperationTable } from './surface/dispatch.js';
 import { headlessPlatform } from './platform/headless.js';
 import type { PlatformOverrides, WindowRef } from './platform/types.js';
-import { AccountHooks, type BackendServices, type UpdateInstaller } from './services/index.js';
+import {
+  AccountHooks,
+  type BackendServices,
+  type CoreServices,
+  type UpdateInstaller,
+} from './services/index.js';
 import { createStore } from './store/index.js';
 
 export interface BackendOptions {
@@ -42,8 +47,8 @@ function programVersion(): string {
   return pkg.version;
 }
 
-/** Each unit contributes its rows of the operation table. */
-function operationTable(services: BackendServices): HandlerTable {
+/** Each unit contributes its rows of the operation table; every operation of the contract has one. */
+function operationTable(services: BackendServices): OperationTable {
   return {
     ...coreOperations(services),
     ...appOperations(services),
@@ -62,7 +67,7 @@ function operationTable(services: BackendServices): HandlerTable {
 export function startBackend(options: BackendOptions): Backend {
   const platform = headlessPlatform(options.platform);
   const clock = options.clock ?? systemClock;
-  const services: BackendServices = {
+  const core: CoreServices = {
     userData: options.userData,
     store: createStore({ userData: options.userData, secrets: platform.secrets, clock }),
     platform,
@@ -72,6 +77,14 @@ export function startBackend(options: BackendOptions): Backend {
     updater: options.updater,
     version: programVersion(),
   };
+  // Each unit once, with what it depends on handed in.
+  const http = new HttpClient({ clock });
+  const oauth = new Oauth(core, { http });
+  const korvweb = new Korvweb(core, { http });
+  const imap = new Imap(core, { accessToken: (id) => oauth.accessToken(id) });
+  connectImap(imap, core);
+  const retrieval = imapRetrieval(core, imap);
+  const services: BackendServices = { ...core, http, oauth, korvweb, imap, retrieval };
   const handlers = operationTable(services);
 
   return {

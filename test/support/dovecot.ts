@@ -25,6 +25,9 @@
  *   address as secured, so on loopback it never insists on STARTTLS before a login.)
  * - `extraConfig`: raw lines appended to dovecot.conf (e.g. `imap_capability = …`).
  *
+ * Every server also listens for LMTP on `lmtpPort` (no login; a recipient must be one of the
+ * users), so a test SMTP server can deliver into the mailboxes (see smtp.ts).
+ *
  * The returned server can `stop()` (SIGTERM, clean), `kill()` (SIGKILL of the whole process
  * group: every open connection drops at once), and `start()`/`restart()` again on the same ports.
  */
@@ -86,6 +89,8 @@ export interface DovecotServer {
   port: number;
   /** Implicit-TLS port when `tls` was given. */
   tlsPort?: number;
+  /** LMTP port: delivers a message into the INBOX of each recipient user. */
+  lmtpPort: number;
   users: DovecotUser[];
   /** The temp folder holding config, log and mail. */
   dir: string;
@@ -230,6 +235,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
 
   const port = await freePort();
   const tlsPort = options.tls ? await freePort() : undefined;
+  const lmtpPort = await freePort();
 
   const mailboxBlocks = mailboxes
     .map((m) => {
@@ -242,7 +248,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
 base_dir = ${dir}/run
 state_dir = ${dir}/state
 log_path = ${dir}/dovecot.log
-protocols = imap
+protocols = imap lmtp
 listen = 127.0.0.1
 ${tlsLines}
 disable_plaintext_auth = no
@@ -273,6 +279,12 @@ service imap-login {
     address = 127.0.0.1
     port = ${tlsPort ?? 0}
     ssl = yes
+  }
+}
+service lmtp {
+  inet_listener lmtp {
+    address = 127.0.0.1
+    port = ${lmtpPort}
   }
 }
 # No growing delay after failed logins from 127.0.0.1 (tests log in wrongly on purpose).
@@ -318,7 +330,12 @@ ${options.extraConfig ?? ''}
       exited = new Promise((resolve) => proc.once('exit', () => (live.delete(proc), resolve())));
       for (;;) {
         if (proc.exitCode !== null || proc.signalCode !== null) break;
-        if ((await canConnect(port)) && (tlsPort === undefined || (await canConnect(tlsPort)))) return;
+        if (
+          (await canConnect(port)) &&
+          (await canConnect(lmtpPort)) &&
+          (tlsPort === undefined || (await canConnect(tlsPort)))
+        )
+          return;
         if (Date.now() > deadline) break;
         await delay(25);
       }
@@ -471,6 +488,7 @@ ${options.extraConfig ?? ''}
     host,
     port,
     tlsPort,
+    lmtpPort,
     users,
     dir,
     log: readLog,

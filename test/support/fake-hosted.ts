@@ -1,27 +1,21 @@
 /**
  * A stand-in for the hosted mail server's web API over HTTPS on 127.0.0.1: the paths,
  * headers, bodies and statuses the program relies on, with per-path overrides to misbehave.
- * The certificate is issued by the tests' throwaway CA; only the agent from `loopbackAgent`
- * trusts it, and that agent sends every connection to this server whatever host is asked for.
+ * The certificate is issued by the tests' throwaway CA; only a client from `fake.client()`
+ * trusts it, and that client sends every connection to this server whatever host is asked for.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
-import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import tls from 'node:tls';
+import type { Clock } from '../../src/main/base/clock.js';
+import type { Dial } from '../../src/main/certs/index.js';
+import { HttpClient } from '../../src/main/http/index.js';
 import { testPki } from './tls.js';
 
-/**
- * An HTTPS agent that connects to 127.0.0.1:port for every host while verifying the server's
- * certificate against the asked-for host name and the given CA only.
- */
-export function loopbackAgent(port: number, ca?: string): https.Agent {
-  const agent = new https.Agent({ keepAlive: false, ...(ca ? { ca } : {}) });
-  (agent as unknown as { createConnection: (o: tls.ConnectionOptions) => tls.TLSSocket }).createConnection = (
-    options,
-  ) => tls.connect({ ...options, host: '127.0.0.1', port, servername: options.servername || options.host });
-  return agent;
-}
+/** Dials 127.0.0.1:port for every host; the certificate is still checked for the asked-for name. */
+export const loopbackDial =
+  (port: number): Dial =>
+  () => ({ host: '127.0.0.1', port });
 
 export interface Recorded {
   method: string;
@@ -42,7 +36,8 @@ export type Override =
 
 export interface FakeHosted {
   port: number;
-  agent: https.Agent;
+  /** An HTTP client that reaches this server for every host and trusts its CA. */
+  client(clock?: Clock): HttpClient;
   caCert: string;
   requests: Recorded[];
   /** Requests other than the availability check. */
@@ -206,7 +201,7 @@ export async function startFakeHosted(host = 'mail.korv.test'): Promise<FakeHost
   return Object.assign(state, {
     port,
     caCert: pki.caCert,
-    agent: loopbackAgent(port, pki.caCert),
+    client: (clock?: Clock) => new HttpClient({ dial: loopbackDial(port), roots: [pki.caCert], clock }),
     apiRequests: () => state.requests.filter((r) => r.path !== '/api/calendar/available'),
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,9 +1,8 @@
-import type { HandlerTable } from '../surface/dispatch.js';
-import type { BackendServices } from '../services/index.js';
-import { integer, text } from '../surface/validate.js';
+import type { BackendServices, HandlerTable } from '../services/index.js';
+import { integer, text } from '../base/validate.js';
 
 /** Operations whose work is done by the application (windows). */
-export function appOperations(services: BackendServices): HandlerTable {
+export function appOperations(services: BackendServices) {
   return {
     openMessageWindow: (_ctx, accountId, folder, uid, subject) => {
       services.platform.app.openMessageWindow(
@@ -13,5 +12,5 @@ export function appOperations(services: BackendServices): HandlerTable {
         typeof subject === 'string' ? subject : '',
       );
     },
-  };
+  } satisfies HandlerTable;
 }

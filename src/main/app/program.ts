@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startBackend, type Backend } from '../backend.js';
-import { imapFor, inboxUnread as imapInboxUnread } from '../imap/index.js';
+import { inboxUnread as imapInboxUnread } from '../imap/index.js';
 import { systemClock, type Clock } from '../base/clock.js';
 import { BrowserHost } from '../platform/browser/host.js';
 import { findBrowser } from '../platform/browser/find.js';
@@ -202,7 +202,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
   const notifications = new NotificationCenter(clock, options.notificationPresenter ?? desktopNotices);
   const headless = options.headless ?? !(env.DISPLAY || env.WAYLAND_DISPLAY);
   const inboxUnread =
-    options.inboxUnread ?? ((accountId: string) => imapInboxUnread(imapFor(backend.services), accountId));
+    options.inboxUnread ?? ((accountId: string) => imapInboxUnread(backend.services.imap, accountId));
 
   app = new Application({
     backend,

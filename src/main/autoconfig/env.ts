@@ -3,8 +3,15 @@ import * as net from 'node:net';
 import type { ServerSettings } from '../../shared/types/account.js';
 import type { CertInfo, ServerKind } from '../../shared/types/setup.js';
 import { ERR_TIMEOUT, probeCert, type Dial } from '../certs/index.js';
-import { ISPDB_HOST, LIMITS, type DetectLimits } from './config.js';
-import { httpsRequest, type HttpReply } from './http.js';
+import { HttpClient, type TransportTexts } from '../http/index.js';
+import { ISPDB_HOST, LIMITS, MAX_DOCUMENT_BYTES, MAX_REDIRECTS, type DetectLimits } from './config.js';
+
+export interface DocumentReply {
+  status: number;
+  /** The address finally answered, after redirects. */
+  url: string;
+  body: string;
+}
 
 export interface MxAnswer {
   exchange: string;
@@ -14,7 +21,7 @@ export interface MxAnswer {
 /** Every way detection reaches the network; each call keeps its own time-out. */
 export interface DetectNet {
   /** HTTPS GET following redirects; fails on any transport problem. */
-  get(url: string, timeout: number): Promise<HttpReply>;
+  get(url: string, timeout: number): Promise<DocumentReply>;
   /** PROPFIND with Depth 0, no body and no credentials, following redirects. */
   propfind(url: string, timeout: number): Promise<{ status: number; url: string }>;
   resolveMx(domain: string): Promise<MxAnswer[]>;
@@ -31,8 +38,10 @@ export interface DetectEnv {
 export interface DetectEnvOptions {
   /** Where a host and port are really dialled; the names are still checked as given. */
   dial?: Dial;
-  /** Trusted roots in place of the TLS layer's own. */
+  /** Trusted roots beside the TLS layer's own. */
   roots?: readonly string[];
+  /** The HTTP client for documents and the DAV probe; one from `dial` and `roots` when absent. */
+  http?: HttpClient;
   /** DNS servers in place of the system's ("addr" or "addr:port"). */
   dnsServers?: string[];
   ispdbHost?: string;
@@ -42,6 +51,12 @@ export interface DetectEnvOptions {
 }
 
 const direct: Dial = (host, port) => ({ host, port });
+
+const TRANSPORT: TransportTexts = {
+  timeout: ERR_TIMEOUT,
+  tooLarge: 'Die Antwort des Servers ist zu groß.',
+  unreachable: 'Verbindung zum Server fehlgeschlagen',
+};
 
 /**
  * Opens a plain TCP connection and closes it at once: true as soon as it is established,
@@ -93,11 +108,27 @@ function mxResolver(servers: string[] | undefined, limit: number) {
 export function detectEnv(options: DetectEnvOptions = {}): DetectEnv {
   const dial = options.dial ?? direct;
   const limits = { ...LIMITS, ...options.limits };
-  const http = { dial, roots: options.roots };
+  const http = options.http ?? new HttpClient({ dial, roots: options.roots });
+  // Only https is followed: a DAV base found this way later receives the user's password.
+  const fetch = (url: string, timeout: number, method = 'GET', headers?: Record<string, string>) =>
+    http.request({
+      url,
+      method,
+      headers,
+      timeoutMs: timeout,
+      maxBytes: MAX_DOCUMENT_BYTES,
+      redirects: 'https-only',
+      maxRedirects: MAX_REDIRECTS,
+      readBody: method === 'GET',
+      texts: TRANSPORT,
+    });
   const net: DetectNet = {
-    get: (url, timeout) => httpsRequest('GET', url, timeout, http),
+    get: async (url, timeout) => {
+      const reply = await fetch(url, timeout);
+      return { status: reply.status, url: reply.url, body: reply.body };
+    },
     propfind: async (url, timeout) => {
-      const reply = await httpsRequest('PROPFIND', url, timeout, http, false, { Depth: '0' });
+      const reply = await fetch(url, timeout, 'PROPFIND', { Depth: '0' });
       return { status: reply.status, url: reply.url };
     },
     resolveMx: mxResolver(options.dnsServers, limits.dns),

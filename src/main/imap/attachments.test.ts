@@ -8,10 +8,9 @@ import {
   ERR_BLOCKED,
   cleanFileName,
   isBlockedFile,
-  openInTemp,
-  saveWithDialog,
+  saveReplacing,
   sourceFileName,
-  type FileServices,
+  tempCopy,
 } from './attachments.js';
 
 const run = promisify(execFile);
@@ -114,73 +113,38 @@ describe('sourceFileName', () => {
 
 describe('saving and opening', () => {
   let root: string;
-  let saved: { parent: unknown; defaultPath: string; filters: unknown }[];
-  let opened: string[];
-  let answer: string | undefined;
-  let openError: Error | undefined;
-  let files: FileServices;
 
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), 'korv-attach-'));
-    saved = [];
-    opened = [];
-    answer = undefined;
-    openError = undefined;
-    files = {
-      dialogs: {
-        openFiles: async () => [],
-        saveFile: async (parent, defaultPath, filters) => {
-          saved.push({ parent, defaultPath, filters });
-          return answer;
-        },
-      },
-      opener: {
-        openUrl: async () => {},
-        openPath: async (path) => {
-          if (openError) throw openError;
-          opened.push(path);
-        },
-      },
-      locations: { downloads: join(root, 'Downloads'), temp: root },
-    };
   });
 
   afterEach(async () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  it('proposes the downloads folder and writes where the user chose', async () => {
-    const window = { id: 3, kind: 'main' as const };
-    answer = join(root, 'gewählt.pdf');
-    expect(await saveWithDialog(files, window, 'a.pdf', Buffer.from('%PDF'))).toBe(true);
-    expect(saved).toEqual([
-      { parent: window, defaultPath: join(root, 'Downloads', 'a.pdf'), filters: undefined },
-    ]);
+  it('writes where the user chose', async () => {
+    const answer = join(root, 'gewählt.pdf');
+    await saveReplacing(answer, Buffer.from('%PDF'));
     expect(await readFile(answer, 'utf8')).toBe('%PDF');
   });
 
   it('replaces an existing file whole and leaves nothing beside it', async () => {
-    answer = join(root, 'alt.pdf');
+    const answer = join(root, 'alt.pdf');
     await writeFile(answer, 'alter Inhalt, der länger ist als der neue');
-    expect(await saveWithDialog(files, undefined, 'a.pdf', Buffer.from('neu'))).toBe(true);
+    await saveReplacing(answer, Buffer.from('neu'));
     expect(await readFile(answer, 'utf8')).toBe('neu');
     expect(await readdir(root)).toEqual(['alt.pdf']);
     expect((await stat(answer)).mode & 0o777).toBe(0o600);
   });
 
   it('keeps the old file when the write fails halfway', async () => {
-    answer = join(root, 'alt.pdf');
+    const answer = join(root, 'alt.pdf');
     await writeFile(answer, 'alter Inhalt');
     // A real short write: the saving process may not make files longer than 64 KiB (EFBIG).
     const script = `
-      const { saveWithDialog } = await import(process.env.MODULE);
-      const files = {
-        dialogs: { openFiles: async () => [], saveFile: async () => process.env.TARGET },
-        opener: { openUrl: async () => {}, openPath: async () => {} },
-        locations: { downloads: process.env.ROOT, temp: process.env.ROOT },
-      };
+      const { saveReplacing } = await import(process.env.MODULE);
       try {
-        await saveWithDialog(files, undefined, 'a.pdf', Buffer.alloc(1024 * 1024, 0x61));
+        await saveReplacing(process.env.TARGET, Buffer.alloc(1024 * 1024, 0x61));
         console.log('gespeichert');
       } catch (error) {
         console.log(error.message);
@@ -204,7 +168,6 @@ describe('saving and opening', () => {
           TSX_DISABLE_CACHE: '1',
           MODULE: new URL('./attachments.ts', import.meta.url).href,
           TARGET: answer,
-          ROOT: root,
         },
       },
     );
@@ -214,30 +177,25 @@ describe('saving and opening', () => {
   });
 
   it('reports a target that is a folder in German and leaves no temp file', async () => {
-    answer = join(root, 'ordner');
+    const answer = join(root, 'ordner');
     await mkdir(answer);
-    await expect(saveWithDialog(files, undefined, 'a.pdf', Buffer.from('x'))).rejects.toThrow(
+    await expect(saveReplacing(answer, Buffer.from('x'))).rejects.toThrow(
       'Die Datei konnte nicht gespeichert werden (Schreibfehler).',
     );
     expect(await readdir(root)).toEqual(['ordner']);
     expect(await readdir(answer)).toEqual([]);
   });
 
-  it('returns false when the dialog is cancelled', async () => {
-    expect(await saveWithDialog(files, undefined, 'a.pdf', Buffer.from('x'))).toBe(false);
-  });
-
   it('reports a failed write in German', async () => {
-    answer = join(root, 'fehlt', 'ordner', 'a.pdf');
-    await expect(saveWithDialog(files, undefined, 'a.pdf', Buffer.from('x'))).rejects.toThrow(
+    const answer = join(root, 'fehlt', 'ordner', 'a.pdf');
+    await expect(saveReplacing(answer, Buffer.from('x'))).rejects.toThrow(
       'Die Datei konnte nicht gespeichert werden (Ordner nicht gefunden).',
     );
   });
 
-  it('opens a copy in a unique folder of its own, with the cleaned name', async () => {
-    const first = await openInTemp(files, '../../böse:name.txt', Buffer.from('eins'));
-    const second = await openInTemp(files, '../../böse:name.txt', Buffer.from('zwei'));
-    expect(opened).toEqual([first, second]);
+  it('makes each copy to open in a unique folder of its own, with the cleaned name', async () => {
+    const first = await tempCopy(root, '../../böse:name.txt', Buffer.from('eins'));
+    const second = await tempCopy(root, '../../böse:name.txt', Buffer.from('zwei'));
     expect(dirname(dirname(first))).toBe(root);
     expect(basename(dirname(first))).toMatch(/^korvmail-/);
     expect(dirname(first)).not.toBe(dirname(second));
@@ -248,15 +206,7 @@ describe('saving and opening', () => {
 
   it('refuses programs and writes nothing', async () => {
     for (const name of ['Rechnung.EXE', 'rechnung.pdf.exe', 'x.exe .'])
-      await expect(openInTemp(files, name, Buffer.from('MZ'))).rejects.toThrow(ERR_BLOCKED);
-    expect(opened).toEqual([]);
+      await expect(tempCopy(root, name, Buffer.from('MZ'))).rejects.toThrow(ERR_BLOCKED);
     expect(await readdir(root)).toEqual([]);
-  });
-
-  it("passes on the opener's error text", async () => {
-    openError = new Error('Kein Programm für diesen Dateityp gefunden.');
-    await expect(openInTemp(files, 'a.xyz', Buffer.from('x'))).rejects.toThrow(
-      'Kein Programm für diesen Dateityp gefunden.',
-    );
   });
 });

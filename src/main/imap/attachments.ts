@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, open, rename, rm, writeFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import type { FileDialogs, FileFilter, Opener, WindowRef } from '../platform/types.js';
 
 /** File types that run as programs when opened; such mail attachments are only saved. */
 const BLOCKED_EXTENSIONS = [
@@ -112,12 +111,6 @@ export const systemLocations = (): FileLocations => ({
   temp: tmpdir(),
 });
 
-export interface FileServices {
-  dialogs: FileDialogs;
-  opener: Opener;
-  locations: FileLocations;
-}
-
 function writeFailed(error: unknown): Error {
   const code = (error as NodeJS.ErrnoException)?.code;
   const reason =
@@ -156,45 +149,32 @@ async function replaceFile(target: string, content: Buffer): Promise<void> {
   }
 }
 
-/** Asks where to save and writes the bytes there; false when the user cancels. */
-export async function saveWithDialog(
-  files: FileServices,
-  parent: WindowRef | undefined,
-  proposedName: string,
-  content: Buffer,
-  filters?: FileFilter[],
-): Promise<boolean> {
-  const target = await files.dialogs.saveFile(parent, join(files.locations.downloads, proposedName), filters);
-  if (!target) return false;
+/** Writes the bytes to the place the user chose, replacing a file there whole. */
+export async function saveReplacing(target: string, content: Buffer): Promise<void> {
   try {
     await replaceFile(target, content);
   } catch (error) {
     throw writeFailed(error);
   }
-  return true;
 }
 
-/** Writes an attachment into a fresh folder of its own and opens it with its default program. */
-export async function openInTemp(files: FileServices, filename: string, content: Buffer): Promise<string> {
+/**
+ * Writes an attachment into a fresh folder of its own under `tempFolder`, to be opened with its
+ * default program; programs are refused. Answers the path of the copy.
+ */
+export async function tempCopy(tempFolder: string, filename: string, content: Buffer): Promise<string> {
   if (isBlockedFile(filename)) throw new Error(ERR_BLOCKED);
   const name = cleanFileName(filename);
   let folder: string;
   let path: string;
   try {
-    folder = await mkdtemp(join(files.locations.temp, 'korvmail-'));
+    folder = await mkdtemp(join(tempFolder, 'korvmail-'));
     path = join(folder, name);
     // cleanFileName keeps every separator out; this guards the guarantee itself.
     if (dirname(path) !== folder || basename(path) !== name) throw new Error('path');
     await writeFile(path, content, { flag: 'wx', mode: 0o600 });
   } catch (error) {
     throw writeFailed(error);
-  }
-  try {
-    await files.opener.openPath(path);
-  } catch (error) {
-    const message =
-      error instanceof Error && error.message ? error.message : 'Die Datei konnte nicht geöffnet werden.';
-    throw new Error(message, { cause: error });
   }
   return path;
 }

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Folder } from '../../shared/types/mail.js';
 import { startDovecot, type DovecotServer } from '../../../test/support/dovecot.js';
 import { mailBackend, rawMail, type MailBackend } from '../../../test/support/mail-backend.js';
-import { imapFor } from './unit.js';
 import { inboxUnread } from './folders.js';
 
 const ANNA = { user: 'anna@example.test', password: 'geheim' };
@@ -62,7 +61,7 @@ describe('folders with special-use attributes', () => {
     ]);
     const inbox = folders[0];
     expect(inbox).toMatchObject({ unread: 1, total: 2, selectable: true });
-    expect(imapFor(mb.backend.services).folderCache.get(id)).toEqual(folders);
+    expect(mb.backend.services.imap.folderCache.get(id)).toEqual(folders);
   });
 
   it('creates, renames and deletes folders with non-ASCII names (modified UTF-7 on the wire)', async () => {
@@ -105,7 +104,7 @@ describe('folders with special-use attributes', () => {
   });
 
   it('counts unseen inbox messages', async () => {
-    expect(await inboxUnread(imapFor(mb.backend.services), id)).toBe(1);
+    expect(await inboxUnread(mb.backend.services.imap, id)).toBe(1);
   });
 });
 
@@ -194,7 +193,7 @@ describe('the work connection', () => {
   });
 
   it('runs work on two folders of one account one after the other, in arrival order', async () => {
-    const imap = imapFor(mb.backend.services);
+    const imap = mb.backend.services.imap;
     const order: string[] = [];
     let releaseFirst!: () => void;
     const firstHeld = new Promise<void>((r) => (releaseFirst = r));
@@ -235,7 +234,7 @@ describe('the work connection', () => {
   });
 
   it('releases the lock when the work fails', async () => {
-    const imap = imapFor(mb.backend.services);
+    const imap = mb.backend.services.imap;
     await expect(
       imap.inFolder(id, 'INBOX', async () => Promise.reject(new Error('kaputt')), true),
     ).rejects.toThrow('anna@example.test: kaputt');
@@ -249,7 +248,7 @@ describe('the work connection', () => {
     try {
       expect((await mb.backend.invoke('listMessages', id, 'INBOX')).ok).toBe(true);
       // Work in progress when the server goes away fails readably and lets go of the lock.
-      const imap = imapFor(mb.backend.services);
+      const imap = mb.backend.services.imap;
       let goOn!: () => void;
       const killed = new Promise<void>((r) => (goOn = r));
       const inFlight = imap.inFolder(
@@ -377,7 +376,7 @@ describe('the folder list behind the trash decision', () => {
     await deleteFromInbox('nach dem Speichern');
     expect(await onServer('Gelöschte Elemente')).toEqual(['nach dem Speichern']);
 
-    const imap = imapFor(mb.backend.services);
+    const imap = mb.backend.services.imap;
     expect(imap.folderCache.has(id)).toBe(true);
     await mb.backend.services.accounts.accountRemoved(id);
     expect(imap.folderCache.has(id)).toBe(false);

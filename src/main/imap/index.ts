@@ -14,7 +14,7 @@ export {
 } from './client.js';
 export { Connection, type ConnectionRole } from './connection.js';
 export { MailEvents, type MailSignals } from './events.js';
-export { Imap, imapFor, mailEvents, type ImapDeps } from './unit.js';
+export { connectImap, Imap, type ImapDeps } from './unit.js';
 export {
   foldersFrom,
   guessByName,
@@ -63,5 +63,5 @@ export {
   type Retrieval,
   type RetrievalDeps,
 } from './retrieval.js';
-export { retrievalFor, retrievalOperations, type RetrievalOptions } from './retrieval-operations.js';
+export { imapRetrieval, retrievalOperations, type RetrievalOptions } from './retrieval-operations.js';
 export { cleanFileName, isBlockedFile, sourceFileName, ERR_BLOCKED } from './attachments.js';

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessagePage, MessageSummary, UnifiedResult } from '../../shared/types/mail.js';
 import { freePort, startDovecot, type DovecotServer } from '../../../test/support/dovecot.js';
 import { mailBackend, rawMail, type MailBackend } from '../../../test/support/mail-backend.js';
-import { imapFor } from './unit.js';
 import { appendMessage, deleteMessage, markAnswered } from './actions.js';
 
 const ANNA = { user: 'anna@example.test', password: 'geheim' };
@@ -323,7 +322,7 @@ describe('mail actions', () => {
   });
 
   it('appends, deletes one message and marks one answered (never failing)', async () => {
-    const imap = imapFor(mb.backend.services);
+    const imap = mb.backend.services.imap;
     await dc.createFolders(ANNA.user, ['Ablage']);
     fresh();
     const uid = await appendMessage(imap, id, 'Ablage', Buffer.from(rawMail({ subject: 'Entwurf' })), [

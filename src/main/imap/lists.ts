@@ -1,6 +1,6 @@
 import type { FetchMessageObject, FetchQueryObject, ImapFlow, MessageStructureObject } from 'imapflow';
 import type { MessagePage, MessageSummary, UnifiedResult } from '../../shared/types/mail.js';
-import { errorText } from '../surface/dispatch.js';
+import { errorText } from '../base/errors.js';
 import { parcelFlag } from '../parcels/index.js';
 import { addresses } from './addresses.js';
 import { specialFolder } from './folders.js';

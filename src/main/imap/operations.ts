@@ -1,11 +1,10 @@
 import { SPECIAL_ORDER, UNIFIED_USES } from '../../shared/types/mail.js';
-import type { HandlerTable } from '../surface/dispatch.js';
-import type { BackendServices } from '../services/index.js';
-import { integer, nonEmptyText, oneOf, optionalText, text, uidList, bool } from '../surface/validate.js';
+import type { BackendServices, HandlerTable } from '../services/index.js';
+import { integer, nonEmptyText, oneOf, optionalText, text, uidList, bool } from '../base/validate.js';
 import * as actions from './actions.js';
 import * as folders from './folders.js';
 import * as lists from './lists.js';
-import { imapFor, type ImapDeps } from './unit.js';
+import type { Imap } from './unit.js';
 
 const MOVE_USES = [...SPECIAL_ORDER, '\\Flagged', '\\All'] as const;
 
@@ -13,10 +12,7 @@ const accountArg = (value: unknown) => nonEmptyText(value, 'Konto');
 const folderArg = (value: unknown) => nonEmptyText(value, 'Ordner');
 
 /** The rows of folders, message lists and mail actions. */
-export function imapOperations(services: BackendServices, deps?: ImapDeps): HandlerTable {
-  const imap = imapFor(services, deps);
-  connectSignals(services, deps);
-
+export function imapOperations(services: BackendServices, imap: Imap = services.imap) {
   return {
     listFolders: (_ctx, id) => folders.listFolders(imap, accountArg(id)),
     createFolder: (_ctx, id, path) =>
@@ -76,31 +72,5 @@ export function imapOperations(services: BackendServices, deps?: ImapDeps): Hand
       actions.deleteMessages(imap, accountArg(id), folderArg(folder), uidList(uids)),
     markAllRead: (_ctx, id, folder) => actions.markAllRead(imap, accountArg(id), folderArg(folder)),
     emptyFolder: (_ctx, id, folder) => actions.emptyFolder(imap, accountArg(id), folderArg(folder)),
-  };
-}
-
-const wired = new WeakSet<BackendServices>();
-
-/**
- * Folder changes reach the windows as `folderChanged` and make the unread count recount;
- * saving or removing an account lets go of its connection and its folder list.
- */
-function connectSignals(services: BackendServices, deps?: ImapDeps): void {
-  if (wired.has(services)) return;
-  wired.add(services);
-  const imap = imapFor(services, deps);
-  imap.events.on('changed', (accountId, folder) => {
-    services.notices.send({ type: 'folderChanged', accountId, folder });
-    services.platform.app.updateUnread();
-  });
-  // The folders may differ on the saved account's server; a list that was still arriving on
-  // the old connection must not outlive the save either, hence the second drop.
-  const forget = async (id: string) => {
-    imap.folderCache.delete(id);
-    await imap.disconnect(id);
-    imap.folderCache.delete(id);
-  };
-  services.accounts.onRemoved(forget);
-  services.accounts.onSaved(forget);
-  services.accounts.onStop(() => imap.disconnectAll());
+  } satisfies HandlerTable;
 }

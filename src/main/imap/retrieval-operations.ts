@@ -1,29 +1,25 @@
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
 import type { Invitation } from '../../shared/types/calendar.js';
-import type { HandlerTable } from '../surface/dispatch.js';
-import type { BackendServices } from '../services/index.js';
-import { integer, nonEmptyText, optionalText, text } from '../surface/validate.js';
+import type { BackendServices, CoreServices, HandlerTable, RequestContext } from '../services/index.js';
+import { integer, nonEmptyText, optionalText, text } from '../base/validate.js';
+import { join } from 'node:path';
 import {
-  openInTemp,
-  saveWithDialog,
   cleanFileName,
+  saveReplacing,
   sourceFileName,
   systemLocations,
+  tempCopy,
   type FileLocations,
 } from './attachments.js';
 import { createRetrieval, ParsedCache, type Retrieval } from './retrieval.js';
-import { imapFor } from './unit.js';
+import type { Imap } from './unit.js';
 import { QUERY, summary } from './lists.js';
 import { parseInvitation as readInvitation } from '../ics/index.js';
 
 export interface RetrievalOptions {
   /** Downloads and temporary folders; the user's own by default. */
   locations?: FileLocations;
-  /** Reads a calendar part; the calendar reader by default. */
-  parseInvitation?: (ics: string) => Invitation | null;
 }
-
-const retrievals = new WeakMap<BackendServices, Retrieval>();
 
 async function fetchOne(
   client: ImapFlow,
@@ -38,12 +34,13 @@ async function fetchOne(
   return (await client.fetchOne(String(uid), query, { uid: true })) || null;
 }
 
-/** The backend's one message retrieval, with its cache of parsed messages. */
-export function retrievalFor(services: BackendServices, options: RetrievalOptions = {}): Retrieval {
-  let retrieval = retrievals.get(services);
-  if (retrieval) return retrieval;
-  const imap = imapFor(services);
-  retrieval = createRetrieval<FetchMessageObject>(
+/** Message retrieval over the IMAP unit's work connections, with its own cache of parsed messages. */
+export function imapRetrieval(
+  services: CoreServices,
+  imap: Imap,
+  parseInvitation: (ics: string) => Invitation | null = readInvitation,
+): Retrieval {
+  return createRetrieval<FetchMessageObject>(
     {
       fetchMessage: (accountId, folder, uid) =>
         imap.inFolder(
@@ -75,25 +72,45 @@ export function retrievalFor(services: BackendServices, options: RetrievalOption
       summary: (accountId, folder, row) => summary(imap, accountId, folder, row),
       changed: (accountId, folder) => imap.changed(accountId, folder),
       parcelsOn: () => services.store.prefs().parcels !== false,
-      parseInvitation: options.parseInvitation ?? readInvitation,
+      parseInvitation,
     },
     new ParsedCache(),
   );
-  retrievals.set(services, retrieval);
-  return retrieval;
 }
 
 const uidArg = (value: unknown) => integer(value, 'Nachrichtennummer', 1, 0xffffffff);
 const indexArg = (value: unknown) => integer(value, 'Anhang', 0, 1_000_000);
 
 /** Opening messages, their attachments and their source. */
-export function retrievalOperations(services: BackendServices, options: RetrievalOptions = {}): HandlerTable {
-  const retrieval = retrievalFor(services, options);
-  const files = () => ({
-    dialogs: services.platform.dialogs,
-    opener: services.platform.opener,
-    locations: options.locations ?? systemLocations(),
-  });
+export function retrievalOperations(services: BackendServices, options: RetrievalOptions = {}) {
+  const { retrieval } = services;
+  const { dialogs, opener } = services.platform;
+  const locations = () => options.locations ?? systemLocations();
+
+  /** The asking window's save dialog, proposing the downloads folder; false when cancelled. */
+  const saveAs = async (
+    ctx: RequestContext,
+    name: string,
+    content: Buffer,
+    filters?: Array<{ name: string; extensions: string[] }>,
+  ): Promise<boolean> => {
+    const target = await dialogs.saveFile(ctx.window, join(locations().downloads, name), filters);
+    if (!target) return false;
+    await saveReplacing(target, content);
+    return true;
+  };
+
+  /** A copy of its own, opened with the desktop's program for it. */
+  const openCopy = async (filename: string, content: Buffer): Promise<void> => {
+    const path = await tempCopy(locations().temp, filename, content);
+    try {
+      await opener.openPath(path);
+    } catch (error) {
+      const message =
+        error instanceof Error && error.message ? error.message : 'Die Datei konnte nicht geöffnet werden.';
+      throw new Error(message, { cause: error });
+    }
+  };
   const target = (accountId: unknown, folder: unknown, uid: unknown) =>
     [text(accountId, 'Konto'), nonEmptyText(folder, 'Ordner'), uidArg(uid)] as const;
 
@@ -102,22 +119,22 @@ export function retrievalOperations(services: BackendServices, options: Retrieva
 
     saveAttachment: async (ctx, accountId, folder, uid, index) => {
       const part = await retrieval.getAttachment(...target(accountId, folder, uid), indexArg(index));
-      return saveWithDialog(files(), ctx.window, cleanFileName(part.filename), part.content);
+      return saveAs(ctx, cleanFileName(part.filename), part.content);
     },
 
     openAttachment: async (_ctx, accountId, folder, uid, index) => {
       const part = await retrieval.getAttachment(...target(accountId, folder, uid), indexArg(index));
-      await openInTemp(files(), part.filename, part.content);
+      await openCopy(part.filename, part.content);
       return true as const;
     },
 
     saveSource: async (ctx, accountId, folder, uid, subject) => {
       const source = await retrieval.getSource(...target(accountId, folder, uid));
       const name = sourceFileName(optionalText(subject, 'Betreff') ?? '');
-      return saveWithDialog(files(), ctx.window, name, source, [{ name: 'E-Mail', extensions: ['eml'] }]);
+      return saveAs(ctx, name, source, [{ name: 'E-Mail', extensions: ['eml'] }]);
     },
 
     messageHeaders: (_ctx, accountId, folder, uid) =>
       retrieval.messageHeaders(...target(accountId, folder, uid)),
-  };
+  } satisfies HandlerTable;
 }

@@ -15,9 +15,8 @@ import { startBackend, type Backend } from '../backend.js';
 import { fileSecretBox } from '../platform/secretbox.js';
 import type { WindowRef } from '../platform/types.js';
 import { ERR_BLOCKED } from './attachments.js';
-import { retrievalFor, retrievalOperations } from './retrieval-operations.js';
+import { retrievalOperations } from './retrieval-operations.js';
 import { dispatch } from '../surface/dispatch.js';
-import { imapFor } from './unit.js';
 
 const USER = 'anna@example.test';
 const PNG = Buffer.from(
@@ -166,6 +165,7 @@ let uids: Record<string, number>;
 const saves: { parent: WindowRef | undefined; defaultPath: string; filters: unknown }[] = [];
 let saveAnswer: string | undefined;
 const opened: string[] = [];
+let openError: Error | undefined;
 const changed: string[] = [];
 
 async function call<T>(operation: string, ...args: unknown[]): Promise<T> {
@@ -191,6 +191,7 @@ beforeAll(async () => {
       opener: {
         openUrl: async () => {},
         openPath: async (path) => {
+          if (openError) throw openError;
           opened.push(path);
         },
       },
@@ -200,9 +201,7 @@ beforeAll(async () => {
     localAccountInput(dc, USER, 'geheim', { label: 'Test', name: 'Anna', color: '#336699' }),
   );
   accountId = account.id;
-  imapFor(backend.services).events.on('changed', (id, folder) =>
-    changed.push(`${id === accountId} ${folder}`),
-  );
+  backend.services.imap.events.on('changed', (id, folder) => changed.push(`${id === accountId} ${folder}`));
   const names = ['alternative', 'calendarBare', 'calendarNamed', 'exe', 'utf8', 'parcel', 'seen'];
   const assigned = await dc.appendMessages(USER, 'INBOX', [
     ALTERNATIVE,
@@ -218,7 +217,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend?.stop();
-  await imapFor(backend.services).disconnectAll();
+  await backend.services.imap.disconnectAll();
   await dc?.close();
   await rm(root, { recursive: true, force: true });
 });
@@ -307,7 +306,7 @@ describe('getMessage', () => {
   });
 
   it('parses a message once and keeps the flags of each fetch current', async () => {
-    const retrieval = retrievalFor(backend.services);
+    const retrieval = backend.services.retrieval;
     const first = await retrieval.parsed(accountId, 'INBOX', uids.utf8);
     await call('setFlag', accountId, 'INBOX', [uids.utf8], 'flagged', true);
     const again = await retrieval.parsed(accountId, 'INBOX', uids.utf8);
@@ -505,6 +504,20 @@ describe('attachments', () => {
     expect(dirname(dirname(opened[0]))).toBe(temp);
     expect(await readdir(temp)).toEqual([expect.stringMatching(/^korvmail-/)]);
     expect(await readFile(opened[0])).toEqual(Buffer.from([0, 1, 2]));
+  });
+
+  it("passes on the opener's error text", async () => {
+    const temp = await mkdtemp(join(root, 'temp-'));
+    const operations = retrievalOperations(backend.services, { locations: { downloads: root, temp } });
+    openError = new Error('Kein Programm für diesen Dateityp gefunden.');
+    try {
+      expect(await dispatch(operations, {}, 'openAttachment', [accountId, 'INBOX', uids.exe, 2])).toEqual({
+        ok: false,
+        error: 'Kein Programm für diesen Dateityp gefunden.',
+      });
+    } finally {
+      openError = undefined;
+    }
   });
 
   it('saves a calendar part without a file name under the name the list would show', async () => {

@@ -3,15 +3,14 @@ import type { Account } from '../../shared/types/account.js';
 import type { Folder } from '../../shared/types/mail.js';
 import type { TrustRoots } from '../certs/index.js';
 import { systemClock, type Clock } from '../base/clock.js';
-import { oauthFor } from '../oauth/index.js';
-import type { BackendServices } from '../services/index.js';
+import type { CoreServices } from '../services/index.js';
 import { ERR_NO_ACCOUNT } from '../store/index.js';
 import { friendlyError, ImapError, makeClient, type Credentials } from './client.js';
 import { Connection } from './connection.js';
 import { MailEvents } from './events.js';
 
 export interface ImapDeps {
-  /** Access token of a Microsoft account; the sign-in unit's token cache by default. */
+  /** Access token of a Microsoft account (the sign-in unit's token cache); none when absent. */
   accessToken?: (accountId: string) => Promise<string>;
   /** Roots for verifying servers instead of the system's. */
   trust?: TrustRoots;
@@ -34,11 +33,13 @@ export class Imap {
   private readonly accessToken: (accountId: string) => Promise<string>;
 
   constructor(
-    readonly services: BackendServices,
+    readonly services: CoreServices,
     private readonly deps: ImapDeps = {},
   ) {
     this.clock = deps.clock ?? services.clock ?? systemClock;
-    this.accessToken = deps.accessToken ?? ((id) => oauthFor(services).accessToken(id));
+    this.accessToken =
+      deps.accessToken ??
+      (() => Promise.reject(new Error('Für Microsoft-Konten fehlt hier die Anmeldung bei Microsoft.')));
   }
 
   account(accountId: string): Account {
@@ -177,19 +178,24 @@ export class Imap {
   }
 }
 
-const units = new WeakMap<BackendServices, Imap>();
-
-/** The backend's one IMAP unit (its connections and caches are shared by every caller). */
-export function imapFor(services: BackendServices, deps?: ImapDeps): Imap {
-  let unit = units.get(services);
-  if (!unit) {
-    unit = new Imap(services, deps);
-    units.set(services, unit);
-  }
-  return unit;
-}
-
-/** The backend's mail signal hub (`changed`, `status`, `new`). */
-export function mailEvents(services: BackendServices): MailEvents {
-  return imapFor(services).events;
+/**
+ * Folder changes reach the windows as `folderChanged` and make the unread count recount;
+ * saving or removing an account lets go of its connection and its folder list. Called once,
+ * for the backend's own unit.
+ */
+export function connectImap(imap: Imap, services: CoreServices): void {
+  imap.events.on('changed', (accountId, folder) => {
+    services.notices.send({ type: 'folderChanged', accountId, folder });
+    services.platform.app.updateUnread();
+  });
+  // The folders may differ on the saved account's server; a list that was still arriving on
+  // the old connection must not outlive the save either, hence the second drop.
+  const forget = async (id: string) => {
+    imap.folderCache.delete(id);
+    await imap.disconnect(id);
+    imap.folderCache.delete(id);
+  };
+  services.accounts.onRemoved(forget);
+  services.accounts.onSaved(forget);
+  services.accounts.onStop(() => imap.disconnectAll());
 }

@@ -1,7 +1,6 @@
 /** The hosted mail server's web interface: detection, login with second factor, and its calls. */
 export {
   Korvweb,
-  korvwebFor,
   type KorvwebOptions,
   DETECTION_VALID_MS,
   DETECTION_TIMEOUT_MS,

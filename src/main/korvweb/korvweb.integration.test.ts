@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/support/clock.js';
-import { loopbackAgent, startFakeHosted, type FakeHosted } from '../../../test/support/fake-hosted.js';
+import { loopbackDial, startFakeHosted, type FakeHosted } from '../../../test/support/fake-hosted.js';
 import type { UiEvent } from '../../shared/types/core.js';
 import { startBackend, type Backend } from '../backend.js';
-import { imapFor } from '../imap/index.js';
+import { HttpClient } from '../http/index.js';
 import { dispatch } from '../surface/dispatch.js';
 import { headlessPlatform } from '../platform/headless.js';
 import { fileSecretBox } from '../platform/secretbox.js';
@@ -58,7 +58,7 @@ beforeEach(() => {
     },
   });
   accountId = addAccount(HOST);
-  web = new Korvweb(backend.services, { agent: fake.agent });
+  web = new Korvweb(backend.services, { http: fake.client(clock) });
 
   fake.requests.length = 0;
   fake.users.clear();
@@ -167,14 +167,14 @@ describe('detection', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const agent = loopbackAgent(port, fake.caCert);
     let attempts = 0;
-    const connect = (agent as unknown as { createConnection: (...a: unknown[]) => unknown }).createConnection;
-    (agent as unknown as { createConnection: (...a: unknown[]) => unknown }).createConnection = (...args) => {
-      attempts++;
-      return connect(...args);
-    };
-    const offline = new Korvweb(backend.services, { agent });
+    const dial = loopbackDial(port);
+    const http = new HttpClient({
+      dial: (host, p) => (attempts++, dial(host, p)),
+      roots: [fake.caCert],
+      clock,
+    });
+    const offline = new Korvweb(backend.services, { http });
     expect(await offline.hosted(accountId)).toEqual({ hosted: false, webUrl: null });
     expect(await offline.hosted(accountId)).toEqual({ hosted: false, webUrl: null });
     expect(attempts).toBe(1);
@@ -196,7 +196,9 @@ describe('detection', () => {
   });
 
   it('keeps certificate checks: a server certificate from an unknown CA means not hosted', async () => {
-    const untrusting = new Korvweb(backend.services, { agent: loopbackAgent(fake.port) });
+    const untrusting = new Korvweb(backend.services, {
+      http: new HttpClient({ dial: loopbackDial(fake.port), clock }),
+    });
     expect(await untrusting.hosted(accountId)).toEqual({ hosted: false, webUrl: null });
     expect(fake.requests).toHaveLength(0);
   });
@@ -435,7 +437,7 @@ describe('operations', () => {
     const events: UiEvent[] = [];
     const signals: string[] = [];
     backend.on('event', (event) => events.push(event));
-    imapFor(backend.services).events.on('changed', (id, folder) => signals.push(`${id}:${folder}`));
+    backend.services.imap.events.on('changed', (id, folder) => signals.push(`${id}:${folder}`));
     const result = await invoke('report', accountId, 'INBOX', [3, 7], 'phishing');
     expect(result).toEqual({ ok: true, value: { ok: true, target: 'Junk', rule: 'block' } });
     expect(JSON.parse(fake.apiRequests().at(-1)!.body)).toEqual({

@@ -1,9 +1,7 @@
 import type { ReportKind, ReportResult, Vacation } from '../../shared/types/hosted.js';
-import { imapFor } from '../imap/index.js';
-import type { HandlerTable } from '../surface/dispatch.js';
-import type { BackendServices } from '../services/index.js';
-import { bool, integer, nonEmptyText, object, oneOf, optionalText, text, uidList } from '../surface/validate.js';
-import { korvwebFor, type Korvweb } from './web.js';
+import type { BackendServices, HandlerTable } from '../services/index.js';
+import { bool, integer, nonEmptyText, object, oneOf, optionalText, text, uidList } from '../base/validate.js';
+import type { Korvweb } from './web.js';
 
 const REPORT_KINDS: readonly ReportKind[] = ['spam', 'phishing', 'ham'];
 
@@ -25,9 +23,9 @@ function validVacation(value: unknown): Vacation {
 
 export function korvwebOperations(
   services: BackendServices,
-  web: Korvweb = korvwebFor(services),
-  folderChanged: FolderChanged = (accountId, folder) => imapFor(services).changed(accountId, folder),
-): HandlerTable {
+  web: Korvweb = services.korvweb,
+  folderChanged: FolderChanged = (accountId, folder) => services.imap.changed(accountId, folder),
+) {
   return {
     hosted: (_ctx, id) => web.hosted(text(id, 'Konto')),
 
@@ -56,5 +54,5 @@ export function korvwebOperations(
     },
 
     saveVacation: (_ctx, id, vacation) => web.saveVacation(text(id, 'Konto'), validVacation(vacation)),
-  };
+  } satisfies HandlerTable;
 }

@@ -1,4 +1,3 @@
-import type { Agent } from 'node:http';
 import type { Rule } from '../../shared/types/rules.js';
 import type {
   HostedInfo,
@@ -8,16 +7,9 @@ import type {
   VacationReply,
 } from '../../shared/types/hosted.js';
 import type { Clock } from '../base/clock.js';
-import type { BackendServices } from '../services/index.js';
+import type { CoreServices } from '../services/index.js';
 import { sessionCookie } from './cookie.js';
-import {
-  httpRequest,
-  isSuccess,
-  jsonObject,
-  transportMessage,
-  type HttpReply,
-  type TransportTexts,
-} from './http.js';
+import { HttpClient, isSuccess, jsonObject, type HttpReply, type TransportTexts } from '../http/index.js';
 
 export const DETECTION_VALID_MS = 21_600_000;
 export const DETECTION_TIMEOUT_MS = 6_000;
@@ -45,11 +37,8 @@ export const ERR_NO_MAILBOX_PASSWORD =
 const NOT_HOSTED: HostedInfo = Object.freeze({ hosted: false, webUrl: null }) as HostedInfo;
 
 export interface KorvwebOptions {
-  /**
-   * Connection pool for the HTTPS requests. The default is the standard agent with the
-   * system's certificate authorities.
-   */
-  agent?: Agent;
+  /** The HTTP client for the API; one with the system's roots and the clock when absent. */
+  http?: HttpClient;
   clock?: Clock;
 }
 
@@ -72,12 +61,14 @@ const serverError = (body: Record<string, unknown>, status: number): string =>
 export class Korvweb {
   private readonly detections = new Map<string, { at: number; info: HostedInfo }>();
   private readonly clock: Clock;
+  private readonly http: HttpClient;
 
   constructor(
-    private readonly services: BackendServices,
-    private readonly options: KorvwebOptions = {},
+    private readonly services: CoreServices,
+    options: KorvwebOptions = {},
   ) {
     this.clock = options.clock ?? services.clock;
+    this.http = options.http ?? new HttpClient({ clock: this.clock });
     // A saved account may have a new IMAP host, so its detection no longer holds.
     services.accounts.onSaved((id) => void this.detections.delete(id));
     services.accounts.onRemoved((id) => void this.detections.delete(id));
@@ -236,30 +227,15 @@ export class Korvweb {
     body: string | undefined,
     limits: { timeoutMs: number; maxBytes: number },
   ): Promise<HttpReply> {
-    try {
-      return await httpRequest({
-        method,
-        url: base + path,
-        headers: { Accept: 'application/json', ...headers },
-        body,
-        ...limits,
-        clock: this.clock,
-        agent: this.options.agent,
-      });
-    } catch (error) {
-      throw new Error(transportMessage(error, TRANSPORT), { cause: error });
-    }
+    // No redirects: the session cookie and the password go to this host alone.
+    return this.http.request({
+      method,
+      url: base + path,
+      headers: { Accept: 'application/json', ...headers },
+      body,
+      ...limits,
+      redirects: 'none',
+      texts: TRANSPORT,
+    });
   }
-}
-
-const instances = new WeakMap<BackendServices, Korvweb>();
-
-/** The backend's one instance (its detection cache is shared by every caller). */
-export function korvwebFor(services: BackendServices): Korvweb {
-  let web = instances.get(services);
-  if (!web) {
-    web = new Korvweb(services);
-    instances.set(services, web);
-  }
-  return web;
 }

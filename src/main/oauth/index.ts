@@ -1,7 +1,6 @@
 /** Microsoft sign-in (OAuth 2.0 with PKCE) and the access tokens for IMAP and SMTP. */
 export {
   Oauth,
-  oauthFor,
   type OauthOptions,
   type TokenCacheEntry,
   MS_CLIENT_ID_MISSING,

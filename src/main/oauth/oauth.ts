@@ -1,14 +1,7 @@
-import type { Agent } from 'node:http';
 import type { SignInResult } from '../../shared/types/signin.js';
 import type { Clock } from '../base/clock.js';
-import {
-  httpRequest,
-  isSuccess,
-  jsonObject,
-  transportMessage,
-  type TransportTexts,
-} from '../korvweb/http.js';
-import type { BackendServices } from '../services/index.js';
+import { HttpClient, isSuccess, jsonObject, type TransportTexts } from '../http/index.js';
+import type { CoreServices } from '../services/index.js';
 import { AUTHORIZE_PATH, OAUTH_CONFIG, TOKEN_PATH, scopes, type OauthConfig } from './config.js';
 import { listenForRedirect } from './listener.js';
 import { idTokenAddress, newState, pkcePair } from './pkce.js';
@@ -38,8 +31,8 @@ export interface TokenCacheEntry {
 
 export interface OauthOptions {
   config?: Partial<OauthConfig>;
-  /** Connection pool for the token endpoint; the standard agent when absent. */
-  agent?: Agent;
+  /** The HTTP client for the token endpoint; one with the system's roots and the clock when absent. */
+  http?: HttpClient;
   clock?: Clock;
 }
 
@@ -75,13 +68,15 @@ export class Oauth {
   private readonly dropped = new Map<string, number>();
   private readonly config: OauthConfig;
   private readonly clock: Clock;
+  private readonly http: HttpClient;
 
   constructor(
-    private readonly services: BackendServices,
-    private readonly options: OauthOptions = {},
+    private readonly services: CoreServices,
+    options: OauthOptions = {},
   ) {
     this.config = { ...OAUTH_CONFIG, ...options.config };
     this.clock = options.clock ?? services.clock;
+    this.http = options.http ?? new HttpClient({ clock: this.clock });
     services.accounts.onSaved((id) => this.forgetTokens(id));
     services.accounts.onRemoved((id) => this.forgetTokens(id));
   }
@@ -96,22 +91,16 @@ export class Oauth {
   /** One call of the token endpoint. */
   async tokenRequest(params: Record<string, string>): Promise<Record<string, unknown>> {
     const form = new URLSearchParams({ client_id: this.msClientId(), scope: scopes(this.config), ...params });
-    let status: number;
-    let body: string;
-    try {
-      ({ status, body } = await httpRequest({
-        method: 'POST',
-        url: this.config.loginOrigin + TOKEN_PATH,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-        body: form.toString(),
-        timeoutMs: TOKEN_TIMEOUT_MS,
-        maxBytes: MAX_TOKEN_REPLY_BYTES,
-        clock: this.clock,
-        agent: this.options.agent,
-      }));
-    } catch (error) {
-      throw new Error(transportMessage(error, TRANSPORT), { cause: error });
-    }
+    const { status, body } = await this.http.request({
+      method: 'POST',
+      url: this.config.loginOrigin + TOKEN_PATH,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+      body: form.toString(),
+      timeoutMs: TOKEN_TIMEOUT_MS,
+      maxBytes: MAX_TOKEN_REPLY_BYTES,
+      redirects: 'none',
+      texts: TRANSPORT,
+    });
     const reply = jsonObject(body);
     if (!isSuccess(status))
       throw new TokenRefused(
@@ -233,16 +222,4 @@ export class Oauth {
     this.refreshing.delete(accountId);
     this.dropped.set(accountId, (this.dropped.get(accountId) ?? 0) + 1);
   }
-}
-
-const instances = new WeakMap<BackendServices, Oauth>();
-
-/** The backend's one instance (its token cache and pending sign-ins are shared by every caller). */
-export function oauthFor(services: BackendServices): Oauth {
-  let oauth = instances.get(services);
-  if (!oauth) {
-    oauth = new Oauth(services);
-    instances.set(services, oauth);
-  }
-  return oauth;
 }

@@ -1,9 +1,8 @@
-import type { HandlerTable } from '../surface/dispatch.js';
-import type { BackendServices } from '../services/index.js';
-import { nonEmptyText } from '../surface/validate.js';
-import { oauthFor, type Oauth } from './oauth.js';
+import type { BackendServices, HandlerTable } from '../services/index.js';
+import { nonEmptyText } from '../base/validate.js';
+import type { Oauth } from './oauth.js';
 
-export function oauthOperations(services: BackendServices, oauth: Oauth = oauthFor(services)): HandlerTable {
+export function oauthOperations(services: BackendServices, oauth: Oauth = services.oauth) {
   return {
     signIn: async (_ctx, email) => {
       const typed = nonEmptyText(email, 'E-Mail-Adresse');
@@ -12,5 +11,5 @@ export function oauthOperations(services: BackendServices, oauth: Oauth = oauthF
       oauth.msPending.set(typed.trim().toLowerCase(), result);
       return { email: result.email };
     },
-  };
+  } satisfies HandlerTable;
 }

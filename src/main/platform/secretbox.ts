@@ -2,17 +2,9 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
+import type { SecretBox } from '../base/secret-box.js';
 
-/**
- * Per-user encryption of secrets: AES-256-GCM with a random key kept in its own file
- * (mode 0600), apart from the settings file. The sealed form is iv (12) | tag (16) | data.
- */
-export interface SecretBox {
-  /** Seals a secret; throws when no key can be had. */
-  encrypt(plain: string): Buffer;
-  /** Opens a sealed secret; gives empty text for anything that cannot be opened. */
-  decrypt(sealed: Buffer): string;
-}
+export type { SecretBox } from '../base/secret-box.js';
 
 export class SecretBoxUnavailable extends Error {}
 
@@ -25,6 +17,10 @@ export function defaultKeyFile(): string {
   return join(configHome, 'KorvMail', 'secret.key');
 }
 
+/**
+ * Per-user encryption of secrets: AES-256-GCM with a random key kept in its own file
+ * (mode 0600), apart from the settings file. The sealed form is iv (12) | tag (16) | data.
+ */
 export function fileSecretBox(keyFile: string = defaultKeyFile()): SecretBox {
   let key: Buffer | undefined;
 

@@ -1,4 +1,4 @@
-import type { SecretBox } from './secretbox.js';
+import type { SecretBox } from '../base/secret-box.js';
 
 /** Opaque handle of a program window, as the desktop layer hands it to request handlers. */
 export interface WindowRef {

@@ -1,4 +1,8 @@
 import type { Clock } from '../base/clock.js';
+import type { HttpClient } from '../http/index.js';
+import type { Imap, Retrieval } from '../imap/index.js';
+import type { Korvweb } from '../korvweb/index.js';
+import type { Oauth } from '../oauth/index.js';
 import type { NoticeHub } from '../surface/notices.js';
 import type { Platform } from '../platform/types.js';
 import type { Store } from '../store/index.js';
@@ -51,8 +55,8 @@ export interface UpdateInstaller {
   install(beforeQuit: () => void): void | Promise<void>;
 }
 
-/** Everything the backend's units are composed from; built once by startBackend. */
-export interface BackendServices {
+/** The shared pieces every unit is built from; made first by startBackend. */
+export interface CoreServices {
   userData: string;
   store: Store;
   platform: Platform;
@@ -62,3 +66,18 @@ export interface BackendServices {
   updater?: UpdateInstaller;
   version: string;
 }
+
+/**
+ * The shared pieces and the units, each made once by startBackend with its dependencies
+ * handed in; the operations reach the units here.
+ */
+export interface BackendServices extends CoreServices {
+  http: HttpClient;
+  oauth: Oauth;
+  korvweb: Korvweb;
+  imap: Imap;
+  /** Opening messages, with the cache of the last parsed ones. */
+  retrieval: Retrieval;
+}
+
+export type { Handler, HandlerTable, OperationTable, RequestContext } from './operations.js';

@@ -10,7 +10,7 @@ import {
 } from '../../shared/types/account.js';
 import type { Rule } from '../../shared/types/rules.js';
 import { systemClock, type Clock, type TimerHandle } from '../base/clock.js';
-import type { SecretBox } from '../platform/secretbox.js';
+import type { SecretBox } from '../base/secret-box.js';
 import { keepAside, readJsonFile, writeFileAtomic } from './file.js';
 
 export { DEFAULT_PREFS };

@@ -2,11 +2,12 @@ import { stat } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import type { Prefs, SignatureSet } from '../../shared/types/account.js';
 import type { FileInfo } from '../../shared/types/core.js';
-import type { HandlerTable } from './dispatch.js';
-import type { BackendServices } from '../services/index.js';
+import type { BackendServices, HandlerTable } from '../services/index.js';
 import { ERR_NO_ACCOUNT } from '../store/index.js';
 import { validPrefs, validSignatureSet } from './core-validation.js';
-import { text, textList } from './validate.js';
+import { text, textList } from '../base/validate.js';
+
+export const ERR_NO_UPDATER = 'Für diese Installation gibt es keine Aktualisierung über das Programm.';
 
 const EXTERNAL_SCHEME = /^(https?|mailto):/i;
 
@@ -26,7 +27,7 @@ async function fileInfos(paths: string[]): Promise<FileInfo[]> {
 }
 
 /** Operations answered by the store or at the request surface itself. */
-export function coreOperations(services: BackendServices): HandlerTable {
+export function coreOperations(services: BackendServices) {
   const { store, platform } = services;
 
   return {
@@ -80,13 +81,12 @@ export function coreOperations(services: BackendServices): HandlerTable {
 
     appVersion: () => services.version,
 
-    ...(services.updater && {
-      installUpdate: async () => {
-        await services.updater!.install(() => {
-          platform.app.markQuitting();
-          store.flush();
-        });
-      },
-    }),
-  };
+    installUpdate: async () => {
+      if (!services.updater) throw new Error(ERR_NO_UPDATER);
+      await services.updater.install(() => {
+        platform.app.markQuitting();
+        store.flush();
+      });
+    },
+  } satisfies HandlerTable;
 }

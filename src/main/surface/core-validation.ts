@@ -1,5 +1,5 @@
 import { DEFAULT_PREFS, type Prefs, type SignatureSet } from '../../shared/types/account.js';
-import { InputError, isPlainObject, object } from './validate.js';
+import { InputError, isPlainObject, object } from '../base/validate.js';
 
 const THEMES = ['system', 'light', 'dark'];
 const OPTIONAL_TEXT_PREFS = ['lastSeenVersion'];

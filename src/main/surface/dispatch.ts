@@ -1,35 +1,11 @@
-import type { OperationName, OperationResult } from '../../shared/contract.js';
+import type { OperationName } from '../../shared/contract.js';
 import type { RequestResult } from '../../shared/types/core.js';
-import type { WindowRef } from '../platform/types.js';
+import { errorText } from '../base/errors.js';
+import type { Handler, HandlerTable, RequestContext } from '../services/operations.js';
 
-/** What a handler knows about the request besides its arguments. */
-export interface RequestContext {
-  /** The asking window; absent for requests from scripts and tests. */
-  window?: WindowRef;
-}
-
-/**
- * A handler receives the raw arguments from the page and checks them itself (see validate.ts);
- * the contract types say what a well-behaved page sends.
- */
-export type Handler<K extends OperationName> = (
-  ctx: RequestContext,
-  ...args: unknown[]
-) => OperationResult<K> | Promise<OperationResult<K>>;
-
-export type HandlerTable = { [K in OperationName]?: Handler<K> };
+export type { Handler, HandlerTable, OperationTable, RequestContext } from '../services/operations.js';
 
 const MAX_NAME_IN_MESSAGE = 60;
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  try {
-    return String(error);
-  } catch {
-    return 'Unbekannter Fehler.';
-  }
-}
 
 /** Runs one request and wraps whatever happens into a RequestResult; never throws. */
 export async function dispatch(

@@ -1,36 +1,18 @@
 import type { NoticeStream, ProgressNotice, StreamNotice, UiEvent } from '../../shared/types/core.js';
-
-type Listener<S extends NoticeStream> = (notice: StreamNotice<S>) => void;
+import { Emitter } from '../base/emitter.js';
 
 /**
  * The two one-way notice streams from backend to windows. The bridge of each window
- * subscribes; which windows receive a notice is decided by `reachesMessageWindows`.
+ * subscribes (`on('event' | 'progress', …)`); which windows receive a notice is decided by
+ * `reachesMessageWindows`. One failing window does not keep a notice from the others.
  */
-export class NoticeHub {
-  private listeners: { [S in NoticeStream]: Set<Listener<S>> } = { event: new Set(), progress: new Set() };
-
-  on<S extends NoticeStream>(stream: S, listener: Listener<S>): () => void {
-    const set = this.listeners[stream] as Set<Listener<S>>;
-    set.add(listener);
-    return () => set.delete(listener);
-  }
-
+export class NoticeHub extends Emitter<{ [S in NoticeStream]: [notice: StreamNotice<S>] }> {
   send(event: UiEvent): void {
     this.emit('event', event);
   }
 
   progress(notice: ProgressNotice): void {
     this.emit('progress', notice);
-  }
-
-  private emit<S extends NoticeStream>(stream: S, notice: StreamNotice<S>): void {
-    for (const listener of [...(this.listeners[stream] as Set<Listener<S>>)]) {
-      try {
-        listener(notice);
-      } catch {
-        // One failing window must not keep the notice from the others.
-      }
-    }
   }
 }
 

@@ -18,7 +18,7 @@ vi.mock('node:https', async (original) => {
   };
 });
 
-const { httpsRequest } = await import('./http.js');
+const { HttpClient, HttpError } = await import('./index.js');
 
 const HOST = 'autoconfig.example.test';
 let server: https.Server;
@@ -43,14 +43,23 @@ afterAll(async () => {
 });
 
 const get = () =>
-  httpsRequest('GET', `https://${HOST}/mail/config-v1.1.xml`, 5_000, {
+  new HttpClient({
     dial: () => ({ host: '127.0.0.1', port: (server.address() as net.AddressInfo).port }),
     roots: [ca],
-  });
+  }).request({ url: `https://${HOST}/mail/config-v1.1.xml`, timeoutMs: 5_000, maxBytes: 1024 });
+
+async function firstError(pending: Promise<unknown>): Promise<unknown> {
+  const error = await pending.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HttpError);
+  return (error as Error).cause;
+}
 
 // Errors after the first are not always the last word of a stream: each must find a listener,
 // since an unheard 'error' event ends the process.
-describe('httpsRequest with a peer that fails twice', () => {
+describe('HttpClient with a peer that fails twice', () => {
   it('on the request: fails once with the first error', async () => {
     const pending = get();
     pending.catch(() => {});
@@ -59,7 +68,7 @@ describe('httpsRequest with a peer that fails twice', () => {
       request.emit('error', new Error('erster Fehler'));
       request.emit('error', new Error('zweiter Fehler'));
     }).not.toThrow();
-    await expect(pending).rejects.toThrow('erster Fehler');
+    expect(await firstError(pending)).toMatchObject({ message: 'erster Fehler' });
   });
 
   it('on the response body: fails once with the first error', async () => {
@@ -72,6 +81,6 @@ describe('httpsRequest with a peer that fails twice', () => {
       response.emit('error', new Error('erster Fehler'));
       response.emit('error', new Error('zweiter Fehler'));
     }).not.toThrow();
-    await expect(pending).rejects.toThrow('erster Fehler');
+    expect(await firstError(pending)).toMatchObject({ message: 'erster Fehler' });
   });
 });
