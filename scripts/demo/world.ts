@@ -10,6 +10,7 @@ import { fileSecretBox } from '../../src/main/platform/secretbox.js';
 import type { Prefs } from '../../src/shared/types/account.js';
 import { startDovecot, type DovecotServer } from '../../test/support/dovecot.js';
 import { localAccountInput } from '../../test/support/mail-backend.js';
+import { startSmtpServer, type SmtpTestServer } from '../../test/support/smtp.js';
 import { clubMail, compose, officeMail, OWNER, privateMail, type DemoFolders } from './data.js';
 
 export const SAMPLES_FOLDER = join(import.meta.dirname, 'samples');
@@ -36,6 +37,7 @@ export interface DemoWorld {
   userData: string;
   keyFile: string;
   servers: DovecotServer[];
+  transports: SmtpTestServer[];
   /** Writes preferences into the user-data folder (only while the program is not running). */
   setPrefs(prefs: Partial<Prefs>): Promise<void>;
   close(): Promise<void>;
@@ -111,7 +113,9 @@ export async function startDemoWorld(
   const previousTmp = process.env.TMPDIR;
   process.env.TMPDIR = root;
   const servers: DovecotServer[] = [];
+  const transports: SmtpTestServer[] = [];
   const close = async () => {
+    for (const transport of transports) await transport.close().catch(() => {});
     for (const server of servers) await server.close().catch(() => {});
     rmSync(root, { recursive: true, force: true });
   };
@@ -131,10 +135,15 @@ export async function startDemoWorld(
       mailboxes: [],
     });
     servers.push(plain);
-    // SMTP delivery into these inboxes and the calendar/contacts server join here as soon as
-    // their test servers exist (test/support/smtp.ts, test/support/radicale.ts).
+    // Sending works between the accounts of one server: each SMTP server delivers into its
+    // Dovecot's inboxes.
+    progress('Starte die SMTP-Server …');
+    transports.push(await startSmtpServer({ dovecot: attributed }));
+    transports.push(await startSmtpServer({ dovecot: plain }));
+    // The calendar and contacts server joins here once test/support/radicale.ts exists.
 
     const serverOf = (key: DemoAccountPlan['key']) => (key === 'verein' ? plain : attributed);
+    const transportOf = (key: DemoAccountPlan['key']) => (key === 'verein' ? transports[1] : transports[0]);
     for (const plan of PLANS) {
       progress(`Fülle das Konto ${OWNER[plan.key].address} …`);
       await fill(
@@ -166,6 +175,12 @@ export async function startDemoWorld(
             label: plan.label,
             name: owner.name,
             color: plan.color,
+            smtp: {
+              host: transportOf(plan.key).host,
+              port: transportOf(plan.key).port,
+              security: 'none',
+              user: owner.address,
+            },
           }),
         );
       }
@@ -178,6 +193,7 @@ export async function startDemoWorld(
       userData,
       keyFile,
       servers,
+      transports,
       setPrefs: (prefs) => withBackend((backend) => void backend.services.store.setPrefs(prefs)),
       close,
     };
