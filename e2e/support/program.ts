@@ -27,6 +27,8 @@ export interface TestProgram {
 export interface ProgramOptions {
   prefs?: Partial<Prefs>;
   accounts?: number;
+  /** Accounts written as given (for example ones on a test Dovecot), after the numbered ones. */
+  accountInputs?: AccountInput[];
   systemDark?: boolean;
   /** Folder served as the program's pages; the built UI unless given. */
   uiFolder?: string;
@@ -69,6 +71,7 @@ async function seed(userData: string, options: ProgramOptions): Promise<void> {
   const backend = startBackend({ userData, platform: { secrets: keyOf(userData) } });
   for (const input of options.accountInputs ?? []) backend.services.store.saveAccount(input);
   for (let n = 1; n <= (options.accounts ?? 0); n++) backend.services.store.saveAccount(accountInput(n));
+  for (const input of options.accountInputs ?? []) backend.services.store.saveAccount(input);
   if (options.prefs) backend.services.store.setPrefs(options.prefs);
   await backend.stop();
 }

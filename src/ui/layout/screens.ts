@@ -1,8 +1,8 @@
 /**
  * The screens that the shell places. A screen that is built replaces its stand-in here.
  */
+export { MailScreen } from '../mail/index.js';
 export {
-  MailScreenPlaceholder as MailScreen,
   CalendarScreenPlaceholder as CalendarScreen,
   ContactsScreenPlaceholder as ContactsScreen,
   SettingsScreenPlaceholder as SettingsScreen,
