@@ -32,8 +32,6 @@ export interface ProgramOptions {
   systemDark?: boolean;
   /** Folder served as the program's pages; the built UI unless given. */
   uiFolder?: string;
-  /** Accounts on real test servers, stored before the numbered ones. */
-  accountInputs?: AccountInput[];
   /** What the open-file dialog answers; no choice unless given. */
   openFiles?: () => Promise<string[]>;
   /** How server detection reaches the network (host names mapped to local fakes). */
@@ -69,7 +67,6 @@ const keyOf = (userData: string) => fileSecretBox(join(userData, 'secret.key'));
 /** Writes accounts and preferences the way the program stores them, before it starts. */
 async function seed(userData: string, options: ProgramOptions): Promise<void> {
   const backend = startBackend({ userData, platform: { secrets: keyOf(userData) } });
-  for (const input of options.accountInputs ?? []) backend.services.store.saveAccount(input);
   for (let n = 1; n <= (options.accounts ?? 0); n++) backend.services.store.saveAccount(accountInput(n));
   for (const input of options.accountInputs ?? []) backend.services.store.saveAccount(input);
   if (options.prefs) backend.services.store.setPrefs(options.prefs);
