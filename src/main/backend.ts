@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/core.js';
 import { appOperations } from './app/operations.js';
 import { systemClock, type Clock } from './base/clock.js';
@@ -11,6 +12,14 @@ import { NoticeHub } from './surface/notices.js';
 import { Oauth, oauthOperations } from './oauth/index.js';
 import { dispatch, type OperationTable } from './surface/dispatch.js';
 import { headlessPlatform } from './platform/headless.js';
+import {
+  installPathsOf,
+  programRoot,
+  relaunchAtExit,
+  Updater,
+  updaterOperations,
+  type UpdaterOptions,
+} from './updater/index.js';
 import type { PlatformOverrides, WindowRef } from './platform/types.js';
 import {
   AccountHooks,
@@ -27,6 +36,8 @@ export interface BackendOptions {
   platform?: PlatformOverrides;
   clock?: Clock;
   updater?: UpdateInstaller;
+  /** The update service's environment (KORV_UPDATE_URL), install folders and relaunch. */
+  updates?: Partial<Omit<UpdaterOptions, 'clock' | 'version' | 'quit'>>;
 }
 
 export interface Backend {
@@ -57,6 +68,7 @@ function operationTable(services: BackendServices): OperationTable {
     ...korvwebOperations(services),
     ...imapOperations(services),
     ...retrievalOperations(services),
+    ...updaterOperations(services),
   };
 }
 
@@ -67,6 +79,19 @@ function operationTable(services: BackendServices): OperationTable {
 export function startBackend(options: BackendOptions): Backend {
   const platform = headlessPlatform(options.platform);
   const clock = options.clock ?? systemClock;
+  const version = programVersion();
+  const http = new HttpClient({ clock });
+  const updates = new Updater({
+    http,
+    env: {},
+    installed: installPathsOf(programRoot()),
+    devFolder: join(options.userData, 'updates'),
+    relaunch: (launcher) => relaunchAtExit(launcher),
+    ...options.updates,
+    clock,
+    version,
+    quit: () => platform.app.quit(),
+  });
   const core: CoreServices = {
     userData: options.userData,
     store: createStore({ userData: options.userData, secrets: platform.secrets, clock }),
@@ -74,17 +99,17 @@ export function startBackend(options: BackendOptions): Backend {
     notices: new NoticeHub(),
     clock,
     accounts: new AccountHooks(),
-    updater: options.updater,
-    version: programVersion(),
+    updater: options.updater ?? updates,
+    version,
   };
   // Each unit once, with what it depends on handed in.
-  const http = new HttpClient({ clock });
+  core.accounts.onStop(() => updates.quitting());
   const oauth = new Oauth(core, { http });
   const korvweb = new Korvweb(core, { http });
   const imap = new Imap(core, { accessToken: (id) => oauth.accessToken(id) });
   connectImap(imap, core);
   const retrieval = imapRetrieval(core, imap);
-  const services: BackendServices = { ...core, http, oauth, korvweb, imap, retrieval };
+  const services: BackendServices = { ...core, http, oauth, korvweb, imap, retrieval, updates };
   const handlers = operationTable(services);
 
   return {

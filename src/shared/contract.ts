@@ -9,6 +9,7 @@ import type { MessageOperations } from './ops/message.js';
 import type { MailOperations } from './ops/mail.js';
 import type { OauthOperations } from './ops/oauth.js';
 import type { SetupOperations } from './ops/setup.js';
+import type { UpdateOperations } from './ops/updates.js';
 
 export type Operations = CoreOperations &
   OauthOperations &
@@ -16,7 +17,8 @@ export type Operations = CoreOperations &
   SetupOperations &
   AppOperations &
   MailOperations &
-  MessageOperations;
+  MessageOperations &
+  UpdateOperations;
 
 export type OperationName = keyof Operations;
 export type OperationArgs<K extends OperationName> = Parameters<Operations[K]>;

@@ -119,6 +119,8 @@ export class Application implements AppHooks {
     this.trayMenu();
     this.createWindow();
     this.updateUnread();
+    const { notices, updates } = backend.services;
+    updates.start((state) => notices.send({ type: 'updateStateChanged', state }));
     await this.options.startServices?.();
   }
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startBackend, type Backend } from '../backend.js';
+import { startBackend, type Backend, type BackendOptions } from '../backend.js';
 import { inboxUnread as imapInboxUnread } from '../imap/index.js';
 import { systemClock, type Clock } from '../base/clock.js';
 import { BrowserHost } from '../platform/browser/host.js';
@@ -48,6 +48,8 @@ export interface ProgramOptions {
   notificationPresenter?: NotificationPresenter;
   /** Units started once the main window exists (watchers, updates, reminders). */
   startServices?: (backend: Backend, app: Application) => void | Promise<void>;
+  /** The update service's pieces (its environment is `env`). */
+  updates?: BackendOptions['updates'];
   /** Makes the UI build ready once this copy holds the lock; a text says why it cannot. */
   prepareUi?: () => Promise<string | undefined>;
 }
@@ -94,6 +96,7 @@ function lateHooks(): { hooks: AppHooks; bind(app: Application): void } {
       closeWindow: call('closeWindow'),
       updateUnread: call('updateUnread'),
       markQuitting: call('markQuitting'),
+      quit: call('quit'),
       showWindow: call('showWindow'),
       openMail: call('openMail'),
       openMessageWindow: call('openMessageWindow'),
@@ -162,6 +165,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
   const backend = startBackend({
     userData,
     clock,
+    updates: { env, ...options.updates },
     platform: {
       opener: systemOpener(),
       dialogs: zenityDialogs(),

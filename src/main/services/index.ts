@@ -6,6 +6,7 @@ import type { Oauth } from '../oauth/index.js';
 import type { NoticeHub } from '../surface/notices.js';
 import type { Platform } from '../platform/types.js';
 import type { Store } from '../store/index.js';
+import type { Updater } from '../updater/index.js';
 
 type AccountHook = (accountId: string) => void | Promise<void>;
 
@@ -78,6 +79,8 @@ export interface BackendServices extends CoreServices {
   imap: Imap;
   /** Opening messages, with the cache of the last parsed ones. */
   retrieval: Retrieval;
+  /** The update service (state, check, download; its install is `updater`'s by default). */
+  updates: Updater;
 }
 
 export type { Handler, HandlerTable, OperationTable, RequestContext } from './operations.js';

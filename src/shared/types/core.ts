@@ -1,4 +1,5 @@
 /** The envelope and notices that cross between backend and pages. */
+import type { UpdateState } from './updates.js';
 
 export interface RequestResult<T = unknown> {
   ok: boolean;
@@ -10,7 +11,7 @@ export type UiEvent =
   | { type: 'folderChanged'; accountId: string; folder: string }
   | { type: 'connectionState'; accountId: string; ok: boolean; error?: string }
   | { type: 'calendarDataChanged'; accountId: string }
-  | { type: 'updateStateChanged'; state: unknown }
+  | { type: 'updateStateChanged'; state: UpdateState }
   | {
       type: 'openView';
       view: 'mail' | 'calendar';
