@@ -10,6 +10,7 @@ import type { AppHooks, DesktopNotice, ThemeName, WindowRef } from '../platform/
 import { windowBridge } from '../bridge/index.js';
 import type { AppImages } from './images.js';
 import { APP_NAME, languageOf, texts, windowTitle } from './texts.js';
+import { mailtoArgument, parseMailto } from './mailto.js';
 import { trayMenuEntries } from './tray-menu.js';
 import { UnreadCounter, type InboxUnread } from './unread.js';
 
@@ -350,9 +351,23 @@ export class Application implements AppHooks {
     this.options.notifications.notify({ ...options, icon: options.icon ?? this.options.images.icon }, action);
   }
 
-  /** A second start of the program: the last notice's action, or the main window. */
-  secondInstance(): void {
+  /** A new message window for a mailto: address, in the main window. */
+  openCompose(address: string): void {
+    const compose = parseMailto(address);
+    this.showView({ type: 'openView', view: 'mail', folder: '__compose__', ...(compose && { compose }) });
+  }
+
+  /**
+   * A second start of the program: a mailto: address among its arguments opens a new message;
+   * otherwise the last notice's action, or the main window.
+   */
+  secondInstance(args: readonly string[] = []): void {
     if (this.ended) return;
+    const mailto = mailtoArgument(args);
+    if (mailto) {
+      this.openCompose(mailto);
+      return;
+    }
     const action = this.options.notifications.lastAction();
     if (action) action();
     else this.showWindow();

@@ -18,6 +18,8 @@ import { TrayModel, type TrayPresenter } from '../platform/tray.js';
 import type { AppHooks, PlatformOverrides } from '../platform/types.js';
 import { Application, type ScreenshotPlan } from './application.js';
 import { appImages, type AppImages } from './images.js';
+import { installPathsOf, programRoot } from '../updater/index.js';
+import { mailtoArgument } from './mailto.js';
 import { APP_NAME } from './texts.js';
 import type { InboxUnread } from './unread.js';
 
@@ -126,10 +128,10 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
 
   // 3. Only one copy per user-data folder; a second start is handed to the running copy.
   let app: Application | undefined = undefined;
-  let secondWhileStarting = false;
-  const onSecond = () => {
-    if (app) app.secondInstance();
-    else secondWhileStarting = true;
+  let secondWhileStarting: string[] | undefined;
+  const onSecond = (args: string[]) => {
+    if (app) app.secondInstance(args);
+    else secondWhileStarting = args;
   };
   const locked = await acquireInstanceLock(userData, onSecond, argv);
   if (!locked.acquired) {
@@ -159,6 +161,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
   // 4. Started at login or by the user with --hidden: no window on screen until asked.
   const startHidden = argv.includes('--hidden');
 
+  const installed = installPathsOf(programRoot());
   const late = lateHooks();
   const theme = desktopThemeSource(options.darkModeProbe, () => app?.themeChanged());
   await theme.refresh();
@@ -169,7 +172,8 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     platform: {
       opener: systemOpener(),
       dialogs: zenityDialogs(),
-      loginItem: xdgLoginItem(),
+      // An installed program starts at login through its launcher, which survives updates.
+      loginItem: xdgLoginItem(undefined, installed ? () => [join(installed.base, 'current', 'bin', 'korvmail')] : undefined),
       ...options.platform,
       theme,
       app: late.hooks,
@@ -240,6 +244,9 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
 
   // 8. Theme, tray, main window, unread count, then the background units.
   await app.start();
-  if (secondWhileStarting) app.secondInstance();
+  // A start for a mailto: link (the desktop entry's handler) opens a new message.
+  const mailto = mailtoArgument(argv);
+  if (mailto) app.openCompose(mailto);
+  if (secondWhileStarting) app.secondInstance(secondWhileStarting);
   return { app, backend, tray, notifications, userData };
 }

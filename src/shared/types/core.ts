@@ -19,7 +19,18 @@ export type UiEvent =
       folder?: string;
       uid?: number;
       eventId?: string;
+      /** With `folder` "__compose__": the fields of a mailto: address the new message starts with. */
+      compose?: ComposePrefill;
     };
+
+/** The fields of a new message taken from a mailto: address. */
+export interface ComposePrefill {
+  to: string[];
+  cc: string[];
+  bcc: string[];
+  subject: string;
+  body: string;
+}
 
 export interface ProgressNotice {
   kind: 'import';
