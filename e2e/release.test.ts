@@ -6,6 +6,7 @@ import {
   readdirSync,
   readFileSync,
   readlinkSync,
+  realpathSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -16,7 +17,19 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { release, type ReleaseResult } from '../scripts/release.js';
 import { launchProgram, until } from './support/desktop.js';
-import { hasCommand, installFrom, testHome, type TestHome } from './support/release.js';
+import semver from 'semver';
+import { FakeClock } from '../test/support/clock.js';
+import { sha512, startUpdateFeed, type UpdateFeed } from '../test/support/update-feed.js';
+import { feedText } from '../src/main/updater/feed.js';
+import { FIRST_CHECK_MS } from '../src/main/updater/updater.js';
+import {
+  hasCommand,
+  installFrom,
+  startInstalled,
+  testHome,
+  type InstalledRun,
+  type TestHome,
+} from './support/release.js';
 
 const run = promisify(execFile);
 const VERSION = (
@@ -186,4 +199,121 @@ describe('a first start for a mailto: link', () => {
       await running.dispose();
     }
   });
+});
+
+describe('an update from the feed', () => {
+  const NEXT = semver.inc(VERSION, 'patch')!;
+  let feed: UpdateFeed;
+  let next: ReleaseResult;
+
+  beforeAll(async () => {
+    feed = await startUpdateFeed();
+    // The next release, packed by the release script from the same build under its version.
+    next = release({ out: join(out, 'next'), version: NEXT, reuse: true });
+  }, 120_000);
+  afterAll(async () => {
+    await feed.close();
+  });
+
+  function serve(archive: Buffer) {
+    const file = `korvmail-${NEXT}-linux-x64.tar.gz`;
+    feed.routes.set('/updates/korvmail/latest.yml', {
+      body: feedText({
+        version: NEXT,
+        file,
+        sha512: sha512(archive),
+        size: archive.length,
+        date: '2026-12-24T08:00:00.000Z',
+      }),
+    });
+    feed.routes.set(`/updates/korvmail/${file}`, { body: archive });
+  }
+
+  async function status(run: InstalledRun, wanted: string): Promise<Record<string, unknown>> {
+    let state: Record<string, unknown> = {};
+    await until(async () => {
+      state = (await run.invoke('getUpdateState')).value as Record<string, unknown>;
+      return state.status === wanted || state.status === 'error';
+    }, `Update-Stand ${wanted}`);
+    return state;
+  }
+
+  it('is found, downloaded and installed at the quit; the next start runs it and drops the old version', async () => {
+    serve(readFileSync(next.archive));
+    const home = newHome();
+    await installFrom(built.archive, home);
+    const userData = join(home.settings);
+    const clock = new FakeClock();
+    const first = await startInstalled(join(home.base, 'versions', VERSION), {
+      userData,
+      clock,
+      env: { KORV_UPDATE_URL: feed.url },
+      roots: [feed.caCert],
+    });
+    expect((await first.invoke('appVersion')).value).toBe(VERSION);
+    clock.advance(FIRST_CHECK_MS);
+    expect(await status(first, 'available')).toMatchObject({
+      status: 'available',
+      version: NEXT,
+      current: VERSION,
+    });
+    void first.invoke('downloadUpdate');
+    expect(await status(first, 'downloaded')).toMatchObject({ status: 'downloaded', version: NEXT });
+    expect(readlinkSync(join(home.base, 'current'))).toBe(join('versions', VERSION));
+    void first.invoke('installUpdate');
+    expect(await first.exited).toBe(0);
+    expect(first.relaunched).toEqual([join(home.base, 'current', 'bin', 'korvmail')]);
+    expect(readlinkSync(join(home.base, 'current'))).toBe(join('versions', NEXT));
+    expect(realpathSync(home.launcher)).toBe(join(home.base, 'versions', NEXT, 'bin', 'korvmail'));
+    // Kept until the new version has started.
+    expect(existsSync(join(home.base, 'versions', VERSION))).toBe(true);
+
+    const second = await startInstalled(join(home.base, 'versions', NEXT), { userData });
+    try {
+      expect((await second.invoke('appVersion')).value).toBe(NEXT);
+      await until(() => !existsSync(join(home.base, 'versions', VERSION)), 'alte Version entfernt');
+    } finally {
+      await second.program.app.quit(0);
+    }
+    // The launcher starts the new version by itself.
+    const shot = join(home.home, 'nach-update.png');
+    expect(await launch(home, [], { KORV_SCREENSHOT: shot, KORV_SCREENSHOT_DELAY: '200' })).toEqual({
+      code: 0,
+      stderr: '',
+    });
+  }, 120_000);
+
+  it('that fails while unpacking leaves the installed version working', async () => {
+    // Right size and checksum for bytes that are no release archive.
+    serve(Buffer.from('kein Archiv '.repeat(10_000)));
+    const home = newHome();
+    await installFrom(built.archive, home);
+    const clock = new FakeClock();
+    const run = await startInstalled(join(home.base, 'versions', VERSION), {
+      userData: home.settings,
+      clock,
+      env: { KORV_UPDATE_URL: feed.url },
+      roots: [feed.caCert],
+    });
+    expect((await run.invoke('checkForUpdates')).value).toMatchObject({ status: 'available', version: NEXT });
+    expect((await run.invoke('downloadUpdate')).value).toMatchObject({
+      status: 'error',
+      version: NEXT,
+      error: 'Das Update ließ sich nicht entpacken; die installierte Version bleibt.',
+    });
+    expect(await run.invoke('installUpdate')).toEqual({
+      ok: false,
+      error: 'Es ist noch kein Update heruntergeladen.',
+    });
+    await run.program.app.quit(0);
+    expect(await run.exited).toBe(0);
+    expect(run.relaunched).toEqual([]);
+    expect(readdirSync(join(home.base, 'versions'))).toEqual([VERSION]);
+    expect(readlinkSync(join(home.base, 'current'))).toBe(join('versions', VERSION));
+    const shot = join(home.home, 'weiter.png');
+    expect(await launch(home, [], { KORV_SCREENSHOT: shot, KORV_SCREENSHOT_DELAY: '200' })).toEqual({
+      code: 0,
+      stderr: '',
+    });
+  }, 120_000);
 });
