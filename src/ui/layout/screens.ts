@@ -8,5 +8,5 @@ export {
   SettingsScreenPlaceholder as SettingsScreen,
   AccountWizardPlaceholder as AccountWizard,
   MessageWindowPlaceholder as MessageWindow,
-  UpdateBannerPlaceholder as UpdateBanner,
 } from '../placeholders/screens.js';
+export { UpdatesArea as UpdateBanner } from '../updates/index.js';

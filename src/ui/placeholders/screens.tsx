@@ -49,8 +49,3 @@ export function AccountWizardPlaceholder(_props: AccountWizardProps) {
 export function MessageWindowPlaceholder(_props: { message: MessageTarget }) {
   return <ScreenPlaceholder icon="mail" title={translate('Nachricht')} />;
 }
-
-/** The update banner and after-update notes sit at the top of the content area. */
-export function UpdateBannerPlaceholder() {
-  return null;
-}

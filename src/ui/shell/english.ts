@@ -5,6 +5,8 @@
  * Every screen adds the rows of its own texts here, in a section of its own: a test reads the
  * interface's sources and fails for any text passed to `translate` that has no row.
  */
+import { UPDATES_ENGLISH } from '../updates/english.js';
+
 export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   // Names the backend gives special-use folders.
   Posteingang: 'Inbox',
@@ -93,4 +95,5 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   Nachricht: 'Message',
   'Die Nachrichtenansicht kommt mit einer der nächsten Versionen.':
     'The message view arrives with one of the next versions.',
+  ...UPDATES_ENGLISH,
 });
