@@ -25,6 +25,7 @@ import { FIRST_CHECK_MS } from '../src/main/updater/updater.js';
 import {
   hasCommand,
   installFrom,
+  seedAccount,
   startInstalled,
   testHome,
   type InstalledRun,
@@ -229,6 +230,9 @@ describe('an update from the feed', () => {
     feed.routes.set(`/updates/korvmail/${file}`, { body: archive });
   }
 
+  const prefs = async (run: InstalledRun) =>
+    (await run.invoke('getPrefs')).value as { lastSeenVersion?: string };
+
   async function status(run: InstalledRun, wanted: string): Promise<Record<string, unknown>> {
     let state: Record<string, unknown> = {};
     await until(async () => {
@@ -238,11 +242,12 @@ describe('an update from the feed', () => {
     return state;
   }
 
-  it('is found, downloaded and installed at the quit; the next start runs it and drops the old version', async () => {
+  it('is found, downloaded and installed at the quit; the next start runs it with the notes once', async () => {
     serve(readFileSync(next.archive));
     const home = newHome();
     await installFrom(built.archive, home);
-    const userData = join(home.settings);
+    const userData = home.settings;
+    await seedAccount(userData);
     const clock = new FakeClock();
     const first = await startInstalled(join(home.base, 'versions', VERSION), {
       userData,
@@ -251,16 +256,16 @@ describe('an update from the feed', () => {
       roots: [feed.caCert],
     });
     expect((await first.invoke('appVersion')).value).toBe(VERSION);
+    // The first start records its version as seen, and shows no notes.
+    await until(async () => (await prefs(first)).lastSeenVersion === VERSION, 'erste Version vermerkt');
+    expect(await first.page.locator('[role=dialog]').count()).toBe(0);
     clock.advance(FIRST_CHECK_MS);
-    expect(await status(first, 'available')).toMatchObject({
-      status: 'available',
-      version: NEXT,
-      current: VERSION,
-    });
-    void first.invoke('downloadUpdate');
-    expect(await status(first, 'downloaded')).toMatchObject({ status: 'downloaded', version: NEXT });
+    const banner = first.page.locator('.update-banner');
+    await banner.getByText(`KorvMail ${NEXT} ist da.`).waitFor();
+    await banner.getByRole('button', { name: 'Jetzt aktualisieren' }).click();
+    await banner.getByRole('button', { name: 'Neu starten' }).waitFor({ timeout: 30_000 });
     expect(readlinkSync(join(home.base, 'current'))).toBe(join('versions', VERSION));
-    void first.invoke('installUpdate');
+    await banner.getByRole('button', { name: 'Neu starten' }).click();
     expect(await first.exited).toBe(0);
     expect(first.relaunched).toEqual([join(home.base, 'current', 'bin', 'korvmail')]);
     expect(readlinkSync(join(home.base, 'current'))).toBe(join('versions', NEXT));
@@ -271,6 +276,13 @@ describe('an update from the feed', () => {
     const second = await startInstalled(join(home.base, 'versions', NEXT), { userData });
     try {
       expect((await second.invoke('appVersion')).value).toBe(NEXT);
+      const dialog = second.page.getByRole('dialog', { name: `KorvMail wurde auf ${NEXT} aktualisiert` });
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await until(
+        async () => (await prefs(second)).lastSeenVersion === NEXT,
+        'neue Version als gesehen vermerkt',
+      );
       await until(() => !existsSync(join(home.base, 'versions', VERSION)), 'alte Version entfernt');
     } finally {
       await second.program.app.quit(0);

@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import type { Program, ProgramOptions } from '../../src/main/app/program.js';
+import { startBackend } from '../../src/main/backend.js';
 import { fileSecretBox } from '../../src/main/platform/secretbox.js';
 
 const run = promisify(execFile);
@@ -136,4 +137,27 @@ export async function startInstalled(
         [operation, args] as const,
       ),
   };
+}
+
+/** One account in the settings folder (on a port where nothing answers), so the main layout shows. */
+export async function seedAccount(userData: string): Promise<void> {
+  const backend = startBackend({
+    userData,
+    platform: { secrets: fileSecretBox(join(userData, 'secret.key')) },
+  });
+  const server = { host: '127.0.0.1', port: 9, security: 'tls' as const, user: 'anna@example.at' };
+  backend.services.store.saveAccount({
+    label: 'Anna',
+    email: 'anna@example.at',
+    name: 'Anna',
+    color: '#3b66f0',
+    imap: server,
+    smtp: server,
+    davUrl: '',
+    auth: 'password',
+    separateSmtpPassword: false,
+    signature: '',
+    password: 'geheim',
+  });
+  await backend.stop();
 }
