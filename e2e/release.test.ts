@@ -233,15 +233,6 @@ describe('an update from the feed', () => {
   const prefs = async (run: InstalledRun) =>
     (await run.invoke('getPrefs')).value as { lastSeenVersion?: string };
 
-  async function status(run: InstalledRun, wanted: string): Promise<Record<string, unknown>> {
-    let state: Record<string, unknown> = {};
-    await until(async () => {
-      state = (await run.invoke('getUpdateState')).value as Record<string, unknown>;
-      return state.status === wanted || state.status === 'error';
-    }, `Update-Stand ${wanted}`);
-    return state;
-  }
-
   it('is found, downloaded and installed at the quit; the next start runs it with the notes once', async () => {
     serve(readFileSync(next.archive));
     const home = newHome();
