@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { UpdateState } from '../../shared/types/updates.js';
-import { Icon, request, Spinner, translate } from '../shell/index.js';
+import { Icon, request, Spinner, translate, translateError } from '../shell/index.js';
 import { CHANGELOG, parseChangelog } from './changelog.js';
 import { fire, useUpdateState } from './useUpdateState.js';
 
@@ -26,7 +26,7 @@ function stateLine(state: UpdateState): string {
     case 'downloaded':
       return translate('Update {v} ist bereit – KorvMail neu starten, um es zu installieren.', { v });
     case 'error':
-      return state.error ?? '';
+      return state.error ? translateError(state.error) : '';
     default:
       return translate('Sucht beim Start automatisch nach Updates.');
   }

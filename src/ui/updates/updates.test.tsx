@@ -275,6 +275,13 @@ describe('the about section', () => {
     expect(sent(bridge)).toEqual(['getUpdateState', 'checkForUpdates']);
   });
 
+  it('shows an error of the update service in English where the table knows it', async () => {
+    setLanguage('en');
+    bridgeWith({ status: 'error', current: '0.7.5', error: 'Update-Server nicht erreichbar.' });
+    render(<AboutSection />);
+    expect(await screen.findByText('Update server not reachable.')).toBeTruthy();
+  });
+
   it('opens the web site and lists every entry of the change list', async () => {
     const bridge = bridgeWith({ status: 'idle', current: '0.7.5' });
     const { container } = render(<AboutSection />);
