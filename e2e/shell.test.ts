@@ -35,6 +35,8 @@ describe('window start', () => {
     await page.getByText('Willkommen bei KorvMail').waitFor();
     expect(await page.title()).toBe('KorvMail');
     expect(await page.getAttribute('html', 'lang')).toBe('de');
+    // The page is in the user's language already; the browser is never to offer a translation.
+    expect(await page.getAttribute('html', 'translate')).toBe('no');
     const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("connect-src 'self'");
@@ -73,7 +75,8 @@ describe('window start', () => {
       location.hash = fragment;
       location.reload();
     }, `message/${target}`);
-    await page.getByRole('heading', { name: 'Nachricht' }).waitFor();
+    // No such account: the viewer shows the backend's sentence in place of the message.
+    await page.locator('.viewer-failed').waitFor();
     expect(await page.locator('nav').count()).toBe(0);
   });
 });

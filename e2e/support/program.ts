@@ -10,7 +10,7 @@ import { inject } from 'vitest';
 import { startBackend } from '../../src/main/backend.js';
 import { startProgram, type Program } from '../../src/main/app/program.js';
 import { fileSecretBox } from '../../src/main/platform/secretbox.js';
-import type { Prefs } from '../../src/shared/types/account.js';
+import type { AccountInput, Prefs } from '../../src/shared/types/account.js';
 
 export const UI_FOLDER = join(import.meta.dirname, '..', '..', 'dist', 'ui');
 
@@ -29,6 +29,10 @@ export interface ProgramOptions {
   systemDark?: boolean;
   /** Folder served as the program's pages; the built UI unless given. */
   uiFolder?: string;
+  /** Accounts on real test servers, stored before the numbered ones. */
+  accountInputs?: AccountInput[];
+  /** What the open-file dialog answers; no choice unless given. */
+  openFiles?: () => Promise<string[]>;
 }
 
 export function assertUiBuilt(): void {
@@ -60,6 +64,7 @@ const keyOf = (userData: string) => fileSecretBox(join(userData, 'secret.key'));
 /** Writes accounts and preferences the way the program stores them, before it starts. */
 async function seed(userData: string, options: ProgramOptions): Promise<void> {
   const backend = startBackend({ userData, platform: { secrets: keyOf(userData) } });
+  for (const input of options.accountInputs ?? []) backend.services.store.saveAccount(input);
   for (let n = 1; n <= (options.accounts ?? 0); n++) backend.services.store.saveAccount(accountInput(n));
   if (options.prefs) backend.services.store.setPrefs(options.prefs);
   await backend.stop();
@@ -95,7 +100,7 @@ export async function startTestProgram(options: ProgramOptions = {}): Promise<Te
     platform: {
       secrets: keyOf(userData),
       opener: { openUrl: async () => {}, openPath: async () => {} },
-      dialogs: { openFiles: async () => [], saveFile: async () => undefined },
+      dialogs: { openFiles: options.openFiles ?? (async () => []), saveFile: async () => undefined },
       loginItem: { set: async () => {} },
     },
     trayPresenter: undefined,

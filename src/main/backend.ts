@@ -2,12 +2,17 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/core.js';
 import { appOperations } from './app/operations.js';
+import { Calendars, calendarOperations } from './calendar/index.js';
+import { Dav } from './dav/index.js';
 import { systemClock, type Clock } from './base/clock.js';
 import { autoconfigOperations } from './autoconfig/operations.js';
 import { coreOperations } from './surface/core-operations.js';
 import { HttpClient } from './http/index.js';
 import { connectImap, Imap, imapOperations, imapRetrieval, retrievalOperations } from './imap/index.js';
 import { Korvweb, korvwebOperations } from './korvweb/index.js';
+import { createLocalRules, localRulesOperations } from './localrules/index.js';
+import { Reminders } from './reminders/index.js';
+import { Watchers, type WatcherOptions } from './watcher/index.js';
 import { NoticeHub } from './surface/notices.js';
 import { Oauth, oauthOperations } from './oauth/index.js';
 import { dispatch, type OperationTable } from './surface/dispatch.js';
@@ -28,6 +33,7 @@ import {
   type UpdateInstaller,
 } from './services/index.js';
 import { createStore } from './store/index.js';
+import { Smtp, smtpOperations, type SmtpDeps } from './smtp/index.js';
 
 export interface BackendOptions {
   /** Folder of the settings file. */
@@ -36,6 +42,10 @@ export interface BackendOptions {
   platform?: PlatformOverrides;
   clock?: Clock;
   updater?: UpdateInstaller;
+  /** Trust roots, dialling and system name of the SMTP unit (tests). */
+  smtp?: SmtpDeps;
+  /** Timings of the inbox watchers a test replaces (idle delay, retry, poll interval). */
+  watcher?: WatcherOptions;
   /** The update service's environment (KORV_UPDATE_URL), install folders and relaunch. */
   updates?: Partial<Omit<UpdaterOptions, 'clock' | 'version' | 'quit'>>;
 }
@@ -68,6 +78,9 @@ function operationTable(services: BackendServices): OperationTable {
     ...korvwebOperations(services),
     ...imapOperations(services),
     ...retrievalOperations(services),
+    ...localRulesOperations(services),
+    ...calendarOperations(services),
+    ...smtpOperations(services),
     ...updaterOperations(services),
   };
 }
@@ -92,13 +105,21 @@ export function startBackend(options: BackendOptions): Backend {
     version,
     quit: () => platform.app.quit(),
   });
+  const notices = new NoticeHub();
+  const accounts = new AccountHooks();
   const core: CoreServices = {
     userData: options.userData,
-    store: createStore({ userData: options.userData, secrets: platform.secrets, clock }),
+    store: createStore({
+      userData: options.userData,
+      secrets: platform.secrets,
+      clock,
+      onSaveFailed: (message) => notices.send({ type: 'settingsNotSaved', message }),
+      onAccountSaved: (id) => void accounts.accountSaved(id),
+    }),
     platform,
-    notices: new NoticeHub(),
+    notices,
     clock,
-    accounts: new AccountHooks(),
+    accounts,
     updater: options.updater ?? updates,
     version,
   };
@@ -109,7 +130,27 @@ export function startBackend(options: BackendOptions): Backend {
   const imap = new Imap(core, { accessToken: (id) => oauth.accessToken(id) });
   connectImap(imap, core);
   const retrieval = imapRetrieval(core, imap);
-  const services: BackendServices = { ...core, http, oauth, korvweb, imap, retrieval, updates };
+  const localRules = createLocalRules({ core, imap, retrieval, korvweb });
+  const watchers = new Watchers(core, imap, localRules, options.watcher);
+  const dav = new Dav(core, http);
+  const calendar = new Calendars(core, { dav, http });
+  const reminders = new Reminders(core, calendar);
+  const smtp = new Smtp(core, { imap, retrieval }, options.smtp);
+  const services: BackendServices = {
+    ...core,
+    http,
+    oauth,
+    korvweb,
+    imap,
+    retrieval,
+    localRules,
+    watchers,
+    dav,
+    calendar,
+    reminders,
+    smtp,
+    updates,
+  };
   const handlers = operationTable(services);
 
   return {
@@ -118,8 +159,12 @@ export function startBackend(options: BackendOptions): Backend {
     invokeFrom: (window, operation, ...args) => dispatch(handlers, { window }, operation, args),
     on: (stream, callback) => services.notices.on(stream, callback),
     async stop() {
-      services.store.flush();
-      await services.accounts.backendStopped();
+      // Connections are released whatever the store says; its failure is told afterwards.
+      try {
+        services.store.flush();
+      } finally {
+        await services.accounts.backendStopped();
+      }
     },
   };
 }

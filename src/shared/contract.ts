@@ -3,12 +3,15 @@
  * arguments and result. Each domain keeps its rows in its own file under ./ops.
  */
 import type { AppOperations } from './ops/app.js';
+import type { CalendarOperations } from './ops/calendar.js';
 import type { CoreOperations } from './ops/core.js';
 import type { KorvwebOperations } from './ops/korvweb.js';
 import type { MessageOperations } from './ops/message.js';
 import type { MailOperations } from './ops/mail.js';
 import type { OauthOperations } from './ops/oauth.js';
 import type { SetupOperations } from './ops/setup.js';
+import type { SendOperations } from './ops/send.js';
+import type { RulesOperations } from './ops/rules.js';
 import type { UpdateOperations } from './ops/updates.js';
 
 export type Operations = CoreOperations &
@@ -18,6 +21,9 @@ export type Operations = CoreOperations &
   AppOperations &
   MailOperations &
   MessageOperations &
+  RulesOperations &
+  CalendarOperations &
+  SendOperations &
   UpdateOperations;
 
 export type OperationName = keyof Operations;

@@ -6,6 +6,7 @@ import { inboxUnread as imapInboxUnread } from '../imap/index.js';
 import { systemClock, type Clock } from '../base/clock.js';
 import { BrowserHost } from '../platform/browser/host.js';
 import { findBrowser } from '../platform/browser/find.js';
+import { portalAppearance } from '../platform/dbus/appearance.js';
 import { freedesktopNotifications, hasSessionBus } from '../platform/dbus/notifications.js';
 import { statusNotifierTray } from '../platform/dbus/tray.js';
 import { zenityDialogs } from '../platform/dialogs.js';
@@ -13,7 +14,7 @@ import { xdgLoginItem } from '../platform/login-item.js';
 import { NotificationCenter, type NotificationPresenter } from '../platform/notifications.js';
 import { systemOpener } from '../platform/opener.js';
 import { acquireInstanceLock, type InstanceLock } from '../platform/single-instance.js';
-import { desktopThemeSource, type DarkModeProbe } from '../platform/theme.js';
+import { desktopThemeSource, gsettingsProbe, type DarkModeProbe } from '../platform/theme.js';
 import { TrayModel, type TrayPresenter } from '../platform/tray.js';
 import type { AppHooks, PlatformOverrides } from '../platform/types.js';
 import { Application, type ScreenshotPlan } from './application.js';
@@ -45,6 +46,7 @@ export interface ProgramOptions {
   inboxUnread?: InboxUnread;
   /** Desktop pieces that talk to the OS (opener, dialogs, login item); real ones by default. */
   platform?: Omit<PlatformOverrides, 'app' | 'theme'>;
+  /** Asks the desktop for its dark mode where the settings portal on the session bus does not tell. */
   darkModeProbe?: DarkModeProbe;
   trayPresenter?: TrayPresenter;
   notificationPresenter?: NotificationPresenter;
@@ -83,6 +85,20 @@ export function screenshotPlan(env: NodeJS.ProcessEnv): ScreenshotPlan | undefin
     openDelayMs: numberFrom(env.KORV_OPEN_DELAY, 2500),
     keep: env.KORV_SCREENSHOT_KEEP !== undefined,
   };
+}
+
+/** Longest wait for the main page before the background units start anyway. */
+export const DRAWN_WAIT_MS = 10_000;
+
+/** Resolves once the main window's page has loaded, at once for a start without a window. */
+function drawn(app: Application, clock: Clock, hidden: boolean): Promise<void> {
+  const main = app.main;
+  if (!main || hidden) return Promise.resolve();
+  let timer: ReturnType<Clock['setTimeout']> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = clock.setTimeout(resolve, DRAWN_WAIT_MS);
+  });
+  return Promise.race([main.whenLoaded(), limit]).finally(() => clock.clearTimeout(timer!));
 }
 
 /** The hooks the request handlers see, bound to the application once it exists. */
@@ -163,7 +179,18 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
 
   const installed = installPathsOf(programRoot());
   const late = lateHooks();
-  const theme = desktopThemeSource(options.darkModeProbe, () => app?.themeChanged());
+  // The desktop's setting is followed while the program runs where the portal reports it.
+  const appearance = hasSessionBus(env)
+    ? portalAppearance({
+        busAddress: env.DBUS_SESSION_BUS_ADDRESS!,
+        changed: (dark) => theme.systemChanged(dark),
+      })
+    : undefined;
+  const probe = options.darkModeProbe ?? gsettingsProbe;
+  const theme = desktopThemeSource(
+    async () => (await appearance?.read()) ?? probe(),
+    () => app?.themeChanged(),
+  );
   await theme.refresh();
   const backend = startBackend({
     userData,
@@ -231,12 +258,22 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     inboxUnread,
     startHidden,
     screenshot: screenshotPlan(env),
-    startServices: options.startServices && (() => options.startServices!(backend, app!)),
+    // The inbox watchers and the reminders come up once the main window's page is drawn, so
+    // they never delay it and their first connection states reach it; a hidden start has no
+    // page to wait for. A clicked reminder opens the calendar at its event.
+    startServices: async () => {
+      void drawn(app!, clock, startHidden && !env.KORV_SCREENSHOT).then(() => {
+        backend.services.watchers.startAll();
+        backend.services.reminders.start((event) => app!.openEvent(event.id));
+      });
+      await options.startServices?.(backend, app!);
+    },
     exit: options.exit,
     report,
     beforeExit: async () => {
       process.off('exit', flushOnExit);
       desktopNotices?.dispose();
+      appearance?.dispose();
       await lock.release();
     },
   });

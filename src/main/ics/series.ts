@@ -33,15 +33,19 @@ export interface RuleSpec {
   wkst: number;
 }
 
-/** Work allowed for one object: a number of steps and a wall-clock deadline. */
+/**
+ * Work allowed for one object: a number of steps, and optionally a wall-clock deadline. The
+ * default is steps only, so what a calendar shows never depends on how busy the machine is;
+ * the step count is sized to stay well under 100 ms of work (about 35 ms here).
+ */
 export class Budget {
   private steps = 0;
   exhausted = false;
   private readonly deadline: number;
 
   constructor(
-    private readonly maxSteps = 400_000,
-    maxMs = 80,
+    private readonly maxSteps = 100_000,
+    maxMs = Number.POSITIVE_INFINITY,
     private readonly now: () => number = () => performance.now(),
   ) {
     this.deadline = now() + maxMs;

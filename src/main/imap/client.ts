@@ -71,6 +71,8 @@ export function makeClient(
   });
 }
 
+export const ERR_TIMEOUT = 'Zeitüberschreitung – Server nicht erreichbar.';
+
 export const ERR_CONNECTION_LOST = 'Verbindung zum Server unterbrochen – bitte nochmal versuchen.';
 
 const CONNECTION_LOST = new Set([
@@ -105,10 +107,28 @@ function messageOf(error: unknown): string {
   }
 }
 
+export const ERR_NO_TLS =
+  'Der Server spricht an diesem Port kein TLS – bitte STARTTLS oder einen anderen Port wählen.';
+
+/** Longest server text passed on; servers echo what they were sent (a folder name) in full. */
+const MAX_SERVER_TEXT = 200;
+
+/**
+ * A server's own text made fit to show: without Dovecot's timing suffix
+ * ("(0.001 + 0.000 secs)") and cut to a readable length.
+ */
+export function serverText(text: string): string {
+  const clean = text.replace(/\s*\((?:\d+\.\d+ \+ )*\d+\.\d+ secs\)(?=\.?\s*$)/, '').trim();
+  return clean.length > MAX_SERVER_TEXT ? `${clean.slice(0, MAX_SERVER_TEXT - 1).trimEnd()}…` : clean;
+}
+
+/** OpenSSL's words for a TLS handshake answered by a server that speaks plain text. */
+const PLAIN_ANSWER = /wrong version number|unknown protocol|packet length too long|http request/i;
+
 /** The user's sentence for an IMAP (or SMTP) failure, behind the prefix. */
 export function friendlyError(error: unknown, prefix: string, certCode: boolean): string {
   if (error instanceof ImapError) return error.message;
-  const message = messageOf(error);
+  const message = serverText(messageOf(error));
   const e = (typeof error === 'object' && error !== null ? error : {}) as {
     authenticationFailed?: unknown;
     code?: unknown;
@@ -121,10 +141,14 @@ export function friendlyError(error: unknown, prefix: string, certCode: boolean)
   if (e.authenticationFailed === true || /auth|credentials|login/i.test(message)) {
     return `${prefix}: Anmeldung fehlgeschlagen – Benutzername oder Passwort stimmt nicht.`;
   }
+  if (e.code === 'ERR_SSL_WRONG_VERSION_NUMBER' || PLAIN_ANSWER.test(message))
+    return `${prefix}: ${ERR_NO_TLS}`;
+  if (e.code === 'EACCES' || e.code === 'EPERM' || /\bEACCES\b/.test(message))
+    return `${prefix}: Die Verbindung wurde vom System nicht erlaubt (Zugriff verweigert).`;
   if (/ENOTFOUND|EAI_AGAIN/.test(message) || e.code === 'ENOTFOUND')
     return `${prefix}: Server nicht gefunden.`;
   if (/ECONNREFUSED/.test(message)) return `${prefix}: Verbindung abgelehnt (Port falsch?).`;
-  if (/ETIMEDOUT|timeout/i.test(message)) return `${prefix}: Zeitüberschreitung – Server nicht erreichbar.`;
+  if (/ETIMEDOUT|timeout/i.test(message)) return `${prefix}: ${ERR_TIMEOUT}`;
   // The library's own English words for a connection lost mid-session.
   if ((typeof e.code === 'string' && CONNECTION_LOST.has(e.code)) || /^Unexpected close$/.test(message)) {
     return `${prefix}: ${ERR_CONNECTION_LOST}`;

@@ -1,3 +1,5 @@
+import type { Calendars } from '../calendar/index.js';
+import type { Dav } from '../dav/index.js';
 import type { Clock } from '../base/clock.js';
 import type { HttpClient } from '../http/index.js';
 import type { Imap, Retrieval } from '../imap/index.js';
@@ -5,7 +7,11 @@ import type { Korvweb } from '../korvweb/index.js';
 import type { Oauth } from '../oauth/index.js';
 import type { NoticeHub } from '../surface/notices.js';
 import type { Platform } from '../platform/types.js';
+import type { Reminders } from '../reminders/reminders.js';
 import type { Store } from '../store/index.js';
+import type { Smtp } from '../smtp/index.js';
+import type { LocalRules } from '../localrules/rules.js';
+import type { Watchers } from '../watcher/watchers.js';
 import type { Updater } from '../updater/index.js';
 
 type AccountHook = (accountId: string) => void | Promise<void>;
@@ -79,6 +85,17 @@ export interface BackendServices extends CoreServices {
   imap: Imap;
   /** Opening messages, with the cache of the last parsed ones. */
   retrieval: Retrieval;
+  /** Sending and drafts. */
+  smtp: Smtp;
+  /** Filter rules: where each account's live, and the run of the local ones. */
+  localRules: LocalRules;
+  /** The inbox watchers of all accounts. */
+  watchers: Watchers;
+  /** One DAV client per account. */
+  dav: Dav;
+  calendar: Calendars;
+  /** The reminder timer over all calendars, started once the main window is drawn. */
+  reminders: Reminders;
   /** The update service (state, check, download; its install is `updater`'s by default). */
   updates: Updater;
 }

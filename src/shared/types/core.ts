@@ -12,6 +12,8 @@ export type UiEvent =
   | { type: 'connectionState'; accountId: string; ok: boolean; error?: string }
   | { type: 'calendarDataChanged'; accountId: string }
   | { type: 'updateStateChanged'; state: UpdateState }
+  /** A save without a waiting request failed: the changes are not kept yet. */
+  | { type: 'settingsNotSaved'; message: string }
   | {
       type: 'openView';
       view: 'mail' | 'calendar';
@@ -33,7 +35,8 @@ export interface ComposePrefill {
 }
 
 export interface ProgressNotice {
-  kind: 'import';
+  /** "import": calendar items; "send": bytes of a large message handed to the server. */
+  kind: 'import' | 'send';
   done: number;
   total: number;
 }

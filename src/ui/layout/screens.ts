@@ -7,6 +7,6 @@ export {
   ContactsScreenPlaceholder as ContactsScreen,
   SettingsScreenPlaceholder as SettingsScreen,
   AccountWizardPlaceholder as AccountWizard,
-  MessageWindowPlaceholder as MessageWindow,
 } from '../placeholders/screens.js';
+export { MessageWindow } from '../mail/viewer/MessageWindow.js';
 export { UpdatesArea as UpdateBanner } from '../updates/index.js';
