@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startBackend, type Backend, type BackendOptions } from '../backend.js';
+import type { DetectEnvOptions } from '../autoconfig/env.js';
 import { inboxUnread as imapInboxUnread } from '../imap/index.js';
 import { systemClock, type Clock } from '../base/clock.js';
 import { BrowserHost } from '../platform/browser/host.js';
@@ -54,6 +55,8 @@ export interface ProgramOptions {
   startServices?: (backend: Backend, app: Application) => void | Promise<void>;
   /** The update service's pieces (its environment is `env`). */
   updates?: BackendOptions['updates'];
+  /** How server detection reaches the network; the real resolver and roots when absent. */
+  detect?: DetectEnvOptions;
   /** Makes the UI build ready once this copy holds the lock; a text says why it cannot. */
   prepareUi?: () => Promise<string | undefined>;
 }
@@ -196,11 +199,15 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     userData,
     clock,
     updates: { env, ...options.updates },
+    detect: options.detect,
     platform: {
       opener: systemOpener(),
       dialogs: zenityDialogs(),
       // An installed program starts at login through its launcher, which survives updates.
-      loginItem: xdgLoginItem(undefined, installed ? () => [join(installed.base, 'current', 'bin', 'korvmail')] : undefined),
+      loginItem: xdgLoginItem(
+        undefined,
+        installed ? () => [join(installed.base, 'current', 'bin', 'korvmail')] : undefined,
+      ),
       ...options.platform,
       theme,
       app: late.hooks,

@@ -10,9 +10,11 @@ import { VIEWER_ENGLISH } from '../mail/viewer/english.js';
 import { UPDATES_ENGLISH } from '../updates/english.js';
 import { CALENDAR_ENGLISH } from './english-calendar.js';
 import { RULES_ENGLISH } from './english-rules.js';
+import { WIZARD_ENGLISH } from '../wizard/english.js';
 
 export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...RULES_ENGLISH,
+  ...WIZARD_ENGLISH,
   ...CALENDAR_ENGLISH,
   ...COMPOSE_ENGLISH,
   ...VIEWER_ENGLISH,
@@ -109,9 +111,6 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   // Screens that are still to come.
   'Dieser Bereich kommt mit einer der nächsten Versionen.':
     'This area arrives with one of the next versions.',
-  'Die Kontoeinrichtung kommt mit einer der nächsten Versionen.':
-    'Account setup arrives with one of the next versions.',
-  Kontoeinrichtung: 'Account setup',
   Nachricht: 'Message',
   'Die Nachrichtenansicht kommt mit einer der nächsten Versionen.':
     'The message view arrives with one of the next versions.',
