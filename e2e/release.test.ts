@@ -210,7 +210,7 @@ describe('an update from the feed', () => {
   beforeAll(async () => {
     feed = await startUpdateFeed();
     // The next release, packed by the release script from the same build under its version.
-    next = release({ out: join(out, 'next'), version: NEXT, reuse: true });
+    next = release({ out: join(out, 'next'), version: NEXT, reuse: true, compiled: join(out, 'compiled') });
   }, 120_000);
   afterAll(async () => {
     await feed.close();

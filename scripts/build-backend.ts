@@ -11,10 +11,12 @@ import { join } from 'node:path';
 
 export const REPO = join(import.meta.dirname, '..');
 
-export function buildBackend(): void {
-  rmSync(join(REPO, 'compiled'), { recursive: true, force: true });
+/** Compiles into `outDir` (the repository's compiled/ unless given), replacing what was there. */
+export function buildBackend(outDir: string = join(REPO, 'compiled')): void {
+  rmSync(outDir, { recursive: true, force: true });
   const tsc = join(REPO, 'node_modules', 'typescript', 'bin', 'tsc');
-  const result = spawnSync(process.execPath, [tsc, '-p', join(REPO, 'tsconfig.backend.json')], {
+  const args = [tsc, '-p', join(REPO, 'tsconfig.backend.json'), '--outDir', outDir];
+  const result = spawnSync(process.execPath, args, {
     cwd: REPO,
     stdio: 'inherit',
   });

@@ -7,7 +7,8 @@
  *   latest.yml                            the feed's description: version, size, SHA-512, date, notes
  *
  * Options: --version <v> packs under another version (a test feed's next release), --out <dir>,
- * --reuse packs the existing compiled/ without compiling again (the UI is built when stale).
+ * --reuse packs an existing compile of the backend (<out>/compiled, or --compiled <dir>) without
+ * compiling again; the UI is built when stale.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -72,12 +73,14 @@ export interface ReleaseResult {
 }
 
 export function release(
-  options: { version?: string; out?: string; reuse?: boolean; date?: string } = {},
+  options: { version?: string; out?: string; reuse?: boolean; compiled?: string; date?: string } = {},
 ): ReleaseResult {
   const pkg = JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as PackageJson;
   const version = options.version ?? pkg.version;
   const out = options.out ?? join(REPO, 'dist', 'release');
-  if (!options.reuse || !existsSync(join(REPO, 'compiled', 'main', 'index.js'))) buildBackend();
+  // The release's own compile, apart from the repository's compiled/ that a running copy may use.
+  const compiled = options.compiled ?? join(out, 'compiled');
+  if (!options.reuse || !existsSync(join(compiled, 'main', 'index.js'))) buildBackend(compiled);
   // Only a stale UI build is redone: a window of a running copy never sees its folder emptied.
   if (uiBuildStale(REPO)) buildUi();
 
@@ -89,8 +92,7 @@ export function release(
   const copy = (from: string, to: string) =>
     cpSync(from, join(top, to), { recursive: true, dereference: false });
 
-  copy(join(REPO, 'compiled'), 'compiled');
-  rmSync(join(top, 'compiled', '.tsbuildinfo'), { force: true });
+  copy(compiled, 'compiled');
   copy(join(REPO, 'dist', 'ui'), join('dist', 'ui'));
   for (const image of IMAGES) copy(join(REPO, 'build', image), join('resources', image));
   const modules = realpathSync(join(REPO, 'node_modules'));
@@ -158,7 +160,12 @@ export function release(
 
 if (process.argv[1] === import.meta.filename) {
   const { values } = parseArgs({
-    options: { version: { type: 'string' }, out: { type: 'string' }, reuse: { type: 'boolean' } },
+    options: {
+      version: { type: 'string' },
+      out: { type: 'string' },
+      reuse: { type: 'boolean' },
+      compiled: { type: 'string' },
+    },
   });
   try {
     const result = release(values);
