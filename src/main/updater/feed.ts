@@ -141,5 +141,5 @@ export function feedText(release: {
     releaseDate: release.date,
   };
   if (release.notes !== undefined) doc.releaseNotes = release.notes;
-  return stringify(doc);
+  return stringify(doc, { lineWidth: 0 });
 }

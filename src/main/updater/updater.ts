@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UpdateState } from '../../shared/types/updates.js';
 import type { Clock, TimerHandle } from '../base/clock.js';
@@ -64,6 +65,7 @@ export class Updater {
   private checking: Promise<void> | undefined;
   private downloading: Promise<void> | undefined;
   private started = false;
+  private cleanup: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: UpdaterOptions) {
     this.current = { status: 'idle', current: options.version };
@@ -84,7 +86,13 @@ export class Updater {
       this.current = { status: 'unsupported', current: this.options.version };
       return;
     }
-    if (installed) void removeOldVersions(installed).catch(() => {});
+    // What an earlier run downloaded or unpacked and never switched to goes now; a download
+    // waits for this before it writes.
+    this.cleanup = (
+      installed
+        ? removeOldVersions(installed).then(() => {})
+        : rm(this.options.devFolder, { recursive: true, force: true })
+    ).catch(() => {});
     this.firstCheck = clock.setTimeout(() => {
       this.firstCheck = undefined;
       void this.check();
@@ -167,6 +175,7 @@ export class Updater {
       // Nothing is written, let alone replaced, before size and checksum match the feed.
       const digest = createHash('sha512').update(reply.bytes).digest('base64');
       if (reply.bytes.length !== release.size || digest !== release.sha512) throw new Error(DAMAGED);
+      await this.cleanup;
       const root = this.options.installed?.base ?? this.options.devFolder;
       const archive = join(root, 'downloads', `korvmail-${release.version}.tar.gz`);
       await writeWhole(archive, reply.bytes);
