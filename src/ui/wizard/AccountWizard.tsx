@@ -18,7 +18,7 @@ import {
   type WizardForm,
 } from './form.js';
 import { sourceText } from './source.js';
-import { AppPasswordHelp, CertificateDialog, ErrorBox, ServerFields } from './parts.js';
+import { AppPasswordHelp, CertificateDialog, ErrorBox, ServerFields, TextField } from './parts.js';
 
 export interface AccountWizardProps {
   /** The account to change; none for a new one. */
@@ -168,26 +168,20 @@ export function AccountWizard({ account, onDone, onCancel }: AccountWizardProps)
   if (form.step === 'basic') {
     return (
       <form className="wizard" onSubmit={(e) => void detect(e)} noValidate aria-busy={busy !== null}>
-        <label className="field-label">
-          {translate('Dein Name (so sehen ihn Empfänger)')}
-          <input
-            className="text-input"
-            autoFocus
-            placeholder={translate('Vorname Nachname')}
-            value={form.name}
-            onChange={(e) => update({ name: e.target.value })}
-          />
-        </label>
-        <label className="field-label">
-          {translate('Mailadresse')}
-          <input
-            className="text-input"
-            type="email"
-            placeholder="anna@beispiel.at"
-            value={form.email}
-            onChange={(e) => update({ email: e.target.value })}
-          />
-        </label>
+        <TextField
+          label={translate('Dein Name (so sehen ihn Empfänger)')}
+          autoFocus
+          placeholder={translate('Vorname Nachname')}
+          value={form.name}
+          onChange={(name) => update({ name })}
+        />
+        <TextField
+          label={translate('Mailadresse')}
+          type="email"
+          placeholder="anna@beispiel.at"
+          value={form.email}
+          onChange={(email) => update({ email })}
+        />
         {microsoftAddress ? (
           <div className="wizard-hint wizard-note">
             {translate(
@@ -196,15 +190,12 @@ export function AccountWizard({ account, onDone, onCancel }: AccountWizardProps)
           </div>
         ) : (
           <>
-            <label className="field-label">
-              {translate('Passwort')}
-              <input
-                className="text-input"
-                type="password"
-                value={form.password}
-                onChange={(e) => update({ password: e.target.value })}
-              />
-            </label>
+            <TextField
+              label={translate('Passwort')}
+              type="password"
+              value={form.password}
+              onChange={(password) => update({ password })}
+            />
             {passwordHint}
           </>
         )}
@@ -302,43 +293,27 @@ export function AccountWizard({ account, onDone, onCancel }: AccountWizardProps)
         </div>
       ) : null}
       <div className="wizard-grid">
-        <label className="field-label">
-          {translate('Name')}
-          <input
-            className="text-input"
-            value={form.name}
-            onChange={(e) => update({ name: e.target.value })}
-          />
-        </label>
-        <label className="field-label">
-          {translate('Mailadresse')}
-          <input
-            className="text-input"
-            type="email"
-            value={form.email}
-            onChange={(e) => update({ email: e.target.value })}
-          />
-        </label>
-        <label className="field-label">
-          {translate('Bezeichnung in der Seitenleiste')}
-          <input
-            className="text-input"
-            placeholder={translate('z. B. Arbeit')}
-            value={form.label}
-            onChange={(e) => update({ label: e.target.value })}
-          />
-        </label>
+        <TextField label={translate('Name')} value={form.name} onChange={(name) => update({ name })} />
+        <TextField
+          label={translate('Mailadresse')}
+          type="email"
+          value={form.email}
+          onChange={(email) => update({ email })}
+        />
+        <TextField
+          label={translate('Bezeichnung in der Seitenleiste')}
+          placeholder={translate('z. B. Arbeit')}
+          value={form.label}
+          onChange={(label) => update({ label })}
+        />
         {microsoft ? null : (
           <div className="wizard-password">
-            <label className="field-label">
-              {editing ? translate('Neues Passwort (leer = unverändert)') : translate('Passwort')}
-              <input
-                className="text-input"
-                type="password"
-                value={form.password}
-                onChange={(e) => update({ password: e.target.value })}
-              />
-            </label>
+            <TextField
+              label={editing ? translate('Neues Passwort (leer = unverändert)') : translate('Passwort')}
+              type="password"
+              value={form.password}
+              onChange={(password) => update({ password })}
+            />
             {passwordHint}
           </div>
         )}
@@ -400,15 +375,12 @@ export function AccountWizard({ account, onDone, onCancel }: AccountWizardProps)
                   onChange={(e) => update({ smtpPassword: e.target.value })}
                 />
               ) : null}
-              <label className="field-label">
-                {translate('Kalender und Kontakte (CalDAV/CardDAV-Adresse)')}
-                <input
-                  className="text-input"
-                  placeholder={translate('https://dav.beispiel.at/ – leer = ohne Kalender')}
-                  value={form.davUrl}
-                  onChange={(e) => update({ davUrl: e.target.value })}
-                />
-              </label>
+              <TextField
+                label={translate('Kalender und Kontakte (CalDAV/CardDAV-Adresse)')}
+                placeholder={translate('https://dav.beispiel.at/ – leer = ohne Kalender')}
+                value={form.davUrl}
+                onChange={(davUrl) => update({ davUrl })}
+              />
               <div className="wizard-hint">
                 {translate(
                   'Bei KorvMail wird das automatisch gefunden. Anmeldung mit demselben Benutzer und Passwort wie IMAP.',

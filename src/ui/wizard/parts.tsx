@@ -17,6 +17,32 @@ export function ErrorBox({ text }: { text: string }) {
   );
 }
 
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: 'email' | 'password';
+  placeholder?: string;
+  autoFocus?: boolean;
+}
+
+/** A labelled one-line input of the form. */
+export function TextField({ label, value, onChange, type, placeholder, autoFocus }: TextFieldProps) {
+  return (
+    <label className="field-label">
+      {label}
+      <input
+        className="text-input"
+        type={type}
+        autoFocus={autoFocus}
+        placeholder={placeholder}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
 export interface ServerFieldsProps {
   title: string;
   settings: ServerSettings;
