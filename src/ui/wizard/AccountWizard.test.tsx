@@ -6,23 +6,12 @@ import { DEFAULT_PREFS } from '../../shared/types/account.js';
 import type { CertInfo } from '../../shared/types/setup.js';
 import { ShellContext, type ShellContextValue } from '../shell/ShellContext.js';
 import { installFakeBridge, type FakeHandler } from '../testing/fakeBridge.js';
+import { firmaAccount } from '../testing/accounts.js';
 import { AccountWizard } from './index.js';
 
 afterEach(cleanup);
 
-const ACCOUNT: Account = {
-  id: 'a1',
-  label: 'Arbeit',
-  email: 'anna@firma.at',
-  name: 'Anna',
-  color: '#33b679',
-  imap: { host: 'imap.firma.at', port: 993, security: 'tls', user: 'anna' },
-  smtp: { host: 'smtp.firma.at', port: 465, security: 'tls', user: 'anna' },
-  davUrl: '',
-  auth: 'password',
-  separateSmtpPassword: false,
-  signature: '',
-};
+const ACCOUNT = firmaAccount();
 
 const cert = (host: string, fingerprint: string): CertInfo => ({
   host,

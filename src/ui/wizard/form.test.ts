@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Account } from '../../shared/types/account.js';
 import {
   accountInput,
   guessedServers,
@@ -11,20 +10,13 @@ import {
   withHost,
   withSecurity,
 } from './form.js';
+import { firmaAccount } from '../testing/accounts.js';
 
-const ACCOUNT: Account = {
-  id: 'a1',
-  label: 'Arbeit',
-  email: 'anna@firma.at',
-  name: 'Anna',
-  color: '#33b679',
-  imap: { host: 'imap.firma.at', port: 993, security: 'tls', user: 'anna' },
-  smtp: { host: 'smtp.firma.at', port: 465, security: 'tls', user: 'anna' },
+const ACCOUNT = firmaAccount({
   davUrl: 'https://dav.firma.at/',
-  auth: 'password',
   separateSmtpPassword: true,
   signature: '<p>x</p>',
-};
+});
 
 describe('addresses', () => {
   it.each([
