@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { UpdateState } from '../../shared/types/updates.js';
 import { Icon, request, Spinner, translate, translateError } from '../shell/index.js';
 import { CHANGELOG, parseChangelog } from './changelog.js';
+import { UpdateAction } from './UpdateAction.js';
 import { fire, useUpdateState } from './useUpdateState.js';
 
 /** The product's web site, shown by its host name. */
@@ -67,24 +68,7 @@ export function AboutSection() {
         ) : null}
         {state ? (
           <div className="about-buttons">
-            {status === 'available' ? (
-              <button
-                type="button"
-                className="button button-primary"
-                onClick={() => fire(() => request('downloadUpdate'))}
-              >
-                {translate('Jetzt aktualisieren')}
-              </button>
-            ) : null}
-            {status === 'downloaded' ? (
-              <button
-                type="button"
-                className="button button-primary"
-                onClick={() => fire(() => request('installUpdate'))}
-              >
-                {translate('Neu starten')}
-              </button>
-            ) : null}
+            <UpdateAction status={status} />
             {status !== 'available' &&
             status !== 'downloaded' &&
             status !== 'unsupported' &&

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Icon, request, translate } from '../shell/index.js';
+import { Icon, translate } from '../shell/index.js';
 import { notesToItems } from './changelog.js';
-import { fire, useUpdateState } from './useUpdateState.js';
+import { UpdateAction } from './UpdateAction.js';
+import { useUpdateState } from './useUpdateState.js';
 import { WhatsNewDialog } from './WhatsNewDialog.js';
 
 const SHOWN = new Set(['available', 'downloading', 'downloaded']);
@@ -46,24 +47,7 @@ export function UpdateBanner() {
       <button type="button" className="update-link" onClick={() => setDialog(true)}>
         {translate('Was ist neu?')}
       </button>
-      {state.status === 'available' ? (
-        <button
-          type="button"
-          className="button button-primary"
-          onClick={() => fire(() => request('downloadUpdate'))}
-        >
-          {translate('Jetzt aktualisieren')}
-        </button>
-      ) : null}
-      {state.status === 'downloaded' ? (
-        <button
-          type="button"
-          className="button button-primary"
-          onClick={() => fire(() => request('installUpdate'))}
-        >
-          {translate('Neu starten')}
-        </button>
-      ) : null}
+      <UpdateAction status={state.status} />
       {state.status !== 'downloading' ? (
         <button
           type="button"
