@@ -12,7 +12,6 @@ import { useShell } from '../shell/ShellContext.js';
 import { Spinner } from '../shell/Spinner.js';
 import { AddressField, type AddressSuggestion } from './AddressField.js';
 import type { AddressEntry } from './addresses.js';
-import { ComposeIcon } from './ComposeIcon.js';
 import { Editor, type EditorHandle } from './Editor.js';
 import {
   chooseAccount,
@@ -451,7 +450,7 @@ export function ComposeWindow({
             aria-label={minimised ? translate('Aufklappen') : translate('Minimieren')}
             onClick={() => (setMinimised((m) => !m), setFull(false))}
           >
-            <ComposeIcon name={minimised ? 'expand' : 'minimise'} />
+            <Icon name={minimised ? 'expand' : 'minimise'} size={18} />
           </button>
           <button
             type="button"
@@ -460,7 +459,7 @@ export function ComposeWindow({
             aria-label={full ? translate('Verkleinern') : translate('Vollbild')}
             onClick={() => (setFull((f) => !f), setMinimised(false))}
           >
-            <ComposeIcon name={full ? 'shrink' : 'fullsize'} />
+            <Icon name={full ? 'shrink' : 'fullsize'} size={18} />
           </button>
           <button
             type="button"
@@ -648,7 +647,7 @@ export function ComposeWindow({
                   if (icon !== 'link') touch();
                 }}
               >
-                {icon === 'clearFormat' ? <ComposeIcon name="clearFormat" /> : <Icon name={icon} size={18} />}
+                <Icon name={icon} size={18} />
               </button>
             ))}
             <div className="compose-signature" onMouseLeave={() => setSigMenu(false)}>
@@ -661,7 +660,7 @@ export function ComposeWindow({
                 onMouseDown={(event) => event.preventDefault()}
                 onClick={() => setSigMenu((open) => !open)}
               >
-                <ComposeIcon name="signature" />
+                <Icon name="signature" size={18} />
               </button>
               {sigMenu ? (
                 <div className="compose-signature-menu" role="menu">

@@ -178,4 +178,11 @@ export const ICONS: Readonly<Record<string, readonly IconShape[]>> = {
     'M12 9.5v4.5',
     dot(12, 17, 1.1),
   ],
+  // The compose window's own controls.
+  minimise: ['M6 18h12'],
+  expand: ['M6 15l6-6 6 6'],
+  fullsize: ['M4.5 9V4.5H9', 'M15 4.5h4.5V9', 'M19.5 15v4.5H15', 'M9 19.5H4.5V15'],
+  shrink: ['M9 4.5V9H4.5', 'M15 4.5V9h4.5', 'M19.5 15H15v4.5', 'M4.5 15H9v4.5'],
+  signature: ['M4 17c3-1 4.5-9 7-9s-1 8 1.5 8 3-4 4.5-4 1 2.5 3 2.5', 'M4 20.5h16'],
+  clearFormat: ['M6 5h12', 'M12 5l-3 14', 'M14.5 13.5l5 5', 'M19.5 13.5l-5 5'],
 };
