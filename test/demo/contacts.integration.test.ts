@@ -1,7 +1,7 @@
 /** The demo's sample contacts, stored in a real Radicale and read back through the backend. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressBook, Contact } from '../../src/shared/types/contacts.js';
-import { localAccountInput, mailBackend, type MailBackend } from '../support/mail-backend.js';
+import { mailBackend, type MailBackend } from '../support/mail-backend.js';
 import { startRadicale, type RadicaleServer } from '../support/radicale.js';
 import { seedContacts } from '../../scripts/demo/contacts.js';
 
@@ -11,12 +11,7 @@ let mb: MailBackend;
 beforeAll(async () => {
   radicale = await startRadicale({ users: [{ user: 'demo', password: 'demo-pw' }] });
   mb = mailBackend();
-  mb.backend.services.store.saveAccount(
-    localAccountInput({ host: '127.0.0.1', port: 1 }, 'demo', 'demo-pw', {
-      email: 'demo@korv.test',
-      davUrl: radicale.url,
-    }),
-  );
+  mb.addDavAccount(radicale.url, 'demo', 'demo-pw', { email: 'demo@korv.test' });
 });
 
 afterAll(async () => {

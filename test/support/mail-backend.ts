@@ -18,8 +18,12 @@ export interface MailBackend {
   recounts: () => number;
   /** An account on the server for the test user (default: the first). */
   addAccount(server: Pick<DovecotServer, 'host' | 'port'>, user: string, password: string): Account;
+  /** A password account that reaches only a DAV server (see `davAccountInput`). */
+  addDavAccount(davUrl: string, user: string, password: string, fields?: Partial<AccountInput>): Account;
   /** Calls an operation and returns its value, or throws its error text. */
   call<T = unknown>(operation: string, ...args: unknown[]): Promise<T>;
+  /** Calls an operation that must fail and returns its error text. */
+  failure(operation: string, ...args: unknown[]): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -46,14 +50,31 @@ export function localAccountInput(
   };
 }
 
-/** `options` adds to the defaults (for example the SMTP unit's trust roots). */
+/** Where no mail server listens: the loopback's port 1 refuses at once. */
+export const NO_MAIL_SERVER = { host: '127.0.0.1', port: 1 } as const;
+
+/** A password account for a user of a test DAV server, with no mail server behind it. */
+export function davAccountInput(
+  davUrl: string,
+  user: string,
+  password: string,
+  fields: Partial<AccountInput> = {},
+): AccountInput {
+  return localAccountInput(NO_MAIL_SERVER, user, password, { davUrl, ...fields });
+}
+
+/** `options` adds to the defaults (for example the SMTP unit's trust roots, or dialogs of the platform). */
 export function mailBackend(options: Partial<BackendOptions> = {}): MailBackend {
   const root = mkdtempSync(join(tmpdir(), 'korv-mailbackend-'));
   let recounts = 0;
   const backend = startBackend({
     ...options,
     userData: join(root, 'data'),
-    platform: { secrets: fileSecretBox(join(root, 'key')), app: { updateUnread: () => void recounts++ } },
+    platform: {
+      ...options.platform,
+      secrets: fileSecretBox(join(root, 'key')),
+      app: { updateUnread: () => void recounts++ },
+    },
   });
   const events: UiEvent[] = [];
   backend.on('event', (e) => events.push(e));
@@ -64,10 +85,20 @@ export function mailBackend(options: Partial<BackendOptions> = {}): MailBackend 
     addAccount(server, user, password) {
       return backend.services.store.saveAccount(localAccountInput(server, user, password));
     },
+    addDavAccount(davUrl, user, password, fields) {
+      return backend.services.store.saveAccount(davAccountInput(davUrl, user, password, fields));
+    },
     async call<T>(operation: string, ...args: unknown[]): Promise<T> {
       const result = await backend.invoke(operation, ...args);
       if (!result.ok) throw new Error(result.error);
       return result.value as T;
+    },
+    async failure(operation: string, ...args: unknown[]): Promise<string> {
+      const result = await backend.invoke(operation, ...args);
+      // Not vitest's expect: the demo scripts and benchmarks load this file too.
+      if (result.ok)
+        throw new Error(`${operation} should have failed but answered ${JSON.stringify(result.value)}`);
+      return result.error ?? '';
     },
     async close() {
       for (const account of backend.services.store.accounts())

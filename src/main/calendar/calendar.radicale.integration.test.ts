@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CalendarEvent, CalendarInfo, EventInput, ImportResult } from '../../shared/types/calendar.js';
 import type { ProgressNotice, UiEvent } from '../../shared/types/core.js';
-import { localAccountInput, mailBackend, type MailBackend } from '../../../test/support/mail-backend.js';
+import { mailBackend, type MailBackend } from '../../../test/support/mail-backend.js';
 import { startRadicale, type RadicaleServer } from '../../../test/support/radicale.js';
 import { systemClock } from '../base/clock.js';
 import { DavClient } from '../dav/index.js';
@@ -21,9 +21,7 @@ const ANNA = 'anna@korv.test';
 const VIENNA = 'Europe/Vienna';
 
 function account(user: string, password: string, davUrl: string) {
-  return mb.backend.services.store.saveAccount(
-    localAccountInput({ host: '127.0.0.1', port: 1 }, user, password, { email: `${user}@korv.test`, davUrl }),
-  ).id;
+  return mb.addDavAccount(davUrl, user, password, { email: `${user}@korv.test` }).id;
 }
 
 function input(calendar: string, over: Partial<EventInput> = {}): EventInput {
@@ -54,12 +52,6 @@ async function events(from: string, to: string, hidden: string[] = []): Promise<
   const r = await mb.call<{ events: CalendarEvent[]; errors: string[] }>('listEvents', from, to, hidden);
   expect(r.errors).toEqual([]);
   return r.events;
-}
-
-async function failure(operation: string, ...args: unknown[]): Promise<string> {
-  const r = await mb.backend.invoke(operation, ...args);
-  expect(r.ok).toBe(false);
-  return r.ok ? '' : (r.error ?? '');
 }
 
 /** Counts the requests the backend sends while `work` runs. */
@@ -165,7 +157,7 @@ describe('calendars', () => {
 
   it('keep the last own calendar', async () => {
     const extra = await mb.call<string>('createCalendar', bert, 'Einziger', '#3b66f0');
-    expect(await failure('deleteCalendar', bert, extra)).toBe(
+    expect(await mb.failure('deleteCalendar', bert, extra)).toBe(
       'Der letzte eigene Kalender kann nicht gelöscht werden.',
     );
     const second = await mb.call<string>('createCalendar', bert, 'Zweiter', '#3b66f0');
@@ -185,9 +177,9 @@ describe('calendars', () => {
   ])('refuse a path to %s before any request', async (_name, href) => {
     await mb.backend.services.dav.dav(anna).discover();
     const sent = await requestsDuring(async () => {
-      expect(await failure('deleteCalendar', anna, href)).toBe('Ungültiger Kalender');
-      expect(await failure('eventDetails', anna, `${href}x.ics`)).toBe('Ungültiger Kalender');
-      expect(await failure('createEvent', input(href))).toBe('Ungültiger Kalender');
+      expect(await mb.failure('deleteCalendar', anna, href)).toBe('Ungültiger Kalender');
+      expect(await mb.failure('eventDetails', anna, `${href}x.ics`)).toBe('Ungültiger Kalender');
+      expect(await mb.failure('createEvent', input(href))).toBe('Ungültiger Kalender');
     });
     expect(sent).toBe(0);
   });
@@ -256,7 +248,7 @@ describe('events', () => {
     // At the first occurrence nothing would be left: the object goes.
     await mb.call('deleteEvent', anna, list[0].href, 'following', list[0].recurrenceId);
     expect(await series()).toEqual([]);
-    expect(await failure('eventDetails', anna, first.href)).toBe('Kalender-Server: Fehler 404');
+    expect(await mb.failure('eventDetails', anna, first.href)).toBe('Kalender-Server: Fehler 404');
   });
 
   it('move single and all-day events, also to another calendar, and delete them', async () => {
@@ -317,11 +309,11 @@ describe('events', () => {
   });
 
   it('refuse bad times and others’ events before any write', async () => {
-    expect(await failure('createEvent', input(cal, { start: '2026-05-04 09:30' }))).toBe(
+    expect(await mb.failure('createEvent', input(cal, { start: '2026-05-04 09:30' }))).toBe(
       'Ungültige Zeitangabe',
     );
     expect(
-      await failure('createEvent', input(cal, { start: '2026-05-04T10:00', end: '2026-05-04T09:00' })),
+      await mb.failure('createEvent', input(cal, { start: '2026-05-04T10:00', end: '2026-05-04T09:00' })),
     ).toBe('Das Ende liegt vor dem Beginn.');
     const foreign = [
       'BEGIN:VCALENDAR',
@@ -346,7 +338,7 @@ describe('events', () => {
     });
     const puts = await requestsDuring(async () => {
       expect(
-        await failure(
+        await mb.failure(
           'updateEventItem',
           input(cal, {
             href: `${cal}fremd.ics`,
@@ -409,11 +401,11 @@ describe('events', () => {
       return reply;
     }) as typeof http.request;
     try {
-      expect(await failure('deleteEvent', anna, e.href, 'occurrence', e.recurrenceId)).toBe(
+      expect(await mb.failure('deleteEvent', anna, e.href, 'occurrence', e.recurrenceId)).toBe(
         'Kalender-Server: Fehler 412',
       );
       expect(
-        await failure(
+        await mb.failure(
           'updateEventItem',
           input(cal, {
             summary: 'Meins',
@@ -530,7 +522,7 @@ describe('import', () => {
   it('refuses a file that is no calendar', async () => {
     const path = join(files, 'kaputt.ics');
     writeFileSync(path, 'das ist kein Kalender');
-    expect(await failure('importIcs', anna, cal, path)).toBe(
+    expect(await mb.failure('importIcs', anna, cal, path)).toBe(
       'Die Datei ist keine gültige Kalenderdatei (.ics).',
     );
   });

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CalendarInfo } from '../../shared/types/calendar.js';
 import { startFakeDav, type FakeCalendar, type FakeDav } from '../../../test/support/fake-dav.js';
-import { localAccountInput, mailBackend, type MailBackend } from '../../../test/support/mail-backend.js';
+import { mailBackend, type MailBackend } from '../../../test/support/mail-backend.js';
 
 const HOME = '/calendars/anna/';
 let fake: FakeDav;
@@ -26,18 +26,10 @@ async function calendars(): Promise<CalendarInfo[]> {
   return r.calendars;
 }
 
-async function failure(operation: string, ...args: unknown[]): Promise<string> {
-  const r = await mb.backend.invoke(operation, ...args);
-  expect(r.ok).toBe(false);
-  return r.ok ? '' : (r.error ?? '');
-}
-
 beforeAll(async () => {
   fake = await startFakeDav({ mailboxes: ['bert@korv.test', 'cora@korv.test'], links: true });
   mb = mailBackend();
-  anna = mb.backend.services.store.saveAccount(
-    localAccountInput({ host: '127.0.0.1', port: 1 }, 'anna@korv.test', 'geheim', { davUrl: fake.url }),
-  ).id;
+  anna = mb.addDavAccount(fake.url, 'anna@korv.test', 'geheim').id;
 });
 
 afterEach(() => {
@@ -112,7 +104,7 @@ describe('deleting', () => {
   it('allows deleting a shared calendar when one own calendar is left, not the last own one', async () => {
     fake.calendars = [own('einzig'), { path: `${HOME}geteilt/`, shareAccess: 'read' }];
     await mb.call('deleteCalendar', anna, `${HOME}geteilt/`);
-    expect(await failure('deleteCalendar', anna, `${HOME}einzig/`)).toBe(
+    expect(await mb.failure('deleteCalendar', anna, `${HOME}einzig/`)).toBe(
       'Der letzte eigene Kalender kann nicht gelöscht werden.',
     );
     expect(fake.calendars.map((c) => c.path)).toEqual([`${HOME}einzig/`]);
@@ -135,7 +127,7 @@ describe('sharing', () => {
   it('withdraws a share the server does not know and says why', async () => {
     fake.calendars = [own('privat')];
     const before = fake.requests.length;
-    expect(await failure('share', anna, `${HOME}privat/`, 'fremd@anders.example', 'read-write')).toBe(
+    expect(await mb.failure('share', anna, `${HOME}privat/`, 'fremd@anders.example', 'read-write')).toBe(
       'fremd@anders.example hat kein Postfach auf diesem Server. Teilen geht nur innerhalb des Servers – für andere gibt es den Abo-Link.',
     );
     const posts = fake.requests.slice(before).filter((r) => r.method === 'POST');
@@ -146,7 +138,7 @@ describe('sharing', () => {
   });
 
   it('refuses sharing with oneself', async () => {
-    expect(await failure('share', anna, `${HOME}privat/`, 'ANNA@korv.test', 'read')).toBe(
+    expect(await mb.failure('share', anna, `${HOME}privat/`, 'ANNA@korv.test', 'read')).toBe(
       'Mit dir selbst teilen geht nicht.',
     );
   });
@@ -170,15 +162,15 @@ describe('subscription links', () => {
     fake.calendars = [own('privat')];
     fake.override = (req) =>
       req.path.startsWith('/dav-api/') ? { status: 404, body: '<html>nicht hier</html>' } : null;
-    expect(await failure('subscriptionLink', anna, `${HOME}privat/`, 'get')).toBe(
+    expect(await mb.failure('subscriptionLink', anna, `${HOME}privat/`, 'get')).toBe(
       'Abo-Links gibt es nur auf einem KorvMail-Server.',
     );
     fake.override = (req) => (req.path.startsWith('/dav-api/') ? { status: 500, body: 'kaputt' } : null);
-    expect(await failure('subscriptionLink', anna, `${HOME}privat/`, 'create')).toBe(
+    expect(await mb.failure('subscriptionLink', anna, `${HOME}privat/`, 'create')).toBe(
       'Kalender-Server nicht erreichbar',
     );
     fake.override = null;
-    expect(await failure('subscriptionLink', anna, `${HOME}unbekannt/`, 'create')).toBe(
+    expect(await mb.failure('subscriptionLink', anna, `${HOME}unbekannt/`, 'create')).toBe(
       'Diesen Kalender gibt es nicht.',
     );
   });

@@ -1,23 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ContactInput } from '../../shared/types/contacts.js';
 import { buildCard, cardLines, parseCard } from './cards.js';
 import { decodeText, derivedUid, isLegacy, splitCards, toVcard3 } from './legacy.js';
+import { EMPTY_CONTACT } from '../../../test/support/contacts.js';
 
 const NOW = Date.UTC(2026, 2, 1, 8, 30, 5);
-const empty: ContactInput = {
-  firstName: '',
-  lastName: '',
-  company: '',
-  title: '',
-  emails: [],
-  phones: [],
-  street: '',
-  zip: '',
-  city: '',
-  country: '',
-  birthday: '',
-  note: '',
-};
 const card = (...lines: string[]) => ['BEGIN:VCARD', 'VERSION:3.0', ...lines, 'END:VCARD', ''].join('\r\n');
 const read = (text: string) => parseCard(text, '/anna/b/x.vcf', '"e1"', 'acc', '/anna/b/');
 
@@ -87,13 +73,13 @@ describe('cardLines', () => {
     [{}, 'FN:Kontakt'],
     [{ firstName: 'Eva', lastName: 'Müller', company: 'Korv' }, 'FN:Eva Müller'],
   ])('names %o as %s', (over, fn) => {
-    expect(cardLines({ ...empty, ...over }, NOW)[0]).toBe(fn);
+    expect(cardLines({ ...EMPTY_CONTACT, ...over }, NOW)[0]).toBe(fn);
   });
 
   it('escapes values, leaves addresses alone and keeps line breaks out of unescaped ones', () => {
     const lines = cardLines(
       {
-        ...empty,
+        ...EMPTY_CONTACT,
         firstName: 'A,B',
         lastName: 'C;D\\E',
         emails: [' eva@korv.test ', 'x@y.test\r\nNOTE:injiziert'],
@@ -125,7 +111,7 @@ describe('cardLines', () => {
 
 describe('buildCard', () => {
   it('writes a fresh card with CR LF and no folding', () => {
-    const text = buildCard('u-1', { ...empty, firstName: 'Eva', note: 'x'.repeat(200) }, NOW);
+    const text = buildCard('u-1', { ...EMPTY_CONTACT, firstName: 'Eva', note: 'x'.repeat(200) }, NOW);
     expect(
       text.startsWith(
         'BEGIN:VCARD\r\nVERSION:3.0\r\nUID:u-1\r\nPRODID:-//KorvMail//Kontakte//DE\r\nFN:Eva\r\n',
@@ -145,7 +131,12 @@ describe('buildCard', () => {
       'item1.URL:https://korv.test/eva',
       'CATEGORIES:Kunden,VIP',
     );
-    const text = buildCard('u-1', { ...empty, firstName: 'Eva', emails: ['neu@korv.test'] }, NOW, old);
+    const text = buildCard(
+      'u-1',
+      { ...EMPTY_CONTACT, firstName: 'Eva', emails: ['neu@korv.test'] },
+      NOW,
+      old,
+    );
     const c = read(text)!;
     expect(c.emails).toEqual(['neu@korv.test']);
     expect(c.phones).toEqual([]);
@@ -159,8 +150,8 @@ describe('buildCard', () => {
   });
 
   it('answers the fresh card when the old one cannot be read', () => {
-    expect(buildCard('u', { ...empty, lastName: 'X' }, NOW, 'kaputt')).toBe(
-      buildCard('u', { ...empty, lastName: 'X' }, NOW),
+    expect(buildCard('u', { ...EMPTY_CONTACT, lastName: 'X' }, NOW, 'kaputt')).toBe(
+      buildCard('u', { ...EMPTY_CONTACT, lastName: 'X' }, NOW),
     );
   });
 });

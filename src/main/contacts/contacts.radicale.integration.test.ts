@@ -4,20 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImportResult } from '../../shared/types/calendar.js';
-import type {
-  AddressBook,
-  Contact,
-  ContactInput,
-  ContactsPick,
-  Suggestion,
-} from '../../shared/types/contacts.js';
-import { startBackend, type Backend } from '../backend.js';
-import { fileSecretBox } from '../platform/secretbox.js';
+import type { AddressBook, Contact, ContactsPick, Suggestion } from '../../shared/types/contacts.js';
+import type { Backend } from '../backend.js';
 import { FakeClock } from '../../../test/support/clock.js';
-import { localAccountInput } from '../../../test/support/mail-backend.js';
+import { mailBackend, type MailBackend } from '../../../test/support/mail-backend.js';
 import { startRadicale, type RadicaleServer } from '../../../test/support/radicale.js';
+import { EMPTY_CONTACT } from '../../../test/support/contacts.js';
 
 let radicale: RadicaleServer;
+let mb: MailBackend;
 let backend: Backend;
 let root: string;
 let anna: string;
@@ -28,33 +23,6 @@ const PRIVAT = '/anna/privat/';
 const ARBEIT = '/anna/arbeit/';
 const IMPORTS = '/anna/importe/';
 const BIG = '/anna/gross/';
-
-const empty: ContactInput = {
-  firstName: '',
-  lastName: '',
-  company: '',
-  title: '',
-  emails: [],
-  phones: [],
-  street: '',
-  zip: '',
-  city: '',
-  country: '',
-  birthday: '',
-  note: '',
-};
-
-async function call<T>(operation: string, ...args: unknown[]): Promise<T> {
-  const r = await backend.invoke(operation, ...args);
-  if (!r.ok) throw new Error(r.error);
-  return r.value as T;
-}
-
-async function failure(operation: string, ...args: unknown[]): Promise<string> {
-  const r = await backend.invoke(operation, ...args);
-  expect(r.ok).toBe(false);
-  return r.ok ? '' : (r.error ?? '');
-}
 
 const dav = () => backend.services.dav.dav(anna);
 
@@ -74,7 +42,7 @@ async function makeBook(path: string, name?: string): Promise<void> {
 }
 
 const contactsIn = async (book: string) =>
-  (await call<Contact[]>('listContacts')).filter((c) => c.book === book);
+  (await mb.call<Contact[]>('listContacts')).filter((c) => c.book === book);
 
 function file(name: string, content: string | Buffer): string {
   const path = join(root, name);
@@ -85,23 +53,17 @@ function file(name: string, content: string | Buffer): string {
 beforeAll(async () => {
   radicale = await startRadicale({ users: [{ user: 'anna', password: 'geheim' }] });
   root = mkdtempSync(join(tmpdir(), 'korv-contacts-'));
-  backend = startBackend({
-    userData: join(root, 'data'),
+  mb = mailBackend({
     clock,
     platform: {
-      secrets: fileSecretBox(join(root, 'key')),
       dialogs: {
         openFiles: () => Promise.resolve(picked),
         saveFile: () => Promise.resolve(undefined),
       },
     },
   });
-  anna = backend.services.store.saveAccount(
-    localAccountInput({ host: '127.0.0.1', port: 1 }, 'anna', 'geheim', {
-      email: 'anna@korv.test',
-      davUrl: radicale.url,
-    }),
-  ).id;
+  backend = mb.backend;
+  anna = mb.addDavAccount(radicale.url, 'anna', 'geheim', { email: 'anna@korv.test' }).id;
   await makeBook(PRIVAT, 'Privat');
   await makeBook(ARBEIT, 'Arbeit');
   await makeBook(IMPORTS, 'Importe');
@@ -111,15 +73,14 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await backend?.services.accounts.accountRemoved(anna);
-  await backend?.stop();
+  await mb?.close();
   await radicale?.stop();
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
 describe('address books and contacts', () => {
   it('lists the address books of the home and nothing else', async () => {
-    const { books, errors } = await call<{ books: AddressBook[]; errors: unknown[] }>('listBooks');
+    const { books, errors } = await mb.call<{ books: AddressBook[]; errors: unknown[] }>('listBooks');
     expect(errors).toEqual([]);
     expect(books.map((b) => [b.href, b.name]).sort()).toEqual(
       [
@@ -133,8 +94,8 @@ describe('address books and contacts', () => {
   });
 
   it('saves a new contact under its UID, lists it, keeps what another client added on edit, deletes it', async () => {
-    await call('saveContact', anna, 'anna/privat', {
-      ...empty,
+    await mb.call('saveContact', anna, 'anna/privat', {
+      ...EMPTY_CONTACT,
       firstName: 'Eva',
       lastName: 'Müller',
       company: 'Korv; Söhne',
@@ -167,7 +128,7 @@ describe('address books and contacts', () => {
       'URL:https://eva.example.test/\r\nCATEGORIES:Familie,Wien\r\nEND:VCARD',
     );
     await raw('PUT', eva.href, theirs);
-    await call('saveContact', anna, PRIVAT, { ...eva, emails: ['eva@neu.test'], phones: [] }, eva.href);
+    await mb.call('saveContact', anna, PRIVAT, { ...eva, emails: ['eva@neu.test'], phones: [] }, eva.href);
     const after = await raw('GET', eva.href);
     const unfolded = after.text.replace(/\r\n[ \t]/g, '');
     expect(unfolded).toContain('URL:https://eva.example.test/');
@@ -176,12 +137,12 @@ describe('address books and contacts', () => {
     expect(unfolded).not.toContain('eva.privat@korv.test');
     expect((await contactsIn(PRIVAT)).map((c) => [c.href, c.emails])).toEqual([[eva.href, ['eva@neu.test']]]);
 
-    await call('deleteContact', anna, eva.href);
+    await mb.call('deleteContact', anna, eva.href);
     expect(await contactsIn(PRIVAT)).toEqual([]);
   });
 
   it('fails an edit that lost a race with the server status', async () => {
-    await call('saveContact', anna, ARBEIT, { ...empty, lastName: 'Rennen' });
+    await mb.call('saveContact', anna, ARBEIT, { ...EMPTY_CONTACT, lastName: 'Rennen' });
     const [card] = await contactsIn(ARBEIT);
     const http = backend.services.http;
     const original = http.request.bind(http);
@@ -195,14 +156,14 @@ describe('address books and contacts', () => {
       return original(req);
     }) as typeof http.request;
     try {
-      expect(await failure('saveContact', anna, ARBEIT, { ...empty, lastName: 'Meins' }, card.href)).toBe(
-        'Kalender-Server: Fehler 412',
-      );
+      expect(
+        await mb.failure('saveContact', anna, ARBEIT, { ...EMPTY_CONTACT, lastName: 'Meins' }, card.href),
+      ).toBe('Kalender-Server: Fehler 412');
     } finally {
       http.request = original;
     }
     expect((await contactsIn(ARBEIT))[0].lastName).toBe('Anders');
-    await call('deleteContact', anna, card.href);
+    await mb.call('deleteContact', anna, card.href);
   });
 
   it.each([
@@ -213,21 +174,21 @@ describe('address books and contacts', () => {
     ['the home itself', '/anna/'],
     ['nothing', ''],
   ])('refuses %s', async (_what, href) => {
-    expect(await failure('deleteContact', anna, href)).toBe('Ungültiger Kontakt');
-    expect(await failure('saveContact', anna, PRIVAT, empty, href)).toBe('Ungültiger Kontakt');
+    expect(await mb.failure('deleteContact', anna, href)).toBe('Ungültiger Kontakt');
+    expect(await mb.failure('saveContact', anna, PRIVAT, EMPTY_CONTACT, href)).toBe('Ungültiger Kontakt');
   });
 
   it('refuses an address book outside the home for new contacts and imports', async () => {
-    expect(await failure('saveContact', anna, '/bert/', empty)).toBe('Ungültiger Kontakt');
+    expect(await mb.failure('saveContact', anna, '/bert/', EMPTY_CONTACT)).toBe('Ungültiger Kontakt');
     const path = file('eine.vcf', 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:X\r\nEND:VCARD\r\n');
-    expect(await failure('importVcf', anna, '/anna/../bert/', path)).toBe('Ungültiger Kontakt');
+    expect(await mb.failure('importVcf', anna, '/anna/../bert/', path)).toBe('Ungültiger Kontakt');
   });
 });
 
 describe('suggestions', () => {
   it('draws on the books first, then recent recipients, the book name winning, cached for 5 minutes', async () => {
-    await call('saveContact', anna, ARBEIT, {
-      ...empty,
+    await mb.call('saveContact', anna, ARBEIT, {
+      ...EMPTY_CONTACT,
       firstName: 'Jürgen',
       lastName: 'ÖSTERLE',
       emails: ['JO@korv.test'],
@@ -236,11 +197,11 @@ describe('suggestions', () => {
       { name: 'jo (alt)', email: 'jo@korv.test' },
       { name: 'Otto Österle', email: 'otto@example.test' },
     ]);
-    expect(await call<Suggestion[]>('suggest', '  öst ')).toEqual([
+    expect(await mb.call<Suggestion[]>('suggest', '  öst ')).toEqual([
       { name: 'Jürgen ÖSTERLE', email: 'jo@korv.test' },
       { name: 'Otto Österle', email: 'otto@example.test' },
     ]);
-    expect(await call<Suggestion[]>('suggest', 'example.test')).toEqual([
+    expect(await mb.call<Suggestion[]>('suggest', 'example.test')).toEqual([
       { name: 'Otto Österle', email: 'otto@example.test' },
     ]);
 
@@ -250,19 +211,19 @@ describe('suggestions', () => {
       `${ARBEIT}fremd.vcf`,
       'BEGIN:VCARD\r\nVERSION:3.0\r\nUID:fremd\r\nFN:Österreich Werbung\r\nEMAIL:info@oewerbung.test\r\nEND:VCARD\r\n',
     );
-    expect(await call<Suggestion[]>('suggest', 'werbung')).toEqual([]);
+    expect(await mb.call<Suggestion[]>('suggest', 'werbung')).toEqual([]);
     clock.advance(5 * 60_000);
-    expect(await call<Suggestion[]>('suggest', 'werbung')).toEqual([
+    expect(await mb.call<Suggestion[]>('suggest', 'werbung')).toEqual([
       { name: 'Österreich Werbung', email: 'info@oewerbung.test' },
     ]);
 
     // Our own changes clear the cache at once.
-    await call('saveContact', anna, ARBEIT, {
-      ...empty,
+    await mb.call('saveContact', anna, ARBEIT, {
+      ...EMPTY_CONTACT,
       company: 'Werbung Nord',
       emails: ['nord@werbung.test'],
     });
-    expect((await call<Suggestion[]>('suggest', 'werbung')).map((s) => s.email).sort()).toEqual([
+    expect((await mb.call<Suggestion[]>('suggest', 'werbung')).map((s) => s.email).sort()).toEqual([
       'info@oewerbung.test',
       'nord@werbung.test',
     ]);
@@ -270,7 +231,7 @@ describe('suggestions', () => {
 
   it('does not keep a listing that began before a change', async () => {
     clock.advance(5 * 60_000);
-    const { books } = await call<{ books: AddressBook[] }>('listBooks');
+    const { books } = await mb.call<{ books: AddressBook[] }>('listBooks');
     const http = backend.services.http;
     const original = http.request.bind(http);
     let reached!: () => void;
@@ -288,15 +249,19 @@ describe('suggestions', () => {
       return reply;
     }) as typeof http.request;
     try {
-      const early = call<Suggestion[]>('suggest', 'rasch');
+      const early = mb.call<Suggestion[]>('suggest', 'rasch');
       await atEnd;
-      await call('saveContact', anna, ARBEIT, { ...empty, lastName: 'Rasch', emails: ['rasch@korv.test'] });
+      await mb.call('saveContact', anna, ARBEIT, {
+        ...EMPTY_CONTACT,
+        lastName: 'Rasch',
+        emails: ['rasch@korv.test'],
+      });
       release();
       expect(await early).toEqual([]);
     } finally {
       http.request = original;
     }
-    expect(await call<Suggestion[]>('suggest', 'rasch')).toEqual([
+    expect(await mb.call<Suggestion[]>('suggest', 'rasch')).toEqual([
       { name: 'Rasch', email: 'rasch@korv.test' },
     ]);
   });
@@ -306,12 +271,12 @@ describe('suggestions', () => {
       Array.from({ length: 6 }, (_, i) => ({ name: `Gast ${i}`, email: `viele${i}@gast.test` })),
     );
     for (let i = 0; i < 5; i++)
-      await call('saveContact', anna, ARBEIT, {
-        ...empty,
+      await mb.call('saveContact', anna, ARBEIT, {
+        ...EMPTY_CONTACT,
         lastName: `Viele ${i}`,
         emails: [`viele${i}@korv.test`],
       });
-    const list = await call<Suggestion[]>('suggest', 'viele');
+    const list = await mb.call<Suggestion[]>('suggest', 'viele');
     expect(list).toHaveLength(8);
     expect(list.slice(0, 5).every((s) => s.email.endsWith('@korv.test'))).toBe(true);
     expect(list.slice(5).map((s) => s.email)).toEqual([
@@ -341,13 +306,13 @@ describe('importing vCard files', () => {
       ok: true,
       value: { path, filename: `drei-${uid}.vcf`, count: 3 } satisfies ContactsPick,
     });
-    expect(await call<ImportResult>('importVcf', anna, book, path)).toEqual({
+    expect(await mb.call<ImportResult>('importVcf', anna, book, path)).toEqual({
       imported: 3,
       skipped: 0,
       failed: 0,
       errors: [],
     });
-    expect(await call<ImportResult>('importVcf', anna, book, path)).toEqual({
+    expect(await mb.call<ImportResult>('importVcf', anna, book, path)).toEqual({
       imported: 0,
       skipped: 3,
       failed: 0,
@@ -360,7 +325,7 @@ describe('importing vCard files', () => {
 
   it('answers null when the file dialog is cancelled', async () => {
     picked = [];
-    expect(await call('pickContactsImport')).toBeNull();
+    expect(await mb.call('pickContactsImport')).toBeNull();
   });
 
   it('converts a vCard 2.1 file in Windows-1252 with quoted-printable umlauts to vCard 3.0 in UTF-8', async () => {
@@ -379,7 +344,7 @@ describe('importing vCard files', () => {
       Array.from(text, (ch) => ch.charCodeAt(0)), // Latin-1 characters only: their Windows-1252 bytes
     );
     const path = file('outlook.vcf', bytes);
-    const first = await call<ImportResult>('importVcf', anna, IMPORTS, path);
+    const first = await mb.call<ImportResult>('importVcf', anna, IMPORTS, path);
     expect(first).toMatchObject({ imported: 1, failed: 0 });
     const jurgen = (await contactsIn(IMPORTS)).find((c) => c.lastName === 'Müller')!;
     expect(jurgen).toMatchObject({
@@ -394,7 +359,7 @@ describe('importing vCard files', () => {
     expect(stored.text).toContain('ORG:Bäckerei Grüßer');
     expect(stored.text).not.toMatch(/QUOTED-PRINTABLE|CHARSET|2\.1/);
     // No UID in the file: the derived one makes the second import a skip.
-    expect(await call<ImportResult>('importVcf', anna, IMPORTS, path)).toMatchObject({
+    expect(await mb.call<ImportResult>('importVcf', anna, IMPORTS, path)).toMatchObject({
       imported: 0,
       skipped: 1,
     });
@@ -407,15 +372,18 @@ describe('importing vCard files', () => {
       'foto.vcf',
       `BEGIN:VCARD\r\nVERSION:3.0\r\nUID:foto-1\r\nFN:Mit Foto\r\nPHOTO;ENCODING=b;TYPE=JPEG:${folded}\r\nEND:VCARD\r\n`,
     );
-    expect(await call<ImportResult>('importVcf', anna, BIG, path)).toMatchObject({ imported: 1, failed: 0 });
+    expect(await mb.call<ImportResult>('importVcf', anna, BIG, path)).toMatchObject({
+      imported: 1,
+      failed: 0,
+    });
     const [withPhoto] = await contactsIn(BIG);
     expect(withPhoto.photo).toBe(`data:image/jpeg;base64,${photo}`);
-    await call('deleteContact', anna, withPhoto.href);
+    await mb.call('deleteContact', anna, withPhoto.href);
   });
 
   it('imports 300 cards into one book, every one listed afterwards', async () => {
     const path = file('tausend.vcf', cards(300, true).replace(/UID:imp-/g, 'UID:tausend-'));
-    const result = await call<ImportResult>('importVcf', anna, BIG, path);
+    const result = await mb.call<ImportResult>('importVcf', anna, BIG, path);
     expect(result).toEqual({ imported: 300, skipped: 0, failed: 0, errors: [] });
     expect(await contactsIn(BIG)).toHaveLength(300);
   }, 120_000);

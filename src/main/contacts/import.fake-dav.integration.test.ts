@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ImportResult } from '../../shared/types/calendar.js';
-import { localAccountInput, mailBackend, type MailBackend } from '../../../test/support/mail-backend.js';
+import { mailBackend, type MailBackend } from '../../../test/support/mail-backend.js';
 import { startFakeDav, type FakeDav } from '../../../test/support/fake-dav.js';
 
 let fake: FakeDav;
@@ -20,12 +20,7 @@ beforeAll(async () => {
   fake = await startFakeDav();
   mb = mailBackend();
   root = mkdtempSync(join(tmpdir(), 'korv-vcf-'));
-  anna = mb.backend.services.store.saveAccount(
-    localAccountInput({ host: '127.0.0.1', port: 1 }, 'anna@korv.test', 'geheim', {
-      email: 'anna@korv.test',
-      davUrl: fake.url,
-    }),
-  ).id;
+  anna = mb.addDavAccount(fake.url, 'anna@korv.test', 'geheim', { email: 'anna@korv.test' }).id;
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 /** The DAV client and its registry against the scriptable DAV server of the tests. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeDav, type FakeDav } from '../../../test/support/fake-dav.js';
-import { localAccountInput, mailBackend, type MailBackend } from '../../../test/support/mail-backend.js';
+import { mailBackend, NO_MAIL_SERVER, type MailBackend } from '../../../test/support/mail-backend.js';
 
 let fake: FakeDav;
 let mb: MailBackend;
@@ -10,9 +10,7 @@ let id: string;
 beforeAll(async () => {
   fake = await startFakeDav();
   mb = mailBackend();
-  id = mb.backend.services.store.saveAccount(
-    localAccountInput({ host: '127.0.0.1', port: 1 }, 'anna@korv.test', 'geheim', { davUrl: fake.url }),
-  ).id;
+  id = mb.addDavAccount(fake.url, 'anna@korv.test', 'geheim').id;
 });
 
 afterEach(() => {
@@ -112,9 +110,7 @@ describe('registry', () => {
   });
 
   it('refuses an account without calendar address', async () => {
-    const other = mb.backend.services.store.saveAccount(
-      localAccountInput({ host: '127.0.0.1', port: 1 }, 'ohne@korv.test', 'x'),
-    ).id;
+    const other = mb.addAccount(NO_MAIL_SERVER, 'ohne@korv.test', 'x').id;
     expect(() => mb.backend.services.dav.dav(other)).toThrow(
       'Für dieses Konto ist kein Kalender eingerichtet.',
     );

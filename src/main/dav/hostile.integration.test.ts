@@ -7,7 +7,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CalendarEvent } from '../../shared/types/calendar.js';
 import { startFakeDav, type FakeDav, type FakeRequest } from '../../../test/support/fake-dav.js';
-import { localAccountInput, mailBackend, type MailBackend } from '../../../test/support/mail-backend.js';
+import { mailBackend, type MailBackend } from '../../../test/support/mail-backend.js';
 
 const HOME = '/calendars/anna/';
 let fake: FakeDav;
@@ -61,9 +61,7 @@ beforeAll(async () => {
     ],
   });
   mb = mailBackend();
-  mb.backend.services.store.saveAccount(
-    localAccountInput({ host: '127.0.0.1', port: 1 }, 'anna@korv.test', 'geheim', { davUrl: fake.url }),
-  );
+  mb.addDavAccount(fake.url, 'anna@korv.test', 'geheim');
 });
 
 afterEach(() => {

@@ -101,12 +101,6 @@ async function deliver(raw: string): Promise<number> {
   return uid;
 }
 
-async function failure(operation: string, ...args: unknown[]): Promise<string> {
-  const r = await mb.backend.invoke(operation, ...args);
-  expect(r.ok).toBe(false);
-  return r.ok ? '' : (r.error ?? '');
-}
-
 const dav = () => mb.backend.services.dav.dav(anna);
 const stored = async (path: string) => (await dav().request('GET', path)).text;
 const hashName = (uid: string) =>
@@ -123,9 +117,7 @@ beforeAll(async () => {
     localAccountInput(dovecot, 'anna', 'geheim', { email: 'Anna@Korv.test', davUrl: radicale.url }),
   ).id;
   await mb.backend.services.dav.dav(anna).request('MKCALENDAR', CAL);
-  viaFake = mb.backend.services.store.saveAccount(
-    localAccountInput({ host: '127.0.0.1', port: 1 }, ME, 'geheim', { email: ME, davUrl: fake.url }),
-  ).id;
+  viaFake = mb.addDavAccount(fake.url, ME, 'geheim', { email: ME }).id;
 });
 
 afterAll(async () => {
@@ -201,7 +193,7 @@ describe('answering an invitation mail', () => {
     ['a mail without calendar part', null, 'In dieser Nachricht steckt keine Einladung.'],
   ])('refuses %s', async (subject, ics, message) => {
     const uid = await deliver(mail(subject, ics));
-    expect(await failure('respondToInvitation', anna, 'INBOX', uid, 'ACCEPTED')).toBe(message);
+    expect(await mb.failure('respondToInvitation', anna, 'INBOX', uid, 'ACCEPTED')).toBe(message);
   });
 
   it('reports an invitation that is in no calendar', async () => {
@@ -267,8 +259,8 @@ describe('invitations the server placed in a calendar', () => {
   });
 
   it('refuses to answer an event outside the calendar home', async () => {
-    expect(await failure('respond', anna, '/bert/kalender/x.ics', 'ACCEPTED')).toBe('Ungültiger Kalender');
-    expect(await failure('respond', anna, `${CAL}x.ics`, 'MAYBE')).toMatch(/^Ungültige Angabe: Antwort/);
+    expect(await mb.failure('respond', anna, '/bert/kalender/x.ics', 'ACCEPTED')).toBe('Ungültiger Kalender');
+    expect(await mb.failure('respond', anna, `${CAL}x.ics`, 'MAYBE')).toMatch(/^Ungültige Angabe: Antwort/);
   });
 });
 
@@ -387,7 +379,7 @@ describe('free/busy', () => {
     outbox(() => ({ status: 500, body: '' }));
     try {
       expect(
-        await failure('freeBusy', viaFake, ['a@x.test'], '2026-03-02T00:00:00Z', '2026-03-03T00:00:00Z'),
+        await mb.failure('freeBusy', viaFake, ['a@x.test'], '2026-03-02T00:00:00Z', '2026-03-03T00:00:00Z'),
       ).toBe('Kalender-Server: Fehler 500');
     } finally {
       fake.override = null;
