@@ -25,7 +25,9 @@ import {
   type Dav,
   type DavClient,
   type DavResponse,
+  withSlash,
 } from '../dav/index.js';
+import { errorText } from '../base/errors.js';
 import { isSuccess, jsonObject, type HttpClient } from '../http/index.js';
 import {
   buildEvent,
@@ -208,7 +210,6 @@ export function organizerOf(ics: string): string | null {
   return m ? m[1].trim().toLowerCase() : null;
 }
 
-const withSlash = (p: string) => (p.endsWith('/') ? p : `${p}/`);
 const lastSegment = (p: string) => p.replace(/\/$/, '').split('/').pop() ?? '';
 const giveWay = () => new Promise<void>((r) => setImmediate(r));
 
@@ -290,7 +291,7 @@ export class Calendars {
           ...r.value.filter((c) => c.access === 'owner'),
           ...r.value.filter((c) => c.access !== 'owner'),
         );
-      } else errors.push({ accountId: ids[i], message: messageOf(r.reason) });
+      } else errors.push({ accountId: ids[i], message: errorText(r.reason) });
     });
     return { calendars, errors };
   }
@@ -462,7 +463,7 @@ export class Calendars {
       if (r.status === 'fulfilled') {
         events.push(...r.value.events);
         errors.push(...r.value.notes);
-      } else errors.push(messageOf(r.reason));
+      } else errors.push(errorText(r.reason));
     }
     events.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
     return { events, errors };
@@ -611,7 +612,7 @@ export class Calendars {
           else {
             result.failed++;
             if (result.errors.length < 10)
-              result.errors.push(`${piece.summary || piece.uid}: ${messageOf(err)}`);
+              result.errors.push(`${piece.summary || piece.uid}: ${errorText(err)}`);
           }
         }
         done++;
@@ -629,8 +630,4 @@ function emptySeries(ics: string, recurrenceId: string): boolean {
   if (!Number.isFinite(Date.parse(end))) return false;
   const { events, truncated } = expandObject(ics, '', '1800-01-01T00:00:00Z', end);
   return !truncated && events.length === 0;
-}
-
-export function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

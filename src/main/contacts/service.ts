@@ -7,7 +7,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { ImportResult } from '../../shared/types/calendar.js';
 import type { AddressBook, Contact, ContactInput, Suggestion } from '../../shared/types/contacts.js';
-import { DavError, decodePath, hasKey, textOf, type Dav, type DavClient } from '../dav/index.js';
+import { errorText } from '../base/errors.js';
+import { DavError, hasKey, textOf, withSlash, type Dav, type DavClient } from '../dav/index.js';
 import type { CoreServices } from '../services/index.js';
 import { CARD_TYPE, buildCard, parseCard } from './cards.js';
 import { derivedUid, isLegacy, splitCards, toVcard3 } from './legacy.js';
@@ -22,17 +23,6 @@ const CARDS_BODY =
 const CACHE_MS = 5 * 60_000;
 const MAX_SUGGESTIONS = 8;
 const MAX_ERRORS = 10;
-
-const withSlash = (p: string) => (p.endsWith('/') ? p : `${p}/`);
-const encodePath = (p: string) =>
-  p
-    .split('/')
-    .map((s) => encodeURIComponent(s))
-    .join('/');
-
-export function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export interface ContactsDeps {
   dav: Dav;
@@ -76,22 +66,9 @@ export class Contacts {
    */
   async ownCard(accountId: string, href: string): Promise<string> {
     const dav = this.client(accountId);
-    const homes = await dav.discover();
-    const refuse = () => new DavError(400, CONTACT_TEXTS.badCard);
-    if (typeof href !== 'string' || href === '') throw refuse();
-    if (/%2f|%5c|\\|%00|\0/i.test(href) || decodePath(href).includes('..')) throw refuse();
-    let path: string;
-    let home: string;
-    try {
-      const target = new URL(href, dav.base);
-      if (/^[a-z][a-z0-9+.-]*:/i.test(href) && target.origin !== new URL(dav.base).origin) throw refuse();
-      path = decodePath(target.pathname);
-      home = decodePath(new URL(homes.addressbook ? encodePath(homes.addressbook) : '', dav.base).pathname);
-    } catch {
-      throw refuse();
-    }
-    const prefix = withSlash(home);
-    if (path.includes('..') || !path.startsWith(prefix) || path === prefix) throw refuse();
+    await dav.discover();
+    const path = dav.confine(href, 'addressbook');
+    if (path === null) throw new DavError(400, CONTACT_TEXTS.badCard);
     return path;
   }
 
@@ -118,7 +95,7 @@ export class Contacts {
     const errors: Array<{ accountId: string; message: string }> = [];
     results.forEach((r, i) => {
       if (r.status === 'fulfilled') books.push(...r.value);
-      else errors.push({ accountId: ids[i], message: messageOf(r.reason) });
+      else errors.push({ accountId: ids[i], message: errorText(r.reason) });
     });
     return { books, errors };
   }
@@ -213,7 +190,7 @@ export class Contacts {
         if (err instanceof DavError && err.status === 412) result.skipped++;
         else {
           result.failed++;
-          if (result.errors.length < MAX_ERRORS) result.errors.push(messageOf(err));
+          if (result.errors.length < MAX_ERRORS) result.errors.push(errorText(err));
         }
       }
     }

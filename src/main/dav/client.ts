@@ -46,6 +46,9 @@ const TRANSPORT = {
   redirect: `${DAV_TEXTS.unreachable} (Weiterleitung auf eine unsichere Adresse)`,
 };
 
+/** A collection's path with its closing slash. */
+export const withSlash = (path: string): string => (path.endsWith('/') ? path : `${path}/`);
+
 /** A decoded path in the form a request line needs, each segment encoded once. */
 function encodePath(path: string): string {
   return path
@@ -127,7 +130,8 @@ export class DavClient {
   /**
    * The decoded path of an outside href, if it lies inside the calendar home. Only the path
    * counts (a foreign host is never contacted); dot steps, encoded slashes and backslashes are
-   * refused before any decoding can make them harmless-looking.
+   * refused before any decoding can make them harmless-looking. The home itself is refused too
+   * (deleting it would take every calendar).
    */
   async ownPath(href: string): Promise<string> {
     await this.discover();
@@ -136,24 +140,28 @@ export class DavClient {
     return path;
   }
 
-  /** `ownPath` once discovery is known: the decoded path, or null when it lies outside. */
-  confine(href: unknown): string | null {
+  /**
+   * `ownPath` once discovery is known: the decoded path, or null when it lies outside. `home`
+   * names the home it must lie in; a server without an address book home confines to the path
+   * of the DAV address.
+   */
+  confine(href: unknown, home: keyof Omit<DavHomes, 'principal'> = 'calendar'): string | null {
     if (!this.homes || typeof href !== 'string' || href === '') return null;
     if (/%2f|%5c|\\|%00|\0/i.test(href) || decodePath(href).includes('..')) return null;
     let raw: string;
-    let home: string;
+    let homeRaw: string;
     try {
       const target = new URL(href, this.base);
       // An absolute address names its host: one other than the server's is refused outright.
       if (/^[a-z][a-z0-9+.-]*:/i.test(href) && target.origin !== new URL(this.base).origin) return null;
       raw = target.pathname;
-      home = new URL(encodePath(this.homes.calendar), this.base).pathname;
+      const homePath = this.homes[home];
+      homeRaw = new URL(homePath ? encodePath(homePath) : '', this.base).pathname;
     } catch {
       return null;
     }
     const path = decodePath(raw);
-    const homePath = decodePath(home);
-    const prefix = homePath.endsWith('/') ? homePath : `${homePath}/`;
+    const prefix = withSlash(decodePath(homeRaw));
     if (path.includes('..') || !path.startsWith(prefix) || path === prefix) return null;
     return path;
   }

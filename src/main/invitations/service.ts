@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import type { CalendarEvent } from '../../shared/types/calendar.js';
 import type { BusyResult, InvitationState } from '../../shared/types/invitations.js';
 import type { Calendars } from '../calendar/index.js';
-import { hrefOf, textOf, xmlEscape, type Dav, type DavClient } from '../dav/index.js';
+import { hrefOf, textOf, withSlash, xmlEscape, type Dav, type DavClient } from '../dav/index.js';
 import {
   freeBusyRequest,
   importInvitation,
@@ -38,8 +38,6 @@ function uidQuery(uid: string): string {
     '</c:prop-filter></c:comp-filter></c:comp-filter></c:filter></c:calendar-query>'
   );
 }
-
-const withSlash = (p: string) => (p.endsWith('/') ? p : `${p}/`);
 
 export interface Found {
   href: string;
