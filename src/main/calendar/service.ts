@@ -4,7 +4,7 @@
  * of one stored object, conditional on the ETag just read (If-Match), and new objects are
  * written with If-None-Match so an existing one is never overwritten. Nothing is cached here.
  */
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type {
   CalendarEvent,
   CalendarInfo,
@@ -17,9 +17,11 @@ import type {
   Sharee,
 } from '../../shared/types/calendar.js';
 import {
-  DavError,
+  emptyImport,
   hasKey,
   hrefOf,
+  importName,
+  importObject,
   textOf,
   xmlEscape,
   type Dav,
@@ -593,28 +595,14 @@ export class Calendars {
     } catch {
       throw new Error(CAL_TEXTS.badFile);
     }
-    const result: ImportResult = { imported: 0, skipped: 0, failed: 0, errors: [] };
+    const result = emptyImport();
     let next = 0;
     let done = 0;
     const worker = async () => {
       while (next < pieces.length) {
         const piece = pieces[next++];
-        const name = createHash('sha256').update(piece.uid, 'utf8').digest('hex').slice(0, 40);
-        try {
-          await dav.request('PUT', `${calendar}${name}.ics`, {
-            body: piece.ics,
-            contentType: EVENT_TYPE,
-            headers: { 'If-None-Match': '*' },
-          });
-          result.imported++;
-        } catch (err) {
-          if (err instanceof DavError && err.status === 412) result.skipped++;
-          else {
-            result.failed++;
-            if (result.errors.length < 10)
-              result.errors.push(`${piece.summary || piece.uid}: ${errorText(err)}`);
-          }
-        }
+        const path = `${calendar}${importName(piece.uid)}.ics`;
+        await importObject(dav, path, piece.ics, EVENT_TYPE, result, piece.summary || piece.uid);
         done++;
         onProgress(done, pieces.length);
       }

@@ -4,11 +4,21 @@
  * per account for 5 minutes) and the recently used addresses. Every path from a page is
  * confined to the account's address book home.
  */
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { ImportResult } from '../../shared/types/calendar.js';
 import type { AddressBook, Contact, ContactInput, Suggestion } from '../../shared/types/contacts.js';
 import { errorText } from '../base/errors.js';
-import { DavError, hasKey, textOf, withSlash, type Dav, type DavClient } from '../dav/index.js';
+import {
+  DavError,
+  emptyImport,
+  hasKey,
+  importName,
+  importObject,
+  textOf,
+  withSlash,
+  type Dav,
+  type DavClient,
+} from '../dav/index.js';
 import type { CoreServices } from '../services/index.js';
 import { CARD_TYPE, buildCard, parseCard } from './cards.js';
 import { derivedUid, isLegacy, splitCards, toVcard3 } from './legacy.js';
@@ -22,7 +32,6 @@ const CARDS_BODY =
   '<d:prop><d:getetag/><card:address-data/></d:prop></card:addressbook-query>';
 const CACHE_MS = 5 * 60_000;
 const MAX_SUGGESTIONS = 8;
-const MAX_ERRORS = 10;
 
 export interface ContactsDeps {
   dav: Dav;
@@ -168,7 +177,7 @@ export class Contacts {
     this.forget(accountId);
     const dav = this.client(accountId);
     const bookPath = withSlash(await this.ownCard(accountId, withSlash(book)));
-    const result: ImportResult = { imported: 0, skipped: 0, failed: 0, errors: [] };
+    const result = emptyImport();
     for (const raw of splitCards(content)) {
       let card = isLegacy(raw) ? toVcard3(raw) : raw;
       const uidLine = /^UID:(.*)$/im.exec(card);
@@ -178,21 +187,7 @@ export class Contacts {
         card = ['BEGIN:VCARD', `UID:${uid}`, ...card.split(/\r\n|\r|\n/).slice(1)].join('\n');
       }
       const body = `${card.replace(/\r\n|\r|\n/g, '\r\n').replace(/(\r\n)+$/, '')}\r\n`;
-      const name = createHash('sha256').update(uid, 'utf8').digest('hex').slice(0, 40);
-      try {
-        await dav.request('PUT', `${bookPath}${name}.vcf`, {
-          body,
-          contentType: CARD_TYPE,
-          headers: { 'If-None-Match': '*' },
-        });
-        result.imported++;
-      } catch (err) {
-        if (err instanceof DavError && err.status === 412) result.skipped++;
-        else {
-          result.failed++;
-          if (result.errors.length < MAX_ERRORS) result.errors.push(errorText(err));
-        }
-      }
+      await importObject(dav, `${bookPath}${importName(uid)}.vcf`, body, CARD_TYPE, result);
     }
     return result;
   }

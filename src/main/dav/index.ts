@@ -12,5 +12,6 @@ export {
   type DavRequestOptions,
 } from './client.js';
 export { DavError, DAV_TEXTS } from './errors.js';
+export { emptyImport, importName, importObject, MAX_IMPORT_ERRORS } from './import.js';
 export { Dav } from './registry.js';
 export { decodePath, hasKey, hrefOf, parseMultistatus, textOf, xmlEscape, type DavResponse } from './xml.js';
