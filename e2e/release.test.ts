@@ -14,6 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { release, type ReleaseResult } from '../scripts/release.js';
 import { launchProgram, until } from './support/desktop.js';
@@ -65,6 +66,13 @@ function launch(home: TestHome, args: string[], env: NodeJS.ProcessEnv = {}) {
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('exit', (code) => resolve({ code, stderr }));
   });
+}
+
+/** Waits for the window's first notice and expects it to open a new message with `compose`. */
+async function expectComposeOpened(page: Page, compose: Record<string, unknown>): Promise<void> {
+  const received = () => page.evaluate(() => (window as unknown as { received: unknown[] }).received);
+  await until(async () => (await received()).length > 0, 'openView für die neue Nachricht');
+  expect(await received()).toEqual([{ type: 'openView', view: 'mail', folder: '__compose__', compose }]);
 }
 
 describe('the release package', () => {
@@ -152,16 +160,13 @@ describe('installed into a home folder', () => {
         },
       );
       expect(result.code).toBe(0);
-      const received = () => page.evaluate(() => (window as unknown as { received: unknown[] }).received);
-      await until(async () => (await received()).length > 0, 'openView für die neue Nachricht');
-      expect(await received()).toEqual([
-        {
-          type: 'openView',
-          view: 'mail',
-          folder: '__compose__',
-          compose: { to: ['anna@example.at'], cc: [], bcc: [], subject: 'Hallo Anna', body: 'Bis bald' },
-        },
-      ]);
+      await expectComposeOpened(page, {
+        to: ['anna@example.at'],
+        cc: [],
+        bcc: [],
+        subject: 'Hallo Anna',
+        body: 'Bis bald',
+      });
     } finally {
       await running.dispose();
     }
@@ -186,16 +191,13 @@ describe('a first start for a mailto: link', () => {
     try {
       await until(() => running.app.main?.loaded === true, 'Hauptfenster geladen');
       const page = running.app.main!.page!;
-      const received = () => page.evaluate(() => (window as unknown as { received: unknown[] }).received);
-      await until(async () => (await received()).length > 0, 'openView für die neue Nachricht');
-      expect(await received()).toEqual([
-        {
-          type: 'openView',
-          view: 'mail',
-          folder: '__compose__',
-          compose: { to: ['bert@example.de'], cc: [], bcc: [], subject: 'Termin', body: '' },
-        },
-      ]);
+      await expectComposeOpened(page, {
+        to: ['bert@example.de'],
+        cc: [],
+        bcc: [],
+        subject: 'Termin',
+        body: '',
+      });
     } finally {
       await running.dispose();
     }

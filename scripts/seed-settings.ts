@@ -5,6 +5,7 @@
  * layout show instead of the welcome screen.
  */
 import { startBackend } from '../src/main/backend.js';
+import { sampleAccount } from './sample-account.js';
 
 const [folder, language, theme, extra] = process.argv.slice(2);
 if (!folder || !['de', 'en'].includes(language ?? '') || !['system', 'light', 'dark'].includes(theme ?? '')) {
@@ -14,19 +15,6 @@ if (!folder || !['de', 'en'].includes(language ?? '') || !['system', 'light', 'd
 const backend = startBackend({ userData: folder });
 backend.services.store.setPrefs({ language, theme });
 if (extra === 'account') {
-  const server = { host: '127.0.0.1', port: 9, security: 'tls' as const, user: 'anna@example.at' };
-  backend.services.store.saveAccount({
-    label: 'Anna Berger',
-    email: 'anna@example.at',
-    name: 'Anna Berger',
-    color: '#3b66f0',
-    imap: server,
-    smtp: server,
-    davUrl: '',
-    auth: 'password',
-    separateSmtpPassword: false,
-    signature: '',
-    password: 'beispiel',
-  });
+  backend.services.store.saveAccount(sampleAccount('Anna Berger', 'beispiel'));
 }
 await backend.stop();

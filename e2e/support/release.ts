@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import type { Program, ProgramOptions } from '../../src/main/app/program.js';
 import { startBackend } from '../../src/main/backend.js';
 import { fileSecretBox } from '../../src/main/platform/secretbox.js';
+import { sampleAccount } from '../../scripts/sample-account.js';
 
 const run = promisify(execFile);
 
@@ -145,19 +146,6 @@ export async function seedAccount(userData: string): Promise<void> {
     userData,
     platform: { secrets: fileSecretBox(join(userData, 'secret.key')) },
   });
-  const server = { host: '127.0.0.1', port: 9, security: 'tls' as const, user: 'anna@example.at' };
-  backend.services.store.saveAccount({
-    label: 'Anna',
-    email: 'anna@example.at',
-    name: 'Anna',
-    color: '#3b66f0',
-    imap: server,
-    smtp: server,
-    davUrl: '',
-    auth: 'password',
-    separateSmtpPassword: false,
-    signature: '',
-    password: 'geheim',
-  });
+  backend.services.store.saveAccount(sampleAccount('Anna', 'geheim'));
   await backend.stop();
 }
