@@ -8,10 +8,9 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from './dovecot.js';
+import { canConnect, delay, freePort } from './dovecot.js';
 
 export interface RadicaleUser {
   user: string;
@@ -37,19 +36,6 @@ export interface RadicaleServer {
   /** Ends the server and removes its temp folder. */
   stop(): Promise<void>;
 }
-
-function canConnect(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function launch(configFile: string, port: number): Promise<ChildProcess | null> {
   const child = spawn('radicale', ['--config', configFile], { stdio: ['ignore', 'ignore', 'pipe'] });
