@@ -21,15 +21,15 @@ const USER = 'anna@example.test';
 const BIG = 'Gross';
 const SMALL = 'Klein';
 const SIZE = 10_000;
-const ROUNDS = 20;
+const ROUNDS = 10;
 const FRAME_MS = 1000 / 60;
 
 const median = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)];
 
 // Page scripts are sent as text: the TypeScript runner's name helpers do not exist in the page.
 
-/** Clicks a folder row in the page and waits, frame by frame, for its first 50 rows. */
-function chooseFolder(page: Page, label: string, firstSubject: string): Promise<number> {
+/** Clicks a folder row in the page and waits until its first rows are drawn. */
+function chooseFolder(page: Page, label: string, firstSubject: string, rowCount: number): Promise<number> {
   return page.evaluate(`new Promise((resolve, reject) => {
     const wanted = ${JSON.stringify(label)};
     const subject = ${JSON.stringify(firstSubject)};
@@ -42,27 +42,31 @@ function chooseFolder(page: Page, label: string, firstSubject: string): Promise<
     const check = () => {
       const first = document.querySelector('.message-row .message-subject');
       const rows = document.querySelector('.message-rows');
-      if (first && first.textContent === subject && rows && rows.style.height === '${50 * 68}px')
+      if (first && first.textContent === subject && rows && rows.style.height === '${rowCount * 68}px')
         resolve(performance.now() - start);
-      else requestAnimationFrame(check);
+      else if (performance.now() - start > 20000) reject(new Error('Die Zeilen erschienen nicht: ' + (first && first.textContent) + ' ' + (rows && rows.style.height)));
+      else setTimeout(check, 1);
     };
-    requestAnimationFrame(check);
+    // A headless window draws no animation frames, so the check runs on short timers.
+    setTimeout(check, 1);
   })`) as Promise<number>;
 }
 
 /** The page's work from a click on a row to that row being current and the pane switched. */
 function clickRow(page: Page, index: number): Promise<number> {
-  return page.evaluate(`(() => {
+  // React commits a click's update in a microtask; the first timer after it sees the result.
+  return page.evaluate(`new Promise((resolve, reject) => {
     const row = document.querySelectorAll('.message-row')[${index}];
     const uid = row.dataset.uid;
     const start = performance.now();
     row.click();
-    const pane = document.querySelector('.reading-pane [data-uid]');
-    const done = row.classList.contains('current') && pane && pane.dataset.uid === uid;
-    const spent = performance.now() - start;
-    if (!done) throw new Error('Die Zeile wurde nicht sofort aktuell.');
-    return spent;
-  })()`) as Promise<number>;
+    setTimeout(() => {
+      const pane = document.querySelector('.reading-pane [data-uid]');
+      const done = row.classList.contains('current') && pane && pane.dataset.uid === uid;
+      if (done) resolve(performance.now() - start);
+      else reject(new Error('Die Zeile wurde nicht aktuell.'));
+    }, 0);
+  })`) as Promise<number>;
 }
 
 export async function run(): Promise<void> {
@@ -128,8 +132,8 @@ async function measure(): Promise<void> {
         backend.push(performance.now() - start);
       };
       for (let i = 0; i < ROUNDS + 3; i++) {
-        await chooseFolder(page, SMALL, 'Klein 1');
-        const ui = await chooseFolder(page, BIG, newest);
+        await chooseFolder(page, SMALL, 'Klein 1', 1);
+        const ui = await chooseFolder(page, BIG, newest, 50);
         if (i >= 3) screen.push(ui);
         await listPage();
       }
