@@ -64,7 +64,7 @@ describe('the program with real windows', () => {
     const program = await launch();
     await mainLoaded(program);
     const page = program.app.main!.page!;
-    expect(page.url()).toBe('https://korvmail.app/index.html');
+    expect(page.url()).toBe('https://korvmail.localhost/index.html');
     // The user-data folder the program made is the user's alone.
     expect(statSync(program.userData).mode & 0o777).toBe(0o700);
     const state = JSON.parse((await page.textContent('#state'))!);
@@ -245,13 +245,13 @@ describe('the program with real windows', () => {
     ]);
     // No program window opened, and the page itself stayed where it was.
     expect(context.pages()).toHaveLength(1);
-    expect(page.url()).toBe('https://korvmail.app/index.html');
+    expect(page.url()).toBe('https://korvmail.localhost/index.html');
     // A navigation by script is refused as well.
     await page.evaluate(() => {
       location.href = 'https://example.org/skript';
     });
     await until(() => program.opened.length === 5, 'Skript-Navigation beim Betriebssystem');
-    expect(page.url()).toBe('https://korvmail.app/index.html');
+    expect(page.url()).toBe('https://korvmail.localhost/index.html');
   });
 
   it('a refused script navigation keeps the page on its own address with a working bridge', async () => {
@@ -270,7 +270,7 @@ describe('the program with real windows', () => {
       location.hash = 'danach';
     });
     await until(() => navigated.length > 0, 'Navigation innerhalb der Seite');
-    expect(navigated).toEqual(['https://korvmail.app/index.html#danach']);
+    expect(navigated).toEqual(['https://korvmail.localhost/index.html#danach']);
     expect(await page.evaluate(() => (window as any).korv.invoke('listAccounts'))).toEqual({
       ok: true,
       value: [],
@@ -306,8 +306,8 @@ describe('the program with real windows', () => {
     ]);
     // The program's own addresses are never the OS's to open.
     await page.evaluate(() => {
-      window.open('https://korvmail.app/index.html#neu');
-      window.open('HTTPS://KORVMAIL.APP:443/x');
+      window.open('https://korvmail.localhost/index.html#neu');
+      window.open('HTTPS://KORVMAIL.LOCALHOST:443/x');
     });
     // The page's own call still reaches the opener, after the frame's calls were answered.
     await page.click('#web-new');
@@ -551,7 +551,7 @@ describe('the program with real windows', () => {
       await page.waitForSelector('body[data-ready="yes"]');
       // Outside development the program's private origin; here nobody serves it.
       await page.evaluate(() => {
-        location.href = 'https://korvmail.app/index.html';
+        location.href = 'https://korvmail.localhost/index.html';
       });
       await page.click('#web-here');
       await until(() => program.opened.length === 1, 'fremde Adresse beim Betriebssystem');

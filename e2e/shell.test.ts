@@ -14,14 +14,14 @@ afterEach(async () => {
 const WELCOME_GERMAN = [
   'Willkommen bei KorvMail',
   'Richte dein erstes Mailkonto ein.',
-  'Kontoeinrichtung',
-  'Die Kontoeinrichtung kommt mit einer der nächsten Versionen.',
+  'Dein Name (so sehen ihn Empfänger)',
+  'Mit Zwei-Faktor-Anmeldung (KorvMail, Gmail, Yahoo, iCloud …) braucht es ein App-Passwort.',
 ];
 const WELCOME_ENGLISH = [
   'Welcome to KorvMail',
   'Set up your first mail account.',
-  'Account setup',
-  'Account setup arrives with one of the next versions.',
+  'Your name (as recipients see it)',
+  'With two-factor sign-in (KorvMail, Gmail, Yahoo, iCloud …) you need an app password.',
 ];
 
 const railNames = (r: TestProgram) =>
@@ -35,6 +35,8 @@ describe('window start', () => {
     await page.getByText('Willkommen bei KorvMail').waitFor();
     expect(await page.title()).toBe('KorvMail');
     expect(await page.getAttribute('html', 'lang')).toBe('de');
+    // The page is in the user's language already; the browser is never to offer a translation.
+    expect(await page.getAttribute('html', 'translate')).toBe('no');
     const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("connect-src 'self'");
@@ -73,7 +75,8 @@ describe('window start', () => {
       location.hash = fragment;
       location.reload();
     }, `message/${target}`);
-    await page.getByRole('heading', { name: 'Nachricht' }).waitFor();
+    // No such account: the viewer shows the backend's sentence in place of the message.
+    await page.locator('.viewer-failed').waitFor();
     expect(await page.locator('nav').count()).toBe(0);
   });
 });
@@ -91,7 +94,13 @@ describe('keyboard', () => {
           ring: element ? getComputedStyle(element).boxShadow : 'none',
         };
       });
-    await page.keyboard.press('Tab');
+    // The account form's first field has the focus; the chips come before it.
+    await page.getByPlaceholder('Vorname Nachname').waitFor();
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('placeholder') === 'Vorname Nachname',
+    );
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
     // The focus ring is the accent colour's halo, also on the highlighted chip.
     const ring = /rgba\(59, 102, 240, 0\.38\) 0px 0px 0px 3px/;
     const first = await focused();

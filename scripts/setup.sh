@@ -11,12 +11,16 @@ command -v dovecot >/dev/null 2>&1 || needed+=(dovecot-imapd dovecot-lmtpd)
 command -v radicale >/dev/null 2>&1 || needed+=(radicale apache2-utils)
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || needed+=(chromium)
 command -v xvfb-run >/dev/null 2>&1 || needed+=(xvfb)
+# xwininfo: the on-screen tests read the window titles the desktop sees.
+command -v xwininfo >/dev/null 2>&1 || needed+=(x11-utils)
 command -v openssl >/dev/null 2>&1 || needed+=(openssl)
 # Desktop helpers of the program itself: file dialogs, the default-handler opener, and
 # gdbus for desktop notifications.
 command -v zenity >/dev/null 2>&1 || needed+=(zenity)
 command -v xdg-open >/dev/null 2>&1 || needed+=(xdg-utils)
 command -v gdbus >/dev/null 2>&1 || needed+=(libglib2.0-bin)
+# The check of the release's desktop entry.
+command -v desktop-file-validate >/dev/null 2>&1 || needed+=(desktop-file-utils)
 # A private session bus for the tray tests.
 command -v dbus-daemon >/dev/null 2>&1 || needed+=(dbus-daemon)
 if [ "${#needed[@]}" -gt 0 ]; then

@@ -28,14 +28,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
   try {
     // Only a stale build is redone, so a window of another run never sees the folder emptied.
     if (uiBuildStale(REPO)) await build({ configFile: join(REPO, 'vite.config.ts'), logLevel: 'silent' });
-    await build({
-      configFile: false,
-      root: join(REPO, 'e2e', 'fixtures', 'context-menu'),
-      base: './',
-      logLevel: 'silent',
-      plugins: [react()],
-      build: { outDir: join(fixtures, 'context-menu'), emptyOutDir: true },
-    });
+    for (const page of ['context-menu', 'compose']) {
+      await build({
+        configFile: false,
+        root: join(REPO, 'e2e', 'fixtures', page),
+        base: './',
+        logLevel: 'silent',
+        plugins: [react()],
+        build: { outDir: join(fixtures, page), emptyOutDir: true },
+      });
+    }
   } catch (caught) {
     error = caught instanceof Error ? caught.message : String(caught);
   }

@@ -29,6 +29,8 @@ export interface LaunchOptions {
   inboxUnread?: ProgramOptions['inboxUnread'];
   userData?: string;
   headless?: boolean;
+  /** Key file of the secret box, for a settings folder written before the start. */
+  secretKeyFile?: string;
 }
 
 export async function launchProgram(options: LaunchOptions = {}): Promise<RunningProgram> {
@@ -55,7 +57,7 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Runnin
     inboxUnread: options.inboxUnread ?? (async () => 0),
     darkModeProbe: async () => false,
     platform: {
-      secrets: fileSecretBox(join(root, 'secret.key')),
+      secrets: fileSecretBox(options.secretKeyFile ?? join(root, 'secret.key')),
       opener: {
         openUrl: async (url) => void opened.push(url),
         openPath: async (path) => void opened.push(path),

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { DetectEnvOptions } from '../../src/main/autoconfig/env.js';
 import { startBackend } from '../../src/main/backend.js';
 import { startProgram, type Program } from '../../src/main/app/program.js';
 import { fileSecretBox } from '../../src/main/platform/secretbox.js';
@@ -31,6 +32,10 @@ export interface ProgramOptions {
   systemDark?: boolean;
   /** Folder served as the program's pages; the built UI unless given. */
   uiFolder?: string;
+  /** What the open-file dialog answers; no choice unless given. */
+  openFiles?: () => Promise<string[]>;
+  /** How server detection reaches the network (host names mapped to local fakes). */
+  detect?: DetectEnvOptions;
 }
 
 export function assertUiBuilt(): void {
@@ -95,10 +100,11 @@ export async function startTestProgram(options: ProgramOptions = {}): Promise<Te
     report: () => {},
     darkModeProbe: async () => systemDark,
     inboxUnread: async () => 0,
+    detect: options.detect,
     platform: {
       secrets: keyOf(userData),
       opener: { openUrl: async () => {}, openPath: async () => {} },
-      dialogs: { openFiles: async () => [], saveFile: async () => undefined },
+      dialogs: { openFiles: options.openFiles ?? (async () => []), saveFile: async () => undefined },
       loginItem: { set: async () => {} },
     },
     trayPresenter: undefined,

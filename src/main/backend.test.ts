@@ -257,7 +257,22 @@ describe('request surface', () => {
     ['javascript:alert(1)', false],
     [' https://leerzeichen.at', false],
     ['/usr/bin/xterm', false],
-  ])('openExternal(%s) opens: %s', async (url, opened) => {
+    ['https://korvmail.localhost/index.html', false],
+    ['http://KORVMAIL.localhost./index.html', false],
+    ['https://bilder.korvmail.localhost/a.png', false],
+    ['https://korvmail.localhost.example.at/', true],
+    ['https://example.at/a\nb', false],
+    ['https://example.at/a\r\nX-Kopf: 1', false],
+    ['https://example.at/\u0000', false],
+    ['https://example.at/\u0085', false],
+    ['https://example.at/a b', false],
+    ['https://example.at/a\u00a0b', false],
+    ['https://example.at/a\u2028b', false],
+    ['https://example.at/a\tb', false],
+    ['mailto:anna@example.at\n', false],
+    ['https:', false],
+    ['https://', false],
+  ])('openExternal(%j) opens: %s', async (url, opened) => {
     const { backend, calls } = backendWith();
     expect(await backend.invoke('openExternal', url)).toEqual({ ok: true });
     expect(calls).toEqual(opened ? [`openUrl:${url}`] : []);
@@ -278,7 +293,7 @@ describe('request surface', () => {
         },
       },
     });
-    expect(await backend.invoke('appVersion')).toEqual({ ok: true, value: '0.1.0' });
+    expect(await backend.invoke('appVersion')).toEqual({ ok: true, value: '0.7.5' });
     await backend.invoke('setPrefs', { theme: 'dark' });
     expect(await backend.invoke('installUpdate')).toEqual({ ok: true });
     expect(steps).toEqual(['quitting', 'installed:true']);
@@ -302,6 +317,36 @@ describe('request surface', () => {
     await backend.stop();
     expect(JSON.parse(readFileSync(settingsFile(), 'utf8')).prefs.language).toBe('en');
     expect(released).toEqual(['imap']);
+  });
+
+  it('when the settings cannot be written: removeAccount answers the sentence, a coalesced save sends a notice, stop() still releases everything', async () => {
+    const { backend } = backendWith();
+    const events: UiEvent[] = [];
+    backend.on('event', (e) => events.push(e));
+    const account = addAccount(backend);
+    let released = 0;
+    backend.services.accounts.onStop(() => void released++);
+    mkdirSync(join(userData, 'korvmail.json.neu', 'belegt'), { recursive: true });
+    const removed = await backend.invoke('removeAccount', account.id);
+    expect(removed).toEqual({ ok: false, error: 'Die Einstellungen konnten nicht gespeichert werden.' });
+    expect((await backend.invoke('listAccounts')).value).toHaveLength(1);
+    expect((await backend.invoke('setPrefs', { theme: 'dark' })).ok).toBe(true);
+    clock.advance(500);
+    expect(events).toContainEqual({
+      type: 'settingsNotSaved',
+      message: 'Die Einstellungen konnten nicht gespeichert werden.',
+    });
+    await expect(backend.stop()).rejects.toThrow('Die Einstellungen konnten nicht gespeichert werden.');
+    expect(released).toBe(1);
+  });
+
+  it('every save of an account record releases its per-account resources, whatever path it took', async () => {
+    const { backend } = backendWith();
+    const released: string[] = [];
+    backend.services.accounts.onSaved((id) => void released.push(id));
+    const account = addAccount(backend);
+    backend.services.store.saveAccount({ ...account, imap: { ...account.imap, host: 'neu.example.at' } });
+    expect(released).toEqual([account.id, account.id]);
   });
 
   it('delivers notices on their stream until unsubscribed', () => {

@@ -29,7 +29,9 @@
  * users), so a test SMTP server can deliver into the mailboxes (see smtp.ts).
  *
  * The returned server can `stop()` (SIGTERM, clean), `kill()` (SIGKILL of the whole process
- * group: every open connection drops at once), and `start()`/`restart()` again on the same ports.
+ * group: every open connection drops at once), `pause()`/`resume()` (SIGSTOP/SIGCONT of the
+ * group: a server that keeps its connections and says nothing), and `start()`/`restart()` again
+ * on the same ports.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
@@ -102,6 +104,10 @@ export interface DovecotServer {
   stop(): Promise<void>;
   /** Kills every Dovecot process of this server at once (SIGKILL); connections drop. */
   kill(): Promise<void>;
+  /** Stops every process of this server with SIGSTOP: connections stay open, nothing answers. */
+  pause(): void;
+  /** Lets the processes stopped by pause() go on (SIGCONT). */
+  resume(): void;
   /** Starts again on the same ports after stop()/kill(). */
   start(): Promise<void>;
   restart(): Promise<void>;
@@ -495,6 +501,12 @@ ${options.extraConfig ?? ''}
     running: isRunning,
     stop: () => signalAndWait('SIGTERM', false),
     kill: () => signalAndWait('SIGKILL', true),
+    pause: () => {
+      if (child?.pid && isRunning()) process.kill(-child.pid, 'SIGSTOP');
+    },
+    resume: () => {
+      if (child?.pid) process.kill(-child.pid, 'SIGCONT');
+    },
     start,
     async restart() {
       await signalAndWait('SIGTERM', false);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Account, AccountInput } from '../../src/shared/types/account.js';
 import type { UiEvent } from '../../src/shared/types/core.js';
-import { startBackend, type Backend } from '../../src/main/backend.js';
+import { startBackend, type Backend, type BackendOptions } from '../../src/main/backend.js';
 import { fileSecretBox } from '../../src/main/platform/secretbox.js';
 import type { DovecotServer } from './dovecot.js';
 
@@ -46,10 +46,12 @@ export function localAccountInput(
   };
 }
 
-export function mailBackend(): MailBackend {
+/** `options` adds to the defaults (for example the SMTP unit's trust roots). */
+export function mailBackend(options: Partial<BackendOptions> = {}): MailBackend {
   const root = mkdtempSync(join(tmpdir(), 'korv-mailbackend-'));
   let recounts = 0;
   const backend = startBackend({
+    ...options,
     userData: join(root, 'data'),
     platform: { secrets: fileSecretBox(join(root, 'key')), app: { updateUnread: () => void recounts++ } },
   });

@@ -52,6 +52,8 @@ export interface ReceivedMail {
   to: string[];
   /** The login that sent it. */
   user: string;
+  /** The session ran over TLS (STARTTLS or implicit). */
+  secure: boolean;
   /** The message text as received. */
   raw: Buffer;
 }
@@ -157,7 +159,7 @@ export async function startSmtpServer(options: SmtpServerOptions): Promise<SmtpT
         const to = session.envelope.rcptTo.map((r) => r.address);
         deliver(dovecot, from, to, raw).then(
           () => {
-            received.push({ from, to, user: String(session.user ?? ''), raw });
+            received.push({ from, to, user: String(session.user ?? ''), secure: session.secure, raw });
             for (const wake of [...waiters]) wake();
             callback(null, 'Delivered');
           },

@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startBackend, type Backend } from '../backend.js';
+import { startBackend, type Backend, type BackendOptions } from '../backend.js';
+import type { DetectEnvOptions } from '../autoconfig/env.js';
 import { inboxUnread as imapInboxUnread } from '../imap/index.js';
 import { systemClock, type Clock } from '../base/clock.js';
 import { BrowserHost } from '../platform/browser/host.js';
 import { findBrowser } from '../platform/browser/find.js';
+import { portalAppearance } from '../platform/dbus/appearance.js';
 import { freedesktopNotifications, hasSessionBus } from '../platform/dbus/notifications.js';
 import { statusNotifierTray } from '../platform/dbus/tray.js';
 import { zenityDialogs } from '../platform/dialogs.js';
@@ -13,11 +15,13 @@ import { xdgLoginItem } from '../platform/login-item.js';
 import { NotificationCenter, type NotificationPresenter } from '../platform/notifications.js';
 import { systemOpener } from '../platform/opener.js';
 import { acquireInstanceLock, type InstanceLock } from '../platform/single-instance.js';
-import { desktopThemeSource, type DarkModeProbe } from '../platform/theme.js';
+import { desktopThemeSource, gsettingsProbe, type DarkModeProbe } from '../platform/theme.js';
 import { TrayModel, type TrayPresenter } from '../platform/tray.js';
 import type { AppHooks, PlatformOverrides } from '../platform/types.js';
 import { Application, type ScreenshotPlan } from './application.js';
 import { appImages, type AppImages } from './images.js';
+import { installPathsOf, programRoot } from '../updater/index.js';
+import { mailtoArgument } from './mailto.js';
 import { APP_NAME } from './texts.js';
 import type { InboxUnread } from './unread.js';
 
@@ -43,11 +47,16 @@ export interface ProgramOptions {
   inboxUnread?: InboxUnread;
   /** Desktop pieces that talk to the OS (opener, dialogs, login item); real ones by default. */
   platform?: Omit<PlatformOverrides, 'app' | 'theme'>;
+  /** Asks the desktop for its dark mode where the settings portal on the session bus does not tell. */
   darkModeProbe?: DarkModeProbe;
   trayPresenter?: TrayPresenter;
   notificationPresenter?: NotificationPresenter;
   /** Units started once the main window exists (watchers, updates, reminders). */
   startServices?: (backend: Backend, app: Application) => void | Promise<void>;
+  /** The update service's pieces (its environment is `env`). */
+  updates?: BackendOptions['updates'];
+  /** How server detection reaches the network; the real resolver and roots when absent. */
+  detect?: DetectEnvOptions;
   /** Makes the UI build ready once this copy holds the lock; a text says why it cannot. */
   prepareUi?: () => Promise<string | undefined>;
 }
@@ -81,6 +90,20 @@ export function screenshotPlan(env: NodeJS.ProcessEnv): ScreenshotPlan | undefin
   };
 }
 
+/** Longest wait for the main page before the background units start anyway. */
+export const DRAWN_WAIT_MS = 10_000;
+
+/** Resolves once the main window's page has loaded, at once for a start without a window. */
+function drawn(app: Application, clock: Clock, hidden: boolean): Promise<void> {
+  const main = app.main;
+  if (!main || hidden) return Promise.resolve();
+  let timer: ReturnType<Clock['setTimeout']> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = clock.setTimeout(resolve, DRAWN_WAIT_MS);
+  });
+  return Promise.race([main.whenLoaded(), limit]).finally(() => clock.clearTimeout(timer!));
+}
+
 /** The hooks the request handlers see, bound to the application once it exists. */
 function lateHooks(): { hooks: AppHooks; bind(app: Application): void } {
   let target: Application | undefined;
@@ -94,6 +117,7 @@ function lateHooks(): { hooks: AppHooks; bind(app: Application): void } {
       closeWindow: call('closeWindow'),
       updateUnread: call('updateUnread'),
       markQuitting: call('markQuitting'),
+      quit: call('quit'),
       showWindow: call('showWindow'),
       openMail: call('openMail'),
       openMessageWindow: call('openMessageWindow'),
@@ -123,10 +147,10 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
 
   // 3. Only one copy per user-data folder; a second start is handed to the running copy.
   let app: Application | undefined = undefined;
-  let secondWhileStarting = false;
-  const onSecond = () => {
-    if (app) app.secondInstance();
-    else secondWhileStarting = true;
+  let secondWhileStarting: string[] | undefined;
+  const onSecond = (args: string[]) => {
+    if (app) app.secondInstance(args);
+    else secondWhileStarting = args;
   };
   const locked = await acquireInstanceLock(userData, onSecond, argv);
   if (!locked.acquired) {
@@ -156,16 +180,34 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
   // 4. Started at login or by the user with --hidden: no window on screen until asked.
   const startHidden = argv.includes('--hidden');
 
+  const installed = installPathsOf(programRoot());
   const late = lateHooks();
-  const theme = desktopThemeSource(options.darkModeProbe, () => app?.themeChanged());
+  // The desktop's setting is followed while the program runs where the portal reports it.
+  const appearance = hasSessionBus(env)
+    ? portalAppearance({
+        busAddress: env.DBUS_SESSION_BUS_ADDRESS!,
+        changed: (dark) => theme.systemChanged(dark),
+      })
+    : undefined;
+  const probe = options.darkModeProbe ?? gsettingsProbe;
+  const theme = desktopThemeSource(
+    async () => (await appearance?.read()) ?? probe(),
+    () => app?.themeChanged(),
+  );
   await theme.refresh();
   const backend = startBackend({
     userData,
     clock,
+    updates: { env, ...options.updates },
+    detect: options.detect,
     platform: {
       opener: systemOpener(),
       dialogs: zenityDialogs(),
-      loginItem: xdgLoginItem(),
+      // An installed program starts at login through its launcher, which survives updates.
+      loginItem: xdgLoginItem(
+        undefined,
+        installed ? () => [join(installed.base, 'current', 'bin', 'korvmail')] : undefined,
+      ),
       ...options.platform,
       theme,
       app: late.hooks,
@@ -223,12 +265,22 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     inboxUnread,
     startHidden,
     screenshot: screenshotPlan(env),
-    startServices: options.startServices && (() => options.startServices!(backend, app!)),
+    // The inbox watchers and the reminders come up once the main window's page is drawn, so
+    // they never delay it and their first connection states reach it; a hidden start has no
+    // page to wait for. A clicked reminder opens the calendar at its event.
+    startServices: async () => {
+      void drawn(app!, clock, startHidden && !env.KORV_SCREENSHOT).then(() => {
+        backend.services.watchers.startAll();
+        backend.services.reminders.start((event) => app!.openEvent(event.id));
+      });
+      await options.startServices?.(backend, app!);
+    },
     exit: options.exit,
     report,
     beforeExit: async () => {
       process.off('exit', flushOnExit);
       desktopNotices?.dispose();
+      appearance?.dispose();
       await lock.release();
     },
   });
@@ -236,6 +288,9 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
 
   // 8. Theme, tray, main window, unread count, then the background units.
   await app.start();
-  if (secondWhileStarting) app.secondInstance();
+  // A start for a mailto: link (the desktop entry's handler) opens a new message.
+  const mailto = mailtoArgument(argv);
+  if (mailto) app.openCompose(mailto);
+  if (secondWhileStarting) app.secondInstance(secondWhileStarting);
   return { app, backend, tray, notifications, userData };
 }

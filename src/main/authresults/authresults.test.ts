@@ -50,6 +50,9 @@ describe('orgDomain', () => {
     ['Amt.GV.at.', 'amt.gv.at'],
     ['x.y.example.com.br', 'example.com.br'],
     ['news.amazon.de', 'amazon.de'],
+    ['mail.bank.co.nz', 'bank.co.nz'],
+    ['post.example.com.tr', 'example.com.tr'],
+    ['shop.myshopify.com', 'shop.myshopify.com'],
     ['de', 'de'],
   ])('%s → %s', (domain, org) => {
     expect(orgDomain(domain)).toBe(org);
@@ -59,6 +62,16 @@ describe('orgDomain', () => {
 describe('fromIsAuthentic', () => {
   it('accepts a passing result of the same organisation', () => {
     expect(fromIsAuthentic('shop.de', parseAuthResults('a; dkim=pass header.d=mail.shop.de'))).toBe(true);
+  });
+
+  it('refuses a signer that only shares a public suffix', () => {
+    expect(fromIsAuthentic('bank.co.nz', parseAuthResults('a; dkim=pass header.d=evil.co.nz'))).toBe(false);
+    expect(fromIsAuthentic('bank.com.tr', parseAuthResults('a; spf=pass smtp.mailfrom=x@evil.com.tr'))).toBe(
+      false,
+    );
+    expect(fromIsAuthentic('bank.co.nz', parseAuthResults('a; dkim=pass header.d=mail.bank.co.nz'))).toBe(
+      true,
+    );
   });
 
   it('refuses an empty From domain and a foreign signer', () => {

@@ -1,23 +1,13 @@
+import { registrableDomain } from '../../shared/domains.js';
 import type { AuthResults } from '../../shared/types/message.js';
 
-/** Public suffixes of two labels under which registrations take a third label. */
-const TWO_LABEL_SUFFIXES = new Set([
-  'co.uk',
-  'org.uk',
-  'or.at',
-  'co.at',
-  'gv.at',
-  'ac.at',
-  'com.au',
-  'co.jp',
-  'com.br',
-]);
-
-/** The registered part of a domain, as far as DMARC alignment needs it here. */
+/**
+ * The organisational domain after the Public Suffix List ("mail.bank.co.nz" → "bank.co.nz"); a
+ * name that is itself a public suffix, or no registrable name, stands for itself.
+ */
 export function orgDomain(domain: string): string {
-  const labels = domain.toLowerCase().replace(/\.$/, '').split('.');
-  const lastTwo = labels.slice(-2).join('.');
-  return labels.slice(TWO_LABEL_SUFFIXES.has(lastTwo) ? -3 : -2).join('.');
+  const name = domain.toLowerCase().replace(/\.$/, '');
+  return registrableDomain(name) ?? name;
 }
 
 /** The From domain is vouched for by a passing result of the same organisation (relaxed alignment). */

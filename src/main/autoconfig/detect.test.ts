@@ -199,6 +199,8 @@ describe('mail exchanger step', () => {
     ['alt1.gmail-smtp-in.l.googlemail.com', 'gmail.com'],
     ['kunde-test.mail.protection.outlook.com', 'outlook.com'],
     ['mx01.hoster.example', 'hoster.example'],
+    ['mx1.hoster.co.uk', 'hoster.co.uk'],
+    ['mx.b.kunde.com.au', 'kunde.com.au'],
   ])('an exchanger %s leads to the documents of %s', async (exchange, domain) => {
     const { env, log } = fakeNet({
       mx: { 'kunde.test': [mx(exchange)] },
@@ -209,6 +211,13 @@ describe('mail exchanger step', () => {
       `Einstellungen vom Anbieter (autoconfig.${domain}) über ${exchange.toLowerCase().replace(/\.$/, '')}`,
     );
     expect(log.some((l) => l.startsWith('TCP'))).toBe(false);
+  });
+
+  it.each(['co.uk', 'github.io'])('never sends the address to the public suffix %s', async (exchange) => {
+    const { env, log } = fakeNet({ mx: { 'kunde.test': [mx(exchange)] }, open: [`${exchange}:993`] });
+    const found = await fromMx('kunde.test', 'anna@kunde.test', env);
+    expect(log.filter((l) => l.startsWith('GET'))).toEqual([]);
+    expect(found?.source).toBe('Aus dem MX-Eintrag (bitte prüfen)');
   });
 
   it('does not take a look-alike of Google for Google', async () => {

@@ -1,3 +1,4 @@
+import { registrableDomain } from '../../shared/domains.js';
 import { PROVIDERS, SOURCE_MX, sourceVia } from './config.js';
 import { fromDomain, type Found } from './documents.js';
 import type { DetectEnv, MxAnswer } from './env.js';
@@ -22,13 +23,15 @@ export async function fromMx(domain: string, email: string, env: DetectEnv): Pro
   }
   const mx = mxHost(records);
   if (!mx) return null;
-  const mxDomain = mx.split('.').slice(-2).join('.');
+  // Asking the exchanger's domain for documents sends the address there: only to a domain
+  // one party registered, never to a public suffix ("mx1.hoster.co.uk" asks "hoster.co.uk").
+  const mxDomain = registrableDomain(mx);
 
   let lookup: string | null = null;
   if (endsWithDomain(mx, PROVIDERS.googleMain) || endsWithDomain(mx, PROVIDERS.googleLegacyMail))
     lookup = PROVIDERS.gmail;
   else if (endsWithDomain(mx, PROVIDERS.outlook)) lookup = PROVIDERS.outlook;
-  else if (mxDomain !== domain) lookup = mxDomain;
+  else if (mxDomain !== null && mxDomain !== domain) lookup = mxDomain;
 
   const found = lookup === null ? null : await fromDomain(lookup, email, env);
   if (found) return { ...found, source: found.source + sourceVia(mx) };

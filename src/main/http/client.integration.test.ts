@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/support/clock.js';
 import { testPki } from '../../../test/support/tls.js';
+import { tracerFor } from '../base/debug.js';
 import { HttpClient, HttpError, type HttpCall } from './index.js';
 
 // Two names of one HTTPS server (two origins), one name outside its certificate, and a plain
@@ -35,6 +36,10 @@ function handler(request: http.IncomingMessage, response: http.ServerResponse): 
       case '/redirect':
         response.writeHead(Number(url.searchParams.get('code')), { Location: url.searchParams.get('to')! });
         response.end('weiter');
+        return;
+      case '/to-echo':
+        response.writeHead(307, { Location: '/echo?token=geheim-code' });
+        response.end();
         return;
       case '/loop':
         response.writeHead(302, { Location: '/loop' });
@@ -298,5 +303,42 @@ describe('HttpClient limits and failures', () => {
       expect(await failure(client().request(call(url, { texts })))).toMatchObject({
         code: 'ERR_INVALID_URL',
       });
+  });
+});
+
+describe('HttpClient trace (KORV_DEBUG=http)', () => {
+  it('prints requests, redirects and answers with credentials, cookies and bodies kept out', async () => {
+    const lines: string[] = [];
+    const trace = tracerFor('http', { env: { KORV_DEBUG: 'http' }, write: (line) => void lines.push(line) });
+    const traced = new HttpClient({ dial, roots: [ca], trace });
+    await traced.request(
+      call(`https://${A}/to-echo`, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer geheimes-token', Cookie: 'korv_session=geheime-sitzung' },
+        body: JSON.stringify({ user: 'anna', pass: 'geheimes-passwort' }),
+        redirects: 'https-only',
+      }),
+    );
+    const text = lines.join('');
+    expect(text).toMatch(/http > POST https:\/\/a\.http\.test\/to-echo \(\d+ bytes\)\n/);
+    expect(text).toMatch(/http < 307 https:\/\/a\.http\.test\/to-echo \(\d+ ms\)\n/);
+    expect(text).toMatch(/http < {3}Location: \/echo\?token=\*\*\*\*\n/);
+    expect(text).toMatch(/http > POST https:\/\/a\.http\.test\/echo\?token=\*\*\*\* /);
+    expect(text).toMatch(/http < 200 https:\/\/a\.http\.test\/echo\?token=\*\*\*\* /);
+    expect(text).toContain('Authorization: Bearer ****');
+    expect(text).toContain('Cookie: ****');
+    for (const secret of ['geheimes-token', 'geheime-sitzung', 'geheimes-passwort', 'geheim-code'])
+      expect(text).not.toContain(secret);
+  });
+
+  it('prints a failure with its kind and code, and nothing at all without a tracer', async () => {
+    const lines: string[] = [];
+    const trace = tracerFor('http', { env: { KORV_DEBUG: 'http' }, write: (line) => void lines.push(line) });
+    await failure(new HttpClient({ dial, roots: [], trace }).request(call(`https://${A}/echo`)));
+    expect(lines.at(-1)).toMatch(
+      /http x GET https:\/\/a\.http\.test\/echo: network UNABLE_TO_VERIFY_LEAF_SIGNATURE \(\d+ ms\)\n$/,
+    );
+    const quiet = tracerFor('http', { env: {}, write: (line) => void lines.push(line) });
+    expect(quiet).toBeUndefined();
   });
 });

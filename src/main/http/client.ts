@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import * as https from 'node:https';
 import * as tls from 'node:tls';
 import { systemClock, type Clock } from '../base/clock.js';
+import { tracerFor, type Trace } from '../base/debug.js';
 import { serverName, type Dial } from '../certs/index.js';
 import { DEFAULT_TEXTS, failureText, HttpError, type HttpFailure, type TransportTexts } from './errors.js';
 
@@ -15,6 +16,8 @@ export interface HttpClientOptions {
   dial?: Dial;
   /** Certificates (PEM) trusted beside the system's roots. */
   roots?: readonly string[];
+  /** Where the exchange trace goes (masked); KORV_DEBUG=http decides when absent. */
+  trace?: Trace;
 }
 
 export interface HttpCall {
@@ -73,9 +76,11 @@ export class HttpClient {
   private readonly clock: Clock;
   private readonly dial: Dial;
   private readonly ca: string[] | undefined;
+  private readonly trace: Trace | undefined;
 
   constructor(options: HttpClientOptions = {}) {
     this.clock = options.clock ?? systemClock;
+    this.trace = options.trace ?? tracerFor('http');
     this.dial = options.dial ?? direct;
     this.ca = options.roots?.length ? [...tls.rootCertificates, ...options.roots] : undefined;
   }
@@ -85,6 +90,8 @@ export class HttpClient {
     const fail: Fail = (kind, code, cause) =>
       new HttpError(kind, failureText(kind, texts, code), code, cause === undefined ? undefined : { cause });
     const controller = new AbortController();
+    const started = this.clock.now();
+    const trace = this.trace;
     const timer = this.clock.setTimeout(() => controller.abort(fail('timeout')), call.timeoutMs);
     const outer = call.signal;
     const onAbort = () => controller.abort(fail('aborted', undefined, outer?.reason));
@@ -99,9 +106,11 @@ export class HttpClient {
       const policy = call.redirects ?? 'none';
       const maxHops = call.maxRedirects ?? MAX_REDIRECTS;
       for (let hop = 0; ; hop++) {
+        trace?.(requestTrace(method, url, headers, body));
         const response = await this.open(method, url, headers, body, controller.signal, fail);
         const status = response.statusCode ?? 0;
         const location = response.headers.location;
+        trace?.(responseTrace(status, url, response, this.clock.now() - started));
         if (policy === 'https-only' && REDIRECT.has(status) && location) {
           response.destroy();
           if (hop >= maxHops) throw fail('redirect');
@@ -130,7 +139,11 @@ export class HttpClient {
     } catch (error) {
       // Whatever is still open goes; its late errors find the listeners below.
       if (!controller.signal.aborted) controller.abort(error);
-      throw error instanceof HttpError ? error : fail('network', codeOf(error), error);
+      const failure = error instanceof HttpError ? error : fail('network', codeOf(error), error);
+      trace?.(
+        `x ${call.method ?? 'GET'} ${call.url}: ${failure.kind}${failure.code ? ` ${failure.code}` : ''} (${this.clock.now() - started} ms)`,
+      );
+      throw failure;
     } finally {
       this.clock.clearTimeout(timer);
       outer?.removeEventListener('abort', onAbort);
@@ -184,6 +197,26 @@ export class HttpClient {
       request.end(body);
     });
   }
+}
+
+function requestTrace(
+  method: string,
+  url: URL,
+  headers: Record<string, string>,
+  body: string | Buffer | undefined,
+): string {
+  const size = body === undefined ? '' : ` (${Buffer.byteLength(body)} bytes)`;
+  return [
+    `> ${method} ${url.href}${size}`,
+    ...Object.entries(headers).map(([n, v]) => `>   ${n}: ${v}`),
+  ].join('\n');
+}
+
+function responseTrace(status: number, url: URL, response: IncomingMessage, ms: number): string {
+  const lines = [`< ${status} ${url.href} (${ms} ms)`];
+  for (let i = 0; i < response.rawHeaders.length; i += 2)
+    lines.push(`<   ${response.rawHeaders[i]}: ${response.rawHeaders[i + 1]}`);
+  return lines.join('\n');
 }
 
 function parseUrl(text: string, fail: Fail): URL {

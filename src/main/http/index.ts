@@ -3,7 +3,7 @@
  * `HttpClient` (autoconfig documents, the hosted server's web API, the Microsoft token
  * endpoint, DAV, the update feed).
  *
- *   const http = new HttpClient({ clock, dial?, roots? });
+ *   const http = new HttpClient({ clock, dial?, roots?, trace? });
  *   const reply = await http.request({
  *     url, method?, headers?, body?,            // body: string or Buffer
  *     timeoutMs, maxBytes,                      // limits of this call, both required
@@ -25,6 +25,8 @@
  * - Every non-2xx status is an answer, not a failure. A failure is an `HttpError` whose
  *   message is the caller's German sentence from `texts` (`kind`: timeout, tooLarge, network
  *   with the system's `code`, redirect, aborted); every error event of the exchange is heard.
+ * - With KORV_DEBUG=http each request, redirect, answer and failure is traced to standard
+ *   error (headers masked, bodies only by their size).
  */
 export { HttpClient, MAX_REDIRECTS } from './client.js';
 export type { HttpCall, HttpClientOptions, HttpReply, RedirectPolicy } from './client.js';

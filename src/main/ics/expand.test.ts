@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildEvent, expandEvents } from './index.js';
+import { expandObject } from './expand.js';
 import { ME, VIENNA_TZ, cal, icalStarts, input, wallIn } from './fixtures/helpers.js';
 
 const NY = 'America/New_York';
@@ -288,6 +289,51 @@ describe('time zones', () => {
       expect(e.start).toBe('2024-07-10T16:00:00.000Z');
     }
   });
+
+  it.each([
+    ['W. Europe Standard Time', '2024-01-10T08:00:00.000Z', '2024-07-10T07:00:00.000Z'],
+    ['Romance Standard Time', '2024-01-10T08:00:00.000Z', '2024-07-10T07:00:00.000Z'],
+    ['GMT Standard Time', '2024-01-10T09:00:00.000Z', '2024-07-10T08:00:00.000Z'],
+    ['Pacific Standard Time', '2024-01-10T17:00:00.000Z', '2024-07-10T16:00:00.000Z'],
+  ])(
+    'reads the Windows zone name %s without VTIMEZONE as its IANA zone, in winter and summer',
+    (tzid, winter, summer) => {
+      const ics = cal(
+        'BEGIN:VEVENT',
+        'UID:win@x',
+        `DTSTART;TZID="${tzid}":20240110T090000`,
+        `DTEND;TZID="${tzid}":20240110T100000`,
+        'RRULE:FREQ=MONTHLY;COUNT=7',
+        'END:VEVENT',
+      );
+      const got = expandEvents(ics, '/win.ics', '2024-01-01T00:00:00Z', '2024-08-01T00:00:00Z').map(
+        (e) => e.start,
+      );
+      expect([got[0], got[6]]).toEqual([winter, summer]);
+    },
+  );
+
+  it('keeps the file’s own definition of a Windows zone name', () => {
+    // A made-up definition: one hour east of UTC all year, no summer time.
+    const ics = cal(
+      'BEGIN:VTIMEZONE',
+      'TZID:W. Europe Standard Time',
+      'BEGIN:STANDARD',
+      'DTSTART:16010101T000000',
+      'TZOFFSETFROM:+0100',
+      'TZOFFSETTO:+0100',
+      'END:STANDARD',
+      'END:VTIMEZONE',
+      'BEGIN:VEVENT',
+      'UID:own@x',
+      'DTSTART;TZID=W. Europe Standard Time:20240710T090000',
+      'DTEND;TZID=W. Europe Standard Time:20240710T100000',
+      'END:VEVENT',
+    );
+    expect(expandEvents(ics, '/own.ics', '2024-07-01T00:00:00Z', '2024-08-01T00:00:00Z')[0].start).toBe(
+      '2024-07-10T08:00:00.000Z',
+    );
+  });
 });
 
 describe('expandEvents', () => {
@@ -492,6 +538,67 @@ describe('expandEvents', () => {
     expect(performance.now() - t0).toBeLessThan(1000);
     expect(got.length).toBeLessThanOrEqual(5000);
     expect(got.length).toBeGreaterThan(4900);
+  });
+});
+
+describe('rules the parser alone got wrong', () => {
+  it('lists the 20th Monday of the year once a year', () => {
+    expect(nyDates(nySeries('19970519T090000', 'FREQ=YEARLY;BYDAY=20MO'))).toEqual([
+      '1997-05-19',
+      '1998-05-18',
+      '1999-05-17',
+      '2000-05-15',
+    ]);
+  });
+
+  it('walks a daily rule on the last day of each month and ends', () => {
+    const t0 = performance.now();
+    const got = nyDates(
+      nySeries('19970131T090000', 'FREQ=DAILY;BYMONTHDAY=-1'),
+      '1997-01-01T00:00:00Z',
+      '1997-07-01T00:00:00Z',
+    );
+    expect(performance.now() - t0).toBeLessThan(100);
+    expect(got).toEqual(['1997-01-31', '1997-02-28', '1997-03-31', '1997-04-30', '1997-05-31', '1997-06-30']);
+  });
+});
+
+describe('work per object', () => {
+  it.each([
+    [
+      'every second of a month no year has',
+      'FREQ=SECONDLY;BYMONTH=2;BYMONTHDAY=30',
+      '20240610T100000Z',
+      ['2024-06-10T10:00:00.000Z'],
+    ],
+    ['every second since 1900, counted', 'FREQ=SECONDLY;COUNT=1000000000', '19000101T000000Z', []],
+  ])('lists a series with %s by its stored start only, and says so', (_name, rule, dtstart, starts) => {
+    const ics = cal(
+      'BEGIN:VEVENT',
+      'UID:b@x',
+      'SUMMARY:Schwer',
+      `DTSTART:${dtstart}`,
+      'DURATION:PT1H',
+      `RRULE:${rule}`,
+      'END:VEVENT',
+    );
+    const t0 = performance.now();
+    const got = expandObject(ics, '/b', '2024-06-01T00:00:00Z', '2024-07-01T00:00:00Z');
+    expect(performance.now() - t0).toBeLessThan(150);
+    expect(got.truncated).toBe(true);
+    expect(got.events.map((e) => e.start)).toEqual(starts);
+    expect(got.events.every((e) => !e.recurring)).toBe(true);
+  });
+
+  it('does not mark an ordinary series', () => {
+    const got = expandObject(
+      nySeries('19970902T090000', 'FREQ=WEEKLY'),
+      '/w',
+      '1997-09-01T00:00:00Z',
+      '1997-10-01T00:00:00Z',
+    );
+    expect(got.truncated).toBe(false);
+    expect(got.events).toHaveLength(5);
   });
 });
 

@@ -1,15 +1,13 @@
 /**
  * The events and occurrences of one stored object within a time window.
  *
- * Recurrence rules are stepped with the parser's rule iterator in wall-clock time (so a 09:00
- * series stays at 09:00 across daylight-saving changes); every wall reading is placed in time
- * through the object's own zones, else the shared ones (see zones.ts). UNTIL is compared here, as an instant, rather than by the
- * iterator, so that zones the parser cannot resolve are still handled consistently.
+ * The occurrence sources of a series (its rules, stepped in wall-clock time by series.ts so a
+ * 09:00 series stays at 09:00 across daylight-saving changes, and its extra dates) are merged in
+ * order of time here; EXDATE removes, exceptions replace. Every wall reading is placed in time
+ * through the object's own zones, else the shared ones (see zones.ts).
  */
-import ICAL from 'ical.js';
 import type { CalendarEvent } from '../../shared/types/calendar.js';
 import {
-  dayNumber,
   parseCalendar,
   prop,
   props,
@@ -20,29 +18,22 @@ import {
   type IcsTime,
   type JCal,
   type Wall,
-  wallOfTime,
 } from './jcal.js';
 import { addDays } from './lines.js';
 import { eventOut } from './read.js';
+import { Budget } from './series.js';
+import { listSource, ruleSource, type Occ, type Source } from './sources.js';
 import { instantOf, msToWall, registerZones, wallToMs, type ObjectZones } from './zones.js';
 
 /** At most this many occurrences are produced from the window on. */
 export const WINDOW_CAP = 5000;
-/**
- * Guard against runaway rules before the window: rules that cannot be fast-forwarded (see
- * `fastForward`) are stepped at most this many times before the window is reached.
- */
-export const LEAD_CAP = 20_000;
 
 const DAY = 86_400_000;
 
-type Recur = InstanceType<typeof ICAL.Recur>;
-
-interface Occ {
-  wall: Wall;
-  /** Instant (timed series) or UTC midnight of the date (all-day series). */
-  ms: number;
-  date: string;
+export interface Expansion {
+  events: CalendarEvent[];
+  /** The series needed more work than one object may take; only its stored events are listed. */
+  truncated: boolean;
 }
 
 function localMidnight(date: string): number {
@@ -57,6 +48,33 @@ function overlaps(rec: CalendarEvent, from: number, to: number): boolean {
 
 /** Expands one object over [from, to); never fails. */
 export function expandEvents(ics: string, href: string, from: string, to: string): CalendarEvent[] {
+  return expandObject(ics, href, from, to).events;
+}
+
+/**
+ * Like `expandEvents`, and says whether the series ran out of its budget. Such a series is
+ * listed by its stored components alone (the master at its own start, the exceptions),
+ * without the occurrences of its rule.
+ */
+export function expandObject(
+  ics: string,
+  href: string,
+  from: string,
+  to: string,
+  budget = new Budget(),
+): Expansion {
+  const events = expandInto(ics, href, from, to, budget);
+  if (!budget.exhausted) return { events, truncated: false };
+  return { events: expandInto(ics, href, from, to, null), truncated: true };
+}
+
+function expandInto(
+  ics: string,
+  href: string,
+  from: string,
+  to: string,
+  budget: Budget | null,
+): CalendarEvent[] {
   const fromMs = Date.parse(from);
   const toMs = Date.parse(to);
   if (!Number.isFinite(fromMs) || !Number.isFinite(toMs)) return [];
@@ -81,12 +99,12 @@ export function expandEvents(ics: string, href: string, from: string, to: string
     }
   };
   try {
-    if (!master || (!prop(master, 'rrule') && !prop(master, 'rdate'))) {
+    if (!master || !budget || (!prop(master, 'rrule') && !prop(master, 'rdate'))) {
       if (master) keep(single(master));
       for (const e of exceptions) keep(single(e));
       return out;
     }
-    expandSeries(master, exceptions, href, fromMs, toMs, keep, zones);
+    expandSeries(master, exceptions, href, fromMs, toMs, keep, zones, budget);
   } catch {
     // A broken series shows what was read before the fault.
   }
@@ -101,6 +119,7 @@ function expandSeries(
   toMs: number,
   keep: (rec: CalendarEvent | null) => void,
   zones: ObjectZones,
+  budget: Budget,
 ): void {
   const start = timeOf(prop(master, 'dtstart'));
   if (!start) return;
@@ -133,6 +152,24 @@ function expandSeries(
     } else if (!byMs.has(instantOf(rid, zones))) byMs.set(instantOf(rid, zones), e);
   }
   const exceptionFor = (o: Occ) => (allDay ? byDate.get(o.date) : (byMs.get(o.ms) ?? byDate.get(o.date)));
+
+  // Placing a wall reading through a zone definition is the costly part of a long walk. Rule
+  // occurrences days before the window are only counted and ordered, so they get the plain
+  // UTC reading, unless an exception lies near them and must be found by its exact instant.
+  const nearException = new Set<number>();
+  for (const e of exceptions) {
+    const rid = timeOf(prop(e, 'recurrence-id'));
+    if (!rid) continue;
+    const d = Math.floor(Date.UTC(rid.wall.year, rid.wall.month - 1, rid.wall.day) / DAY);
+    for (let k = -2; k <= 2; k++) nearException.add(d + k);
+  }
+  const earlyDay = Math.floor((fromMs - reach) / DAY) - 2;
+  const placeRule = (wall: Wall): Occ => {
+    const utc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second);
+    const d = Math.floor(utc / DAY);
+    if (allDay || d >= earlyDay || nearException.has(d)) return place(wall);
+    return { wall, date: wallDate(wall), ms: utc };
+  };
 
   const exMs = new Set<number>();
   const exDate = new Set<string>();
@@ -173,9 +210,11 @@ function expandSeries(
     const s = ruleSource(
       p,
       start,
-      place,
+      placeRule,
       rrules.length === 1 ? fromMs - reach : Number.NEGATIVE_INFINITY,
+      toMs + reach,
       zones,
+      budget,
     );
     if (s) rules.push(s);
   }
@@ -209,7 +248,6 @@ function expandSeries(
 
   const windowStart = fromMs - reach;
   let inWindow = 0;
-  let lead = 0;
   let last: Occ | null = null;
   for (;;) {
     let best: Source | null = null;
@@ -224,7 +262,10 @@ function expandSeries(
     last = o;
     if (excluded(o)) continue;
     if (o.ms < windowStart) {
-      if (++lead > LEAD_CAP) break;
+      // Occurrences before the window cost work too (a COUNT rule must walk them all).
+      if (!budget.spend(1)) break;
+      // Only an exception can move an occurrence this early into the window.
+      if (!exceptionFor(o)) continue;
     } else if (++inWindow > WINDOW_CAP) break;
     keep(record(o));
   }
@@ -251,171 +292,4 @@ function wallOfIn(t: IcsTime, start: IcsTime, zones: ObjectZones): Wall {
 
 function copy(rec: CalendarEvent): CalendarEvent {
   return { ...rec, attendees: rec.attendees.map((a) => ({ ...a })), alarms: [...rec.alarms] };
-}
-
-interface Source {
-  peek(): Occ | null;
-  take(): Occ | null;
-  /** Start of the part of the series this source walks; earlier occurrences were skipped. */
-  skippedBefore: number;
-  /** Whether an occurrence lies after the rule's UNTIL. */
-  beyondUntil(o: Occ): boolean;
-}
-
-function listSource(list: Occ[]): Source {
-  let i = 0;
-  return {
-    peek: () => list[i] ?? null,
-    take: () => list[i++] ?? null,
-    skippedBefore: Number.NEGATIVE_INFINITY,
-    beyondUntil: () => false,
-  };
-}
-
-const WEEKDAY = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
-const FAST_PARTS = new Set(['BYDAY', 'BYMONTH', 'BYMONTHDAY']);
-
-/**
- * Where a DAILY or WEEKLY rule may start its walk instead of at DTSTART: such rules repeat
- * with a period of `interval` days or weeks in wall-clock time, so starting a whole number of
- * periods later yields exactly the later occurrences. Without this an old daily series would
- * be stepped day by day since its start on every listing. Answers the number of periods to
- * skip (0 when the rule does not allow it).
- */
-function fastForward(recur: Recur, start: IcsTime, windowStartMs: number): number {
-  const freq = recur.freq;
-  if (freq !== 'DAILY' && freq !== 'WEEKLY') return 0;
-  const parts = Object.keys(recur.parts ?? {});
-  if (parts.some((p) => !FAST_PARTS.has(p))) return 0;
-  if (freq === 'WEEKLY' && parts.includes('BYMONTHDAY')) return 0;
-  const byDay = (recur.parts.BYDAY as string[] | undefined) ?? [];
-  if (byDay.some((d) => !WEEKDAY.includes(d))) return 0;
-  // With COUNT the skipped periods must be counted exactly: one occurrence per period.
-  if (recur.count && parts.length > 0) return 0;
-  const step = (recur.interval || 1) * (freq === 'WEEKLY' ? 7 : 1);
-  const windowDay = Math.floor(windowStartMs / DAY) - 2;
-  const k = Math.floor((windowDay - dayNumber(start.wall)) / step);
-  return k > 0 ? k : 0;
-}
-
-/** Whether a wall reading satisfies the filters of a fast-forwarded DAILY or WEEKLY rule. */
-function matchesFilters(recur: Recur, wall: Wall): boolean {
-  const parts = recur.parts ?? {};
-  const weekday = WEEKDAY[new Date(Date.UTC(wall.year, wall.month - 1, wall.day)).getUTCDay()];
-  const byDay = parts.BYDAY as string[] | undefined;
-  if (recur.freq === 'DAILY' && byDay && !byDay.includes(weekday)) return false;
-  const byMonth = parts.BYMONTH as number[] | undefined;
-  if (byMonth && !byMonth.map(Number).includes(wall.month)) return false;
-  const byMonthDay = parts.BYMONTHDAY as number[] | undefined;
-  if (byMonthDay) {
-    const length = new Date(Date.UTC(wall.year, wall.month, 0)).getUTCDate();
-    if (!byMonthDay.map(Number).some((d) => (d > 0 ? d : length + 1 + d) === wall.day)) return false;
-  }
-  return true;
-}
-
-/** Rules finer than monthly that filter by month days no month has would step forever. */
-function impossible(recur: Recur): boolean {
-  const parts = recur.parts ?? {};
-  const byMonthDay = parts.BYMONTHDAY as number[] | undefined;
-  if (!byMonthDay || ['MONTHLY', 'YEARLY'].includes(recur.freq)) return false;
-  const months = ((parts.BYMONTH as number[] | undefined) ?? [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]).map(
-    Number,
-  );
-  const longest = (m: number) => [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][m - 1] ?? 0;
-  return !months.some((m) => byMonthDay.map(Number).some((d) => d !== 0 && Math.abs(d) <= longest(m)));
-}
-
-function ruleSource(
-  property: JCal[1][number],
-  start: IcsTime,
-  place: (w: Wall) => Occ,
-  windowStartMs: number,
-  zones: ObjectZones,
-): Source | null {
-  let recur: Recur;
-  try {
-    recur = (new ICAL.Property(property as never).getFirstValue() as Recur).clone();
-  } catch {
-    return null;
-  }
-  if (!recur.freq || impossible(recur)) return null;
-  let untilCheck: (o: Occ) => boolean = () => false;
-  if (recur.until) {
-    const u = recur.until;
-    const wall = wallOfTime(u);
-    if (u.isDate) {
-      const date = wallDate(wall);
-      untilCheck = (o) => o.date > date;
-    } else {
-      const utc = u.zone?.tzid === 'UTC';
-      const ms = start.isDate
-        ? Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second)
-        : wallToMs(wall, utc ? null : start.tzid, utc, zones);
-      untilCheck = (o) => o.ms > ms;
-    }
-    recur.until = null;
-  }
-
-  const skip = fastForward(recur, start, windowStartMs);
-  let first = start.wall;
-  let checkFirst = false;
-  if (skip > 0) {
-    const step = (recur.interval || 1) * (recur.freq === 'WEEKLY' ? 7 : 1);
-    const d = new Date(Date.UTC(start.wall.year, start.wall.month - 1, start.wall.day + skip * step));
-    first = { ...start.wall, year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
-    if (recur.count) {
-      if (recur.count <= skip) return listSource([]);
-      recur.count -= skip;
-    }
-    checkFirst = true;
-  }
-  const dtstart = ICAL.Time.fromData({ ...first, isDate: start.isDate });
-  let iterator: InstanceType<typeof ICAL.RecurIterator>;
-  try {
-    iterator = new ICAL.RecurIterator({ rule: recur, dtstart });
-  } catch {
-    return null;
-  }
-  const skippedBefore = skip > 0 ? place(first).ms : Number.NEGATIVE_INFINITY;
-  let head: Occ | null = null;
-  let done = false;
-  const advance = () => {
-    head = null;
-    while (!done) {
-      let t: InstanceType<typeof ICAL.Time> | null;
-      try {
-        t = iterator.next();
-      } catch {
-        t = null;
-      }
-      if (!t) {
-        done = true;
-        return;
-      }
-      const wall = wallOfTime(t);
-      if (checkFirst) {
-        checkFirst = false;
-        if (!matchesFilters(recur, wall)) continue;
-      }
-      const o = place(wall);
-      if (untilCheck(o)) {
-        done = true;
-        return;
-      }
-      head = o;
-      return;
-    }
-  };
-  advance();
-  return {
-    peek: () => head,
-    take: () => {
-      const o = head;
-      advance();
-      return o;
-    },
-    skippedBefore,
-    beyondUntil: untilCheck,
-  };
 }

@@ -137,3 +137,63 @@ describe('time zone definitions', () => {
     expect(startOf(cal(...event(`Test/Cap-${REGISTRY_CAP - 1}`)))).toBe('2024-01-01T08:15:00.000Z');
   });
 });
+
+describe('zone definitions with rules no zone has', () => {
+  function hostileZone(tzid: string, rule: string, from: string): string[] {
+    return [
+      'BEGIN:VTIMEZONE',
+      `TZID:${tzid}`,
+      'BEGIN:STANDARD',
+      'TZOFFSETFROM:+0200',
+      'TZOFFSETTO:+0100',
+      `DTSTART:${from}`,
+      `RRULE:${rule}`,
+      'END:STANDARD',
+      'BEGIN:DAYLIGHT',
+      'TZOFFSETFROM:+0100',
+      'TZOFFSETTO:+0200',
+      `DTSTART:${from}`,
+      'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU',
+      'END:DAYLIGHT',
+      'END:VTIMEZONE',
+    ];
+  }
+  const invite = (tzid: string, wall: string, zoneLines: string[]) =>
+    cal('METHOD:REQUEST', ...zoneLines, ...event(tzid, `${tzid}@x`, wall), 'ORGANIZER:mailto:o@x');
+  const year = new Date().getFullYear();
+
+  it.each([
+    {
+      name: 'hourly, from this year',
+      rule: 'FREQ=HOURLY',
+      from: `${year}0101T000000`,
+      wall: `${year}0610T120000`,
+    },
+    { name: 'every minute', rule: 'FREQ=MINUTELY', from: `${year}0101T000000`, wall: `${year}0610T120000` },
+    {
+      name: 'hourly, from the year 2500',
+      rule: 'FREQ=HOURLY',
+      from: '25000101T000000',
+      wall: '25000610T120000',
+    },
+    { name: 'daily, from 1900', rule: 'FREQ=DAILY', from: '19000101T000000', wall: `${year}0610T120000` },
+  ])('$name: ignored at once, placed as an undefined zone', ({ rule, from, wall }) => {
+    const tzid = `Test/Hostile-${rule}-${from}`;
+    const started = performance.now();
+    const got = parseInvitation(invite(tzid, wall, hostileZone(tzid, rule, from)));
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(got?.start).toBe(parseInvitation(invite(tzid, wall, []))?.start);
+  });
+
+  it('still reads a zone with yearly rules from 1601 for a time far ahead', () => {
+    const tzid = 'Test/Outlook-Style';
+    const got = parseInvitation(
+      invite(
+        tzid,
+        '21000710T120000',
+        hostileZone(tzid, 'FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU', '16010101T030000'),
+      ),
+    );
+    expect(got?.start).toBe('2100-07-10T10:00:00.000Z');
+  });
+});

@@ -12,6 +12,7 @@
  * teach the registry.
  */
 import ICAL from 'ical.js';
+import { findIana } from 'windows-iana';
 import { CET_ZONES } from '../../shared/types/calendar.js';
 import { prop, subs, text, wallDate, wallOfTime, type IcsTime, type JCal, type Wall } from './jcal.js';
 import { escapeText } from './lines.js';
@@ -62,16 +63,120 @@ const registry = new Map<string, IcalTimezone>();
 // a zone built once keeps the transitions it has worked out.
 const built = new Map<string, IcalTimezone | null>();
 
+/**
+ * Zone changes a definition may have to work out for one conversion. A zone changes about
+ * twice a year; rules that change every hour or minute would stall the program for seconds
+ * or without end, so such a definition is ignored and the time is placed as for an undefined
+ * zone.
+ */
+export const ZONE_STEP_BUDGET = 20_000;
+/** Zone changes all remembered definitions may hold together. */
+const BUILT_STEP_CAP = 200_000;
+
+const PER_YEAR: Record<string, number> = {
+  YEARLY: 1,
+  MONTHLY: 12,
+  WEEKLY: 53,
+  DAILY: 366,
+  HOURLY: 366 * 24,
+  MINUTELY: 366 * 24 * 60,
+  SECONDLY: 366 * 24 * 3600,
+};
+
+const countOf = (value: unknown) => (Array.isArray(value) ? value.length : value === undefined ? 0 : 1);
+const listOf = (value: unknown): unknown[] =>
+  Array.isArray(value) ? value : value === undefined ? [] : [value];
+
+/** An upper estimate of the changes an observance's rule makes per year. */
+function stepsPerYear(observance: JCal): number {
+  const rrule = prop(observance, 'rrule');
+  if (!rrule) return 0;
+  const rule = rrule[3] as Record<string, unknown> | null;
+  if (typeof rule !== 'object' || rule === null) return Infinity;
+  const freq = PER_YEAR[String(rule.freq ?? '').toUpperCase()];
+  if (freq === undefined) return Infinity;
+  const interval = Math.max(1, Number(rule.interval) || 1);
+  let steps = freq / interval;
+  if (rule.bymonth !== undefined && freq === 1) steps *= countOf(rule.bymonth);
+  // Day-level parts filter each other; the narrowest one bounds the count.
+  const wide = freq <= 12 ? (freq === 1 && rule.bymonth === undefined ? 53 : 5) : 1;
+  const dayLevel = [
+    rule.bymonthday === undefined ? Infinity : countOf(rule.bymonthday),
+    rule.byyearday === undefined ? Infinity : countOf(rule.byyearday),
+    rule.byday === undefined
+      ? Infinity
+      : listOf(rule.byday).reduce<number>((n, d) => n + (/^[+-]?\d/.test(String(d)) ? 1 : wide), 0),
+  ];
+  const days = Math.min(...dayLevel);
+  if (days !== Infinity) steps *= Math.max(1, days);
+  for (const part of ['byweekno', 'byhour', 'byminute', 'bysecond']) {
+    if (rule[part] !== undefined) steps *= Math.max(1, countOf(rule[part]));
+  }
+  return steps;
+}
+
+interface ZoneCost {
+  firstYear: number;
+  perYear: number;
+}
+
+const costs = new WeakMap<IcalTimezone, ZoneCost>();
+
+function costOf(vtz: JCal): ZoneCost {
+  let firstYear = Infinity;
+  let perYear = 0;
+  for (const observance of [...subs(vtz, 'standard'), ...subs(vtz, 'daylight')]) {
+    const start = Number(String(prop(observance, 'dtstart')?.[3] ?? '').slice(0, 4));
+    if (Number.isFinite(start)) firstYear = Math.min(firstYear, start);
+    perYear += stepsPerYear(observance);
+  }
+  return { firstYear: Number.isFinite(firstYear) ? firstYear : 0, perYear };
+}
+
+const thisYear = () => new Date().getFullYear();
+
+/** Whether placing a time of `year` stays within the step budget. */
+function withinBudget(cost: ZoneCost, year: number): boolean {
+  if (cost.perYear === 0) return true;
+  // The parser works the changes out from the first observance up to five years past the later
+  // of the asked year and this one.
+  const years = Math.max(year, thisYear()) + 6 - cost.firstYear;
+  return cost.perYear * Math.max(1, years) <= ZONE_STEP_BUDGET;
+}
+
+function affordable(zone: IcalTimezone, year: number): boolean {
+  const cost = costs.get(zone);
+  return !cost || withinBudget(cost, year);
+}
+
+/** Forgets the oldest remembered definitions while they hold too many worked-out changes. */
+function trimBuilt(): void {
+  let total = 0;
+  for (const zone of built.values()) total += zone?.changes.length ?? 0;
+  for (const [key, zone] of built) {
+    if (total <= BUILT_STEP_CAP) break;
+    total -= zone?.changes.length ?? 0;
+    built.delete(key);
+  }
+}
+
 function buildZone(vtz: JCal, tzid: string): IcalTimezone | null {
   if (subs(vtz, 'standard').length === 0 && subs(vtz, 'daylight').length === 0) return null;
   const key = JSON.stringify(vtz);
   let zone = built.get(key);
   if (zone === undefined) {
-    try {
-      zone = new ICAL.Timezone({ component: new ICAL.Component(structuredClone(vtz)), tzid });
-    } catch {
-      // A definition the parser cannot use is as good as none.
+    const cost = costOf(vtz);
+    // A definition that cannot even place a time of this year is ignored altogether.
+    if (!withinBudget(cost, thisYear())) {
       zone = null;
+    } else {
+      try {
+        zone = new ICAL.Timezone({ component: new ICAL.Component(structuredClone(vtz)), tzid });
+        costs.set(zone, cost);
+      } catch {
+        // A definition the parser cannot use is as good as none.
+        zone = null;
+      }
     }
     if (built.size >= REGISTRY_CAP) built.delete(built.keys().next().value as string);
     built.set(key, zone);
@@ -126,6 +231,10 @@ function ianaName(tzid: string): string | null {
   for (const name of candidates) {
     if (/^[A-Za-z_]+\/[A-Za-z0-9_+-]+(\/[A-Za-z0-9_+-]+)?$/.test(name) && formatter(name)) return name;
   }
+  // Windows zone names ("W. Europe Standard Time"), as Outlook and Exchange write them, by the
+  // CLDR mapping; the first name is the zone's own (territory 001).
+  const windows = findIana(tzid)[0];
+  if (windows && formatter(windows)) return windows;
   return tzid === 'UTC' || tzid === 'GMT' ? tzid : null;
 }
 
@@ -212,23 +321,34 @@ function wrapLines(lines: string[]): string {
   return ['BEGIN:VCALENDAR', ...lines, 'END:VCALENDAR', ''].join('\r\n');
 }
 
-function resolve(tzid: string | null, zones: ObjectZones): Resolved {
+function resolve(tzid: string | null, zones: ObjectZones, year: number): Resolved {
   if (tzid === null) return { kind: 'local' };
   const own = zones.get(tzid);
-  if (own) return { kind: 'zone', zone: own };
+  if (own && affordable(own, year)) return { kind: 'zone', zone: own };
   const f = systemZone(tzid);
   if (f) return { kind: 'intl', f };
   const known = programZone(tzid) ?? registry.get(tzid);
-  return known ? { kind: 'zone', zone: known } : { kind: 'local' };
+  return known && affordable(known, year) ? { kind: 'zone', zone: known } : { kind: 'local' };
+}
+
+/** Runs a conversion in a zone; what it made the zone work out counts toward the cache's cap. */
+function inZone<T>(zone: IcalTimezone, convert: () => T): T {
+  const before = zone.changes.length;
+  try {
+    return convert();
+  } finally {
+    if (zone.changes.length !== before) trimBuilt();
+  }
 }
 
 /** The instant of a wall-clock reading in a zone (null: floating, the user's own zone). */
 export function wallToMs(w: Wall, tzid: string | null, utc = false, zones: ObjectZones = NO_ZONES): number {
   if (utc) return utcOf(w);
-  const r = resolve(tzid, zones);
+  const r = resolve(tzid, zones, w.year);
   if (r.kind === 'zone') {
+    const zone = r.zone;
     try {
-      return utcOf(w) - r.zone.utcOffset(icalTime(w)) * 1000;
+      return utcOf(w) - inZone(zone, () => zone.utcOffset(icalTime(w))) * 1000;
     } catch {
       return new Date(w.year, w.month - 1, w.day, w.hour, w.minute, w.second).getTime();
     }
@@ -239,10 +359,11 @@ export function wallToMs(w: Wall, tzid: string | null, utc = false, zones: Objec
 
 /** The wall-clock reading of an instant in a zone. */
 export function msToWall(ms: number, tzid: string | null, zones: ObjectZones = NO_ZONES): Wall {
-  const r = resolve(tzid, zones);
+  const r = resolve(tzid, zones, new Date(ms).getUTCFullYear());
   if (r.kind === 'zone') {
-    const t = ICAL.Time.fromJSDate(new Date(Math.floor(ms / 1000) * 1000), true).convertToZone(r.zone);
-    return wallOfTime(t);
+    const zone = r.zone;
+    const utc = ICAL.Time.fromJSDate(new Date(Math.floor(ms / 1000) * 1000), true);
+    return wallOfTime(inZone(zone, () => utc.convertToZone(zone)));
   }
   if (r.kind === 'intl') return intlWall(r.f, ms);
   const d = new Date(ms);

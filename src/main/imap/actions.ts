@@ -1,11 +1,11 @@
 import type { ImapFlow } from 'imapflow';
 import { ERR_CONNECTION_LOST } from './client.js';
 import { specialFolder } from './folders.js';
-import type { Imap } from './unit.js';
+import { uploadLimit, type Imap } from './unit.js';
+import { uidSets } from './uidsets.js';
 
 export const ERR_NO_SUCH_FOLDER = 'Diesen Ordner gibt es in diesem Konto nicht.';
-
-const uidSet = (uids: number[]) => uids.join(',');
+export const ERR_NOT_DELETED = 'Die Nachrichten konnten nicht gelöscht werden.';
 
 /**
  * imapflow answers false instead of raising when a STORE, MOVE or EXPUNGE failed; the
@@ -30,10 +30,12 @@ export async function setFlag(
     accountId,
     folder,
     async (client) => {
-      const done = value
-        ? await client.messageFlagsAdd(uidSet(uids), [name], { uid: true })
-        : await client.messageFlagsRemove(uidSet(uids), [name], { uid: true });
-      ensure(client, done, 'Die Markierung konnte nicht geändert werden.');
+      for (const set of uidSets(uids)) {
+        const done = value
+          ? await client.messageFlagsAdd(set, [name], { uid: true })
+          : await client.messageFlagsRemove(set, [name], { uid: true });
+        ensure(client, done, 'Die Markierung konnte nicht geändert werden.');
+      }
     },
     false,
   );
@@ -52,8 +54,15 @@ export async function moveMessages(
     accountId,
     folder,
     async (client) => {
-      const moved = await client.messageMove(uidSet(uids), target, { uid: true });
-      ensure(client, moved, `Die Nachrichten konnten nicht nach „${target}“ verschoben werden.`);
+      const failed = `Die Nachrichten konnten nicht nach „${target}“ verschoben werden.`;
+      const sets = uidSets(uids);
+      if (client.capabilities.has('MOVE')) {
+        for (const set of sets) ensure(client, await client.messageMove(set, target, { uid: true }), failed);
+        return;
+      }
+      // Without MOVE: copy everything first, so that a failure leaves every message in place.
+      for (const set of sets) ensure(client, await client.messageCopy(set, target, { uid: true }), failed);
+      await expungeOnly(client, uids);
     },
     false,
   );
@@ -78,23 +87,43 @@ async function inboxPath(imap: Imap, accountId: string): Promise<string | null> 
   return (await specialFolder(imap, accountId, '\\Inbox')) ?? 'INBOX';
 }
 
-/** Flags the UIDs \Deleted and expunges exactly those (UID EXPUNGE where the server has UIDPLUS). */
-async function destroy(
-  imap: Imap,
-  accountId: string,
-  folder: string,
-  range: string,
-  byUid: boolean,
-): Promise<void> {
-  await imap.inFolder(
-    accountId,
-    folder,
-    async (client) => {
-      const done = await client.messageDelete(range, { uid: byUid });
-      ensure(client, done, 'Die Nachrichten konnten nicht gelöscht werden.');
-    },
-    false,
-  );
+/**
+ * Flags the UIDs \Deleted and expunges exactly those. With UIDPLUS that is UID EXPUNGE;
+ * without it a plain EXPUNGE would also take every message another client had only marked
+ * \Deleted, so those lose the mark for the moment of the EXPUNGE and get it back afterwards.
+ */
+async function expungeOnly(client: ImapFlow, uids: number[]): Promise<void> {
+  const sets = uidSets(uids);
+  if (client.capabilities.has('UIDPLUS')) {
+    for (const set of sets) ensure(client, await client.messageDelete(set, { uid: true }), ERR_NOT_DELETED);
+    return;
+  }
+  const chosen = new Set(uids);
+  const marked = await client.search({ deleted: true }, { uid: true });
+  if (marked === false) throw new Error(ERR_NOT_DELETED);
+  const others = uidSets((marked ?? []).filter((uid) => !chosen.has(uid)));
+  const unmarked: string[] = [];
+  try {
+    for (const set of others) {
+      ensure(client, await client.messageFlagsRemove(set, ['\\Deleted'], { uid: true }), ERR_NOT_DELETED);
+      unmarked.push(set);
+    }
+    for (const set of sets.slice(0, -1)) {
+      ensure(client, await client.messageFlagsAdd(set, ['\\Deleted'], { uid: true }), ERR_NOT_DELETED);
+    }
+    // Flags the last piece and sends the one EXPUNGE.
+    ensure(client, await client.messageDelete(sets[sets.length - 1], { uid: true }), ERR_NOT_DELETED);
+  } finally {
+    for (const set of unmarked) {
+      if (!client.usable) break;
+      // A mark that cannot be put back costs no mail; the original failure matters more.
+      await client.messageFlagsAdd(set, ['\\Deleted'], { uid: true }).catch(() => false);
+    }
+  }
+}
+
+async function destroy(imap: Imap, accountId: string, folder: string, uids: number[]): Promise<void> {
+  await imap.inFolder(accountId, folder, (client) => expungeOnly(client, uids), false);
 }
 
 /** To the trash, or for good inside the trash, the junk folder, or without a trash. */
@@ -110,7 +139,7 @@ export async function deleteMessages(
     await moveMessages(imap, accountId, folder, uids, trash);
     return;
   }
-  await destroy(imap, accountId, folder, uidSet(uids), true);
+  await destroy(imap, accountId, folder, uids);
   imap.changed(accountId, folder);
 }
 
@@ -156,7 +185,11 @@ export async function appendMessage(
   raw: Buffer | string,
   flags: string[],
 ): Promise<number | null> {
-  const result = await imap.direct(accountId, (client) => client.append(folder, raw, flags));
+  const result = await imap.direct(
+    accountId,
+    (client) => client.append(folder, raw, flags),
+    uploadLimit(Buffer.byteLength(raw)),
+  );
   if (!result) throw new Error(`Die Nachricht konnte nicht in „${folder}“ abgelegt werden.`);
   imap.changed(accountId, folder);
   return typeof result.uid === 'number' ? result.uid : null;
@@ -168,7 +201,7 @@ export async function deleteMessage(
   folder: string,
   uid: number,
 ): Promise<void> {
-  await destroy(imap, accountId, folder, String(uid), true);
+  await destroy(imap, accountId, folder, [uid]);
   imap.changed(accountId, folder);
 }
 

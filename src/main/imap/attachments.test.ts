@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,6 +11,9 @@ import {
   saveReplacing,
   sourceFileName,
   tempCopy,
+  isProgramContent,
+  removeTempCopies,
+  TEMP_PREFIX,
 } from './attachments.js';
 
 const run = promisify(execFile);
@@ -30,6 +33,11 @@ describe('cleanFileName', () => {
     ['console.txt', 'console.txt'],
     ['zeile\r\nzwei\u0000.txt', 'zeile__zwei_.txt'],
     ['Rechnung.EXE', 'Rechnung.EXE'],
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['a\u200Bb\u2066c\u2069\uFEFF.pdf', 'abc.pdf'],
+    ['\u00ADweich\u2028zeile.txt', 'weichzeile.txt'],
+    ['nul\u0080l.txt', 'null.txt'],
+    ['\u202E', 'anhang'],
   ])('%j → %j', (name, clean) => {
     expect(cleanFileName(name)).toBe(clean);
   });
@@ -62,7 +70,12 @@ describe('isBlockedFile', () => {
       'application',
       'SettingContent-ms',
     ].map((ext): [string, boolean] => [`rechnung.pdf.${ext}`, true]),
+    ...['desktop', 'sh', 'BASH', 'run', 'bin', 'AppImage', 'jar', 'py', 'pl'].map(
+      (ext): [string, boolean] => [`bericht.pdf.${ext}`, true],
+    ),
+    ['invoice\u202Efdp.exe', true],
     ['link.url.txt', false],
+    ['skript.shtml', false],
     ['anwendung.applications', false],
     ['bericht.pdf', false],
     ['exe', false],
@@ -108,6 +121,20 @@ describe('sourceFileName', () => {
     expect(sourceFileName('AW: Termin 12/2026')).toBe('AW_ Termin 12_2026.eml');
     const subject = 'x'.repeat(100);
     expect(sourceFileName(subject)).toBe(`${'x'.repeat(80)}.eml`);
+  });
+});
+
+describe('isProgramContent', () => {
+  it.each([
+    [Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1]), true],
+    [Buffer.from('#!/bin/sh\nrm -rf ~\n'), true],
+    [Buffer.from('#!'), true],
+    [Buffer.from('%PDF-1.7'), false],
+    [Buffer.from(' #!/bin/sh'), false],
+    [Buffer.from([0x7f, 0x45]), false],
+    [Buffer.alloc(0), false],
+  ])('%j → %s', (content, program) => {
+    expect(isProgramContent(content)).toBe(program);
   });
 });
 
@@ -205,8 +232,30 @@ describe('saving and opening', () => {
   });
 
   it('refuses programs and writes nothing', async () => {
-    for (const name of ['Rechnung.EXE', 'rechnung.pdf.exe', 'x.exe .'])
+    for (const name of ['Rechnung.EXE', 'rechnung.pdf.exe', 'x.exe .', 'start.desktop', 'setup.AppImage'])
       await expect(tempCopy(root, name, Buffer.from('MZ'))).rejects.toThrow(ERR_BLOCKED);
+    // A program under a harmless name.
+    for (const content of [Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2]), Buffer.from('#!/bin/sh\nid\n')])
+      await expect(tempCopy(root, 'rechnung.pdf', content)).rejects.toThrow(ERR_BLOCKED);
     expect(await readdir(root)).toEqual([]);
+  });
+
+  it('removes the folders of opened copies, and nothing else, also through no link', async () => {
+    const first = await tempCopy(root, 'a.pdf', Buffer.from('eins'));
+    await tempCopy(root, 'b.pdf', Buffer.from('zwei'));
+    const outside = await mkdtemp(join(tmpdir(), 'korv-outside-'));
+    await writeFile(join(outside, 'bleibt.txt'), 'x');
+    await symlink(outside, join(root, `${TEMP_PREFIX}link`));
+    await mkdir(join(root, 'korvmail-fremd'));
+    await writeFile(join(root, `${TEMP_PREFIX}datei`), 'keine Ablage');
+    await removeTempCopies(root);
+    expect((await readdir(root)).sort()).toEqual([
+      `${TEMP_PREFIX}datei`,
+      `${TEMP_PREFIX}link`,
+      'korvmail-fremd',
+    ]);
+    expect(await readdir(outside)).toEqual(['bleibt.txt']);
+    await expect(readFile(first)).rejects.toThrow();
+    await rm(outside, { recursive: true, force: true });
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, open, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdtemp, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
@@ -35,11 +35,27 @@ const BLOCKED_EXTENSIONS = [
   'psm1',
   'application',
   'settingcontent-ms',
+  // What Linux desktops run on opening: launchers, shell scripts, self-extracting installers,
+  // program images, and scripts of interpreters that file managers hand them to.
+  'desktop',
+  'sh',
+  'bash',
+  'run',
+  'bin',
+  'appimage',
+  'py',
+  'pl',
 ];
 const BLOCKED = new RegExp(`\\.(?:${BLOCKED_EXTENSIONS.join('|')})$`, 'i');
 
 export const ERR_BLOCKED =
   'Programme aus Mails werden aus Sicherheitsgründen nicht direkt geöffnet. Bitte speichern und vorher prüfen.';
+
+/** Whether the bytes are a program whatever the name says: an ELF image or a "#!" script. */
+export function isProgramContent(content: Buffer): boolean {
+  if (content.length >= 4 && content.readUInt32BE(0) === 0x7f454c46) return true;
+  return content.length >= 2 && content[0] === 0x23 && content[1] === 0x21;
+}
 
 /** Longest file name written, in characters; file systems allow 255 bytes. */
 const MAX_NAME = 120;
@@ -61,16 +77,25 @@ function trimTrailing(text: string, drop: (code: number) => boolean): string {
 }
 
 /**
- * A file name from a mail made safe for the file system: characters that Windows forbids
- * become "_", and so do control characters; trailing dots and blanks (which Windows drops,
+ * The text without invisible characters: format characters (bidirectional overrides make
+ * "invoice\u202Efdp.exe" show as "invoiceexe.pdf"), C1 controls and line separators.
+ */
+export function withoutInvisible(text: string): string {
+  return text.replace(/[\p{Cf}\u0080-\u009f\u2028\u2029]/gu, '');
+}
+
+/**
+ * A file name from a mail made safe for the file system: invisible format characters are
+ * removed, characters that Windows forbids become "_", and so do control characters; trailing dots and blanks (which Windows drops,
  * changing the extension) are removed; device names get a "_" in front; "." and ".." and
  * empty names fall back; long names are cut, keeping the extension. The result never leaves
  * the folder it is written to.
  */
 export function cleanFileName(name: string, fallback = 'anhang'): string {
+  let clean = withoutInvisible(name);
   // Control characters are exactly what must go.
   // eslint-disable-next-line no-control-regex
-  let clean = name.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_');
+  clean = clean.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_');
   clean = trimTrailing(clean, isDotOrBlank);
   if (clean.length > MAX_NAME) {
     const dot = clean.lastIndexOf('.');
@@ -158,17 +183,20 @@ export async function saveReplacing(target: string, content: Buffer): Promise<vo
   }
 }
 
+/** Start of the name of every folder that holds an opened attachment. */
+export const TEMP_PREFIX = 'korvmail-anhang-';
+
 /**
  * Writes an attachment into a fresh folder of its own under `tempFolder`, to be opened with its
- * default program; programs are refused. Answers the path of the copy.
+ * default program; programs are refused, by name and by content. Answers the path of the copy.
  */
 export async function tempCopy(tempFolder: string, filename: string, content: Buffer): Promise<string> {
-  if (isBlockedFile(filename)) throw new Error(ERR_BLOCKED);
+  if (isBlockedFile(filename) || isProgramContent(content)) throw new Error(ERR_BLOCKED);
   const name = cleanFileName(filename);
   let folder: string;
   let path: string;
   try {
-    folder = await mkdtemp(join(tempFolder, 'korvmail-'));
+    folder = await mkdtemp(join(tempFolder, TEMP_PREFIX));
     path = join(folder, name);
     // cleanFileName keeps every separator out; this guards the guarantee itself.
     if (dirname(path) !== folder || basename(path) !== name) throw new Error('path');
@@ -177,4 +205,29 @@ export async function tempCopy(tempFolder: string, filename: string, content: Bu
     throw writeFailed(error);
   }
   return path;
+}
+
+/**
+ * Removes the folders of opened attachments in `tempFolder`: at quit those of this run, at
+ * start what a crash left. Only folders of this user under the program's prefix, never
+ * through a link.
+ */
+export async function removeTempCopies(tempFolder: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(tempFolder);
+  } catch {
+    return;
+  }
+  const uid = process.getuid?.();
+  await Promise.allSettled(
+    names
+      .filter((name) => name.startsWith(TEMP_PREFIX))
+      .map(async (name) => {
+        const path = join(tempFolder, name);
+        const info = await lstat(path);
+        if (!info.isDirectory() || (uid !== undefined && info.uid !== uid)) return;
+        await rm(path, { recursive: true, force: true });
+      }),
+  );
 }

@@ -126,3 +126,29 @@ describe('makeClient', () => {
     expect(oauth.tls.servername).toBeUndefined();
   });
 });
+
+describe('server texts and system errors in German', () => {
+  it.each([
+    [
+      { responseText: "Mailbox doesn't exist: Alt (0.001 + 0.000 secs)." },
+      "IMAP: Mailbox doesn't exist: Alt.",
+    ],
+    [{ responseText: 'Done (0.002 + 0.000 + 0.001 secs).' }, 'IMAP: Done.'],
+    [
+      { responseText: `Mailbox doesn't exist: ${'y'.repeat(10_000)}` },
+      `IMAP: Mailbox doesn't exist: ${'y'.repeat(176)}…`,
+    ],
+    [
+      Object.assign(new Error('808C:error:0A00010B:SSL routines:ssl3_get_record:wrong version number'), {
+        code: 'ERR_SSL_WRONG_VERSION_NUMBER',
+      }),
+      'IMAP: Der Server spricht an diesem Port kein TLS – bitte STARTTLS oder einen anderen Port wählen.',
+    ],
+    [
+      Object.assign(new Error('connect EACCES 10.0.0.1:993'), { code: 'EACCES' }),
+      'IMAP: Die Verbindung wurde vom System nicht erlaubt (Zugriff verweigert).',
+    ],
+  ])('%#', (error, sentence) => {
+    expect(friendlyError(error, 'IMAP', false)).toBe(sentence);
+  });
+});

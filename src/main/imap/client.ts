@@ -1,5 +1,6 @@
 import { ImapFlow, type ImapFlowOptions } from 'imapflow';
 import type { ServerSettings } from '../../shared/types/account.js';
+import { tracerFor, type Trace } from '../base/debug.js';
 import { isCertError, tlsOptions, type TrustRoots } from '../certs/index.js';
 
 /** What logs a client in: a password, or an OAuth access token (SASL XOAUTH2). */
@@ -16,6 +17,27 @@ export interface ClientOptions {
   extra?: Partial<ImapFlowOptions>;
   /** Roots to verify the server against instead of the system's (a company or test CA). */
   trust?: TrustRoots;
+  /** Where the protocol trace goes; KORV_DEBUG=imap decides when absent. */
+  trace?: Trace;
+}
+
+/**
+ * imapflow's log entries as trace lines, "<connection> C: …" for what the client sent and
+ * "S: …" for what the server answered; imapflow already hides LOGIN and AUTHENTICATE
+ * arguments, and the tracer masks them once more. No logger at all without a trace.
+ */
+export function traceLogger(trace: Trace | undefined): ImapFlowOptions['logger'] {
+  if (!trace) return false;
+  const line = (entry: unknown) => {
+    const e = (typeof entry === 'object' && entry !== null ? entry : { msg: entry }) as Record<
+      string,
+      unknown
+    >;
+    const side = e.src === 'c' ? 'C: ' : e.src === 's' ? 'S: ' : '';
+    const error = e.err instanceof Error ? ` (${e.err.message})` : '';
+    trace(`${String(e.cid ?? '-')} ${side}${String(e.msg ?? '')}${error}`);
+  };
+  return { debug: line, info: line, warn: line, error: line };
 }
 
 /** An IMAP client for the settings, not yet connected. */
@@ -42,12 +64,14 @@ export function makeClient(
     tls: tls as ImapFlowOptions['tls'],
     auth,
     clientInfo: CLIENT_INFO,
-    logger: false,
+    logger: traceLogger(options.trace ?? tracerFor('imap')),
     connectionTimeout: options.extra?.connectionTimeout ?? CONNECT_TIMEOUT_MS,
     greetingTimeout: GREETING_TIMEOUT_MS,
     socketTimeout: SOCKET_TIMEOUT_MS,
   });
 }
+
+export const ERR_TIMEOUT = 'Zeitüberschreitung – Server nicht erreichbar.';
 
 export const ERR_CONNECTION_LOST = 'Verbindung zum Server unterbrochen – bitte nochmal versuchen.';
 
@@ -83,10 +107,28 @@ function messageOf(error: unknown): string {
   }
 }
 
+export const ERR_NO_TLS =
+  'Der Server spricht an diesem Port kein TLS – bitte STARTTLS oder einen anderen Port wählen.';
+
+/** Longest server text passed on; servers echo what they were sent (a folder name) in full. */
+const MAX_SERVER_TEXT = 200;
+
+/**
+ * A server's own text made fit to show: without Dovecot's timing suffix
+ * ("(0.001 + 0.000 secs)") and cut to a readable length.
+ */
+export function serverText(text: string): string {
+  const clean = text.replace(/\s*\((?:\d+\.\d+ \+ )*\d+\.\d+ secs\)(?=\.?\s*$)/, '').trim();
+  return clean.length > MAX_SERVER_TEXT ? `${clean.slice(0, MAX_SERVER_TEXT - 1).trimEnd()}…` : clean;
+}
+
+/** OpenSSL's words for a TLS handshake answered by a server that speaks plain text. */
+const PLAIN_ANSWER = /wrong version number|unknown protocol|packet length too long|http request/i;
+
 /** The user's sentence for an IMAP (or SMTP) failure, behind the prefix. */
 export function friendlyError(error: unknown, prefix: string, certCode: boolean): string {
   if (error instanceof ImapError) return error.message;
-  const message = messageOf(error);
+  const message = serverText(messageOf(error));
   const e = (typeof error === 'object' && error !== null ? error : {}) as {
     authenticationFailed?: unknown;
     code?: unknown;
@@ -99,10 +141,14 @@ export function friendlyError(error: unknown, prefix: string, certCode: boolean)
   if (e.authenticationFailed === true || /auth|credentials|login/i.test(message)) {
     return `${prefix}: Anmeldung fehlgeschlagen – Benutzername oder Passwort stimmt nicht.`;
   }
+  if (e.code === 'ERR_SSL_WRONG_VERSION_NUMBER' || PLAIN_ANSWER.test(message))
+    return `${prefix}: ${ERR_NO_TLS}`;
+  if (e.code === 'EACCES' || e.code === 'EPERM' || /\bEACCES\b/.test(message))
+    return `${prefix}: Die Verbindung wurde vom System nicht erlaubt (Zugriff verweigert).`;
   if (/ENOTFOUND|EAI_AGAIN/.test(message) || e.code === 'ENOTFOUND')
     return `${prefix}: Server nicht gefunden.`;
   if (/ECONNREFUSED/.test(message)) return `${prefix}: Verbindung abgelehnt (Port falsch?).`;
-  if (/ETIMEDOUT|timeout/i.test(message)) return `${prefix}: Zeitüberschreitung – Server nicht erreichbar.`;
+  if (/ETIMEDOUT|timeout/i.test(message)) return `${prefix}: ${ERR_TIMEOUT}`;
   // The library's own English words for a connection lost mid-session.
   if ((typeof e.code === 'string' && CONNECTION_LOST.has(e.code)) || /^Unexpected close$/.test(message)) {
     return `${prefix}: ${ERR_CONNECTION_LOST}`;

@@ -86,6 +86,12 @@ describe('folders with special-use attributes', () => {
     const result = await mb.backend.invoke('listMessages', id, 'Gibt/Es/Nicht');
     expect(result.ok).toBe(false);
     expect(result.error).toMatch(/^anna@example\.test: .*(doesn't exist|not exist|Mailbox)/i);
+    // Without the server's timings.
+    expect(result.error).not.toMatch(/secs\)/);
+    // A long name the server echoes comes back shortened.
+    const long = await mb.backend.invoke('listMessages', id, 'x'.repeat(10_000));
+    expect(long.ok).toBe(false);
+    expect(long.error!.length).toBeLessThan(300);
     // The connection is still good afterwards.
     expect((await mb.call<{ total: number }>('listMessages', id, 'INBOX')).total).toBe(2);
   });

@@ -4,7 +4,7 @@ import { errorText } from '../base/errors.js';
 import { parcelFlag } from '../parcels/index.js';
 import { addresses } from './addresses.js';
 import { specialFolder } from './folders.js';
-import type { Imap } from './unit.js';
+import { SEARCH_LIMIT_MS, type Imap } from './unit.js';
 
 /** The row data of a list: never a body. */
 export const QUERY: FetchQueryObject = {
@@ -148,6 +148,7 @@ export async function searchFolder(
       return rows.sort(byDateDesc);
     },
     true,
+    SEARCH_LIMIT_MS,
   );
 }
 

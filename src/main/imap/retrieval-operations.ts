@@ -9,6 +9,7 @@ import {
   sourceFileName,
   systemLocations,
   tempCopy,
+  removeTempCopies,
   type FileLocations,
 } from './attachments.js';
 import { createRetrieval, ParsedCache, type Retrieval } from './retrieval.js';
@@ -40,6 +41,11 @@ export function imapRetrieval(
   imap: Imap,
   parseInvitation: (ics: string) => Invitation | null = readInvitation,
 ): Retrieval {
+  // A UID names another message on the server of a changed account, perhaps under the same
+  // UIDVALIDITY: nothing parsed before the save may be shown after it.
+  const cache = new ParsedCache();
+  services.accounts.onSaved((id) => cache.forget(id));
+  services.accounts.onRemoved((id) => cache.forget(id));
   return createRetrieval<FetchMessageObject>(
     {
       fetchMessage: (accountId, folder, uid) =>
@@ -74,7 +80,7 @@ export function imapRetrieval(
       parcelsOn: () => services.store.prefs().parcels !== false,
       parseInvitation,
     },
-    new ParsedCache(),
+    cache,
   );
 }
 
@@ -86,6 +92,9 @@ export function retrievalOperations(services: BackendServices, options: Retrieva
   const { retrieval } = services;
   const { dialogs, opener } = services.platform;
   const locations = () => options.locations ?? systemLocations();
+  // Opened copies live until quit; what a crashed run left goes now, before any new copy.
+  const swept = removeTempCopies(locations().temp);
+  services.accounts.onStop(() => removeTempCopies(locations().temp));
 
   /** The asking window's save dialog, proposing the downloads folder; false when cancelled. */
   const saveAs = async (
@@ -102,6 +111,7 @@ export function retrievalOperations(services: BackendServices, options: Retrieva
 
   /** A copy of its own, opened with the desktop's program for it. */
   const openCopy = async (filename: string, content: Buffer): Promise<void> => {
+    await swept;
     const path = await tempCopy(locations().temp, filename, content);
     try {
       await opener.openPath(path);

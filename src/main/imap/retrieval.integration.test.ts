@@ -2,7 +2,7 @@
  * Opening messages from a real Dovecot through the headless backend: bodies, inline images,
  * invitations, attachments, the source and the header block.
  */
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,7 +14,7 @@ import type { MessageDetail } from '../../shared/types/message.js';
 import { startBackend, type Backend } from '../backend.js';
 import { fileSecretBox } from '../platform/secretbox.js';
 import type { WindowRef } from '../platform/types.js';
-import { ERR_BLOCKED } from './attachments.js';
+import { ERR_BLOCKED, TEMP_PREFIX } from './attachments.js';
 import { retrievalOperations } from './retrieval-operations.js';
 import { dispatch } from '../surface/dispatch.js';
 
@@ -504,6 +504,25 @@ describe('attachments', () => {
     expect(dirname(dirname(opened[0]))).toBe(temp);
     expect(await readdir(temp)).toEqual([expect.stringMatching(/^korvmail-/)]);
     expect(await readFile(opened[0])).toEqual(Buffer.from([0, 1, 2]));
+  });
+
+  it('removes the opened copies at quit, and at the next start what a crashed run left', async () => {
+    const temp = await mkdtemp(join(root, 'temp-'));
+    const locations = { downloads: root, temp };
+    const operations = retrievalOperations(backend.services, { locations });
+    expect((await dispatch(operations, {}, 'openAttachment', [accountId, 'INBOX', uids.exe, 2])).ok).toBe(
+      true,
+    );
+    expect(await readdir(temp)).toHaveLength(1);
+    await backend.services.accounts.backendStopped();
+    expect(await readdir(temp)).toEqual([]);
+
+    await mkdir(join(temp, `${TEMP_PREFIX}abgestuerzt`));
+    await writeFile(join(temp, `${TEMP_PREFIX}abgestuerzt`, 'rest.pdf'), 'x');
+    const next = retrievalOperations(backend.services, { locations });
+    opened.length = 0;
+    expect((await dispatch(next, {}, 'openAttachment', [accountId, 'INBOX', uids.exe, 2])).ok).toBe(true);
+    expect(await readdir(temp)).toEqual([basename(dirname(opened[0]))]);
   });
 
   it("passes on the opener's error text", async () => {

@@ -1,8 +1,12 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { MessageSummary } from '../../shared/types/mail.js';
 import { parseMessage, ERR_TOO_COMPLEX } from './parse.js';
 import {
   CACHE_LIMIT,
+  CACHE_BYTES,
+  INLINE_CAP,
   ParsedCache,
   createRetrieval,
   hasRemoteImages,
@@ -38,8 +42,50 @@ describe('hasRemoteImages', () => {
     ['<img data-src="https://x.example/a.png" src="cid:a">', false],
     ['<a href="https://x.example/">x</a>', false],
     [null, false],
+    // Every other way a shown mail can name a resource on the web.
+    ['<img/src="https://t.example/p.gif">', true],
+    ['<img src="&#104;ttps://t.example/p.gif">', true],
+    ['<img src="&#x68;&#x74;tps&colon;//t.example/p.gif">', true],
+    ['<img src="ht\ttps://t.example/p.gif">', true],
+    ['<img srcset="a.png 1x, https://t.example/p.gif 2x">', true],
+    ['<picture><source srcset="https://t.example/p.webp"><img src="cid:a"></picture>', true],
+    ['<div style="background:url(https://t.example/p.gif)">x</div>', true],
+    ['<div style="background:u\\72l( \'//t.example/p.gif\' )">x</div>', true],
+    ['<div style="background-image:image-set(\'https://t.example/p.gif\' 1x)">x</div>', true],
+    ['<style>@import "https://t.example/s.css";</style>', true],
+    ['<style>body{background:url("  https://t.example/p.gif")}</style>', true],
+    ['<table background="https://t.example/p.gif"><tr><td>x</td></tr></table>', true],
+    ['<input type="image" src="https://t.example/p.gif">', true],
+    ['<video poster="https://t.example/p.jpg"></video>', true],
+    ['<svg><image href="https://t.example/p.svg"/></svg>', true],
+    ['<svg><image xlink:href="https://t.example/p.svg"/></svg>', true],
+    ['<link rel="stylesheet" href="https://t.example/s.css">', true],
+    ['<base href="https://t.example/"><img src="p.gif">', true],
+    ['<template><img src="https://t.example/p.gif"></template>', true],
+    // Local content and look-alikes stay local.
+    ['<div style="background:url(data:image/png;base64,AA)">x</div>', false],
+    ['<div style="background:url(cid:a@x)">x</div>', false],
+    ['<style>/* url(https://t.example/p.gif) */ p{color:red}</style>', false],
+    ['<p>url(https://t.example/p.gif)</p>', false],
+    ['<img src="p.gif">', false],
+    ['<img alt="src=https://t.example/p.gif">', false],
   ])('%j → %s', (html, remote) => {
     expect(hasRemoteImages(html)).toBe(remote);
+  });
+
+  it('stays linear on deep nesting and long CSS', () => {
+    const timed = (html: string) => {
+      const start = performance.now();
+      const remote = hasRemoteImages(html);
+      return { remote, ms: performance.now() - start };
+    };
+    const small = timed('<div>'.repeat(20_000) + '<img src="https://t.example/p.gif">');
+    const large = timed('<div>'.repeat(200_000) + '<img src="https://t.example/p.gif">');
+    expect([small.remote, large.remote]).toEqual([true, true]);
+    expect(large.ms).toBeLessThan(small.ms * 30 + 500);
+    const css = timed(`<div style="${'url('.repeat(200_000)}${' '.repeat(200_000)}x">x</div>`);
+    expect(css.remote).toBe(false);
+    expect(css.ms).toBeLessThan(3000);
   });
 
   it('stays linear on unterminated tags', () => {
@@ -82,6 +128,64 @@ describe('ParsedCache', () => {
     expect(cache.get('a|INBOX|41', 'd')).toBe(mail);
     expect(cache.get('a|INBOX|41', 'other source')).toBeUndefined();
   });
+});
+
+describe('ParsedCache by bytes', () => {
+  it('drops the oldest entries while the sources add up to more than the byte limit; keeps no oversized one', async () => {
+    const cache = new ParsedCache(40, 100);
+    const mail = await parseMessage(crlf('Subject: x\n\nbody'));
+    cache.set('a', 'd', mail, 40);
+    cache.set('b', 'd', mail, 40);
+    cache.set('c', 'd', mail, 40);
+    expect([cache.has('a'), cache.has('b'), cache.has('c'), cache.bytes]).toEqual([false, true, true, 80]);
+    cache.set('b', 'd', mail, 10);
+    expect(cache.bytes).toBe(50);
+    cache.set('huge', 'd', mail, 101);
+    expect([cache.has('huge'), cache.size, cache.bytes]).toEqual([false, 2, 50]);
+  });
+
+  it('gives the memory of opened large mails back: the heap after opening 16 mails of 8 MB', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const held = () => {
+      gc();
+      gc();
+      const m = process.memoryUsage();
+      return m.heapUsed + m.arrayBuffers;
+    };
+    const attachment = (uid: number) =>
+      crlf(
+        'Content-Type: multipart/mixed; boundary=r\n\n--r\nContent-Type: text/plain\n\nAnbei.\n' +
+          `--r\nContent-Type: application/octet-stream; name=daten${uid}.bin\n` +
+          'Content-Transfer-Encoding: base64\n\n' +
+          Buffer.alloc(8 * 1024 * 1024, uid)
+            .toString('base64')
+            .replace(/(.{76})/g, '$1\n') +
+          '\n--r--\n',
+      );
+    const retrieval = createRetrieval<{ uid: number; seen: boolean }>({
+      fetchMessage: async (_a, _f, uid) => ({
+        row: { uid, seen: true },
+        source: attachment(uid),
+        uidValidity: '1',
+      }),
+      fetchSource: async (_a, _f, uid) => attachment(uid),
+      markSeen: async () => {},
+      summary: summaryOf,
+      changed: () => {},
+      parcelsOn: () => false,
+      parseInvitation: () => null,
+    });
+    const before = held();
+    for (let uid = 1; uid <= 16; uid++) await retrieval.getMessage('acc', 'INBOX', uid);
+    const grown = held() - before;
+    // 16 mails hold 128 MB of attachments; the cache keeps at most 64 MB of sources.
+    expect(grown).toBeLessThan(CACHE_BYTES + 16 * 1024 * 1024);
+    // An attachment of a message no longer kept is fetched again.
+    const part = await retrieval.getAttachment('acc', 'INBOX', 1, 0);
+    expect(part.content.length).toBe(8 * 1024 * 1024);
+    expect(part.content[0]).toBe(1);
+  }, 60_000);
 });
 
 describe('parsing hostile MIME', () => {
@@ -270,6 +374,59 @@ describe('createRetrieval', () => {
     expect(many.ms).toBeLessThan(few.ms * 8 + 300);
     expect(many.detail.html).not.toContain('cid:bild.9@x');
     expect(many.detail.attachments).toHaveLength(900);
+  });
+
+  it('inlines a large image once however often the body names it, so the answer stays near the mail size', async () => {
+    const image = Buffer.alloc(1024 * 1024, 7)
+      .toString('base64')
+      .replace(/(.{76})/g, '$1\n');
+    const html = '<img src="cid:gross@x">'.repeat(600) + '<img src="cid:klein@x">'.repeat(600);
+    const raw = crlf(
+      `Content-Type: multipart/related; boundary=r\n\n--r\nContent-Type: text/html\n\n${html}\n` +
+        `--r\nContent-Type: image/png\nContent-ID: <gross@x>\nContent-Disposition: inline\n` +
+        `Content-Transfer-Encoding: base64\n\n${image}\n` +
+        `--r\nContent-Type: image/gif\nContent-ID: <klein@x>\nContent-Disposition: inline\n` +
+        `Content-Transfer-Encoding: base64\n\nAAAA\n--r--\n`,
+    );
+    const { retrieval } = setup(new Map([[1, raw]]));
+    const detail = await retrieval.getMessage('acc', 'INBOX', 1);
+    expect(detail.html!.length).toBeLessThan(raw.length * 1.5);
+    const large = detail.html!.split('data:image/png;base64,').length - 1;
+    expect(large).toBe(1);
+    expect(detail.html!.split('cid:gross@x').length - 1).toBe(599);
+    // A small image is still shown at every place.
+    expect(detail.html!.split('data:image/gif;base64,AAAA').length - 1).toBe(600);
+    expect(detail.attachments.map((a) => a.inline)).toEqual([true, true]);
+  });
+
+  it('inlines nothing beyond the cap of one message', async () => {
+    const part = (i: number) =>
+      `--r\nContent-Type: image/png\nContent-ID: <b${i}@x>\nContent-Disposition: inline\n` +
+      `Content-Transfer-Encoding: base64\n\n${Buffer.alloc(7 * 1024 * 1024, i).toString('base64')}\n`;
+    const html = [0, 1, 2, 3, 4].map((i) => `<img src="cid:b${i}@x">`).join('');
+    const raw = crlf(
+      `Content-Type: multipart/related; boundary=r\n\n--r\nContent-Type: text/html\n\n${html}\n` +
+        [0, 1, 2, 3, 4].map(part).join('') +
+        '--r--\n',
+    );
+    const { retrieval } = setup(new Map([[1, raw]]));
+    const detail = await retrieval.getMessage('acc', 'INBOX', 1);
+    expect(detail.html!.length).toBeLessThanOrEqual(INLINE_CAP + html.length);
+    expect(detail.attachments.map((a) => a.inline)).toEqual([true, true, true, false, false]);
+    expect(detail.html).toContain('cid:b3@x');
+  });
+
+  it('shows and hands out attachment names without the characters that hide their ending', async () => {
+    const raw =
+      'Content-Type: multipart/mixed; boundary=r\n\n--r\nContent-Type: text/plain\n\nAnbei.\n' +
+      '--r\nContent-Type: application/octet-stream\n' +
+      "Content-Disposition: attachment; filename*=utf-8''invoice%E2%80%AEfdp.exe\n\nMZ\n" +
+      '--r\nContent-Type: application/octet-stream\n' +
+      "Content-Disposition: attachment; filename*=utf-8''%E2%80%AE\n\nx\n--r--\n";
+    const { retrieval } = setup(new Map([[1, crlf(raw)]]));
+    const detail = await retrieval.getMessage('acc', 'INBOX', 1);
+    expect(detail.attachments.map((a) => a.filename)).toEqual(['invoicefdp.exe', 'anhang-2']);
+    expect((await retrieval.getAttachment('acc', 'INBOX', 1, 0)).filename).toBe('invoicefdp.exe');
   });
 
   it('keeps the data URL type to plain MIME types', async () => {

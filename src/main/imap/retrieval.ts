@@ -6,6 +6,10 @@ import type { MessageSummary } from '../../shared/types/mail.js';
 import { parcelOf } from '../parcels/index.js';
 import { addresses } from './addresses.js';
 import { parseMessage } from './parse.js';
+import { hasRemoteImages } from './remote.js';
+import { withoutInvisible } from './attachments.js';
+
+export { hasRemoteImages };
 
 export const ERR_VANISHED = 'Nachricht nicht gefunden – vielleicht anderswo gelöscht oder verschoben.';
 export const ERR_NO_SOURCE = 'Nachricht nicht gefunden';
@@ -13,6 +17,11 @@ export const ERR_NO_ATTACHMENT = 'Anhang nicht gefunden';
 
 /** Parsed messages kept for opening again, saving attachments and answering invitations. */
 export const CACHE_LIMIT = 40;
+/**
+ * Bytes of source the kept messages may add up to; a larger message is not kept, and its
+ * attachments are fetched again when asked for.
+ */
+export const CACHE_BYTES = 64 * 1024 * 1024;
 
 /** One message as the server gave it: the list row data and the full source. */
 export interface FetchedMessage<Row = unknown> {
@@ -42,17 +51,23 @@ export interface RetrievalDeps<Row = unknown> {
 interface CacheEntry {
   stamp: string;
   mail: ParsedMail;
+  bytes: number;
 }
 
 /**
- * The last parsed messages, oldest first. An entry is only used while its stamp (the folder's
- * UIDVALIDITY, else a digest of the source) is unchanged: a UID names another message after
- * the folder was recreated (RFC 9051 section 2.3.1.1).
+ * The last parsed messages, oldest first, bounded by count and by the size of their sources
+ * (a parsed message holds its decoded attachments). An entry is only used while its stamp (the
+ * folder's UIDVALIDITY, else a digest of the source) is unchanged: a UID names another message
+ * after the folder was recreated (RFC 9051 section 2.3.1.1).
  */
 export class ParsedCache {
   private entries = new Map<string, CacheEntry>();
+  private total = 0;
 
-  constructor(private readonly limit = CACHE_LIMIT) {}
+  constructor(
+    private readonly limit = CACHE_LIMIT,
+    private readonly byteLimit = CACHE_BYTES,
+  ) {}
 
   static key(accountId: string, folder: string, uid: number): string {
     return `${accountId}|${folder}|${uid}`;
@@ -63,17 +78,37 @@ export class ParsedCache {
     return entry && entry.stamp === stamp ? entry.mail : undefined;
   }
 
-  set(key: string, stamp: string, mail: ParsedMail): void {
-    this.entries.delete(key);
-    this.entries.set(key, { stamp, mail });
-    while (this.entries.size > this.limit) {
-      const oldest = this.entries.keys().next().value as string;
-      this.entries.delete(oldest);
+  /** Keeps a parsed message; `bytes` is the size of its source. */
+  set(key: string, stamp: string, mail: ParsedMail, bytes = 0): void {
+    this.remove(key);
+    if (bytes > this.byteLimit) return;
+    this.entries.set(key, { stamp, mail, bytes });
+    this.total += bytes;
+    while (this.entries.size > this.limit || this.total > this.byteLimit) {
+      this.remove(this.entries.keys().next().value as string);
     }
+  }
+
+  private remove(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.total -= entry.bytes;
+    this.entries.delete(key);
+  }
+
+  /** Forgets every message of an account (saved with other settings, or removed). */
+  forget(accountId: string): void {
+    const prefix = `${accountId}|`;
+    for (const key of [...this.entries.keys()]) if (key.startsWith(prefix)) this.remove(key);
   }
 
   get size(): number {
     return this.entries.size;
+  }
+
+  /** Source bytes of the kept messages. */
+  get bytes(): number {
+    return this.total;
   }
 
   has(key: string): boolean {
@@ -84,10 +119,6 @@ export class ParsedCache {
 const SAFE_MIME = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/i;
 const CALENDAR_PART = /^(?:text\/calendar|application\/ics)$/i;
 const CALENDAR_LIKE = /calendar|ics/i;
-// The blanks after a quote are only tried when there is a quote: two blank runs side by side
-// would split a long run every way before failing.
-const REMOTE_SRC = /\ssrc\s*=\s*(?:["']\s*)?(?:https?:\/\/|\/\/)/i;
-const IMG_START = /<img\b/gi;
 
 /** The entries of a parsed address header (the parser gives one object per header line). */
 function entriesOf(field: AddressObject | AddressObject[] | undefined) {
@@ -101,62 +132,65 @@ function referencesOf(value: string | string[] | undefined): string[] {
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** Data-URL text one message may inline in all; further references keep their "cid:". */
+export const INLINE_CAP = 32 * 1024 * 1024;
+/** Only images up to this size (as data URL) are inlined again at a second reference. */
+export const REPEAT_LIMIT = 64 * 1024;
+
 /**
  * Embedded images by content id become data URLs, so the sandboxed body can show them. One
  * pass over the HTML: the alternatives stand in attachment order, and the first that fits at
- * a place wins, as if each attachment's references were replaced in turn.
+ * a place wins, as if each attachment's references were replaced in turn. A large image is
+ * inlined at its first reference only and everything inlined stays within INLINE_CAP, so a
+ * mail that names one image hundreds of times costs no more than its size. Returns the parts
+ * that were inlined.
  */
-function inlineImages(html: string, attachments: Attachment[]): string {
+function inlineImages(html: string, attachments: Attachment[]): { html: string; inlined: Set<Attachment> } {
+  const inlined = new Set<Attachment>();
   const byId = new Map<string, Attachment>();
   for (const part of attachments) if (part.cid && !byId.has(part.cid)) byId.set(part.cid, part);
-  if (byId.size === 0 || !html.includes('cid:')) return html;
+  if (byId.size === 0 || !html.includes('cid:')) return { html, inlined };
   const pattern = new RegExp(`cid:(?:${[...byId.keys()].map(escapeRegExp).join('|')})`, 'g');
   const urls = new Map<string, string>();
-  return html.replace(pattern, (match) => {
+  let left = INLINE_CAP;
+  const out = html.replace(pattern, (match) => {
     const id = match.slice(4);
+    const part = byId.get(id)!;
     let url = urls.get(id);
+    const again = url !== undefined;
     if (url === undefined) {
-      const part = byId.get(id)!;
       // The type lands inside an attribute value; anything but a plain MIME type is not trusted.
       const type = SAFE_MIME.test(part.contentType) ? part.contentType : 'application/octet-stream';
+      const length = 5 + type.length + 8 + Math.ceil(part.content.length / 3) * 4;
+      if (length > left) return match;
       url = `data:${type};base64,${part.content.toString('base64')}`;
       urls.set(id, url);
+    } else if (url.length > REPEAT_LIMIT || url.length > left) {
+      return match;
     }
+    left -= url.length;
+    if (!again) inlined.add(part);
     return url;
   });
+  return { html: out, inlined };
 }
 
-/**
- * Whether an img element loads from the web. Each tag is read up to its ">" and the scan goes
- * on after it, so hostile HTML costs linear time.
- */
-export function hasRemoteImages(html: string | null): boolean {
-  if (!html) return false;
-  IMG_START.lastIndex = 0;
-  for (let start = IMG_START.exec(html); start; start = IMG_START.exec(html)) {
-    const end = html.indexOf('>', start.index);
-    const tag = html.slice(start.index + 4, end === -1 ? html.length : end);
-    if (REMOTE_SRC.test(tag)) return true;
-    if (end === -1) return false;
-    IMG_START.lastIndex = end + 1;
-  }
-  return false;
-}
-
+/** The name shown and proposed for an attachment; what would hide its real ending is gone. */
 function attachmentName(part: Attachment, index: number): string {
-  if (part.filename) return part.filename;
+  const name = part.filename ? withoutInvisible(part.filename) : '';
+  if (name.trim() !== '') return name;
   if (part.contentType?.toLowerCase() === 'text/calendar') return 'einladung.ics';
   return `anhang-${index + 1}`;
 }
 
-/** `showsData`: the message has HTML and the HTML contains "data:" (looked up once per message). */
-function describe(part: Attachment, index: number, showsData: boolean): AttachmentInfo {
+/** `shown`: the body shows the part as an inlined image. */
+function describe(part: Attachment, index: number, shown: boolean): AttachmentInfo {
   return {
     index,
     filename: attachmentName(part, index),
     contentType: part.contentType,
     size: part.size ?? part.content.length,
-    inline: Boolean(part.cid) && showsData && part.contentDisposition === 'inline',
+    inline: Boolean(part.cid) && shown && part.contentDisposition === 'inline',
   };
 }
 
@@ -211,7 +245,7 @@ export function createRetrieval<Row>(deps: RetrievalDeps<Row>, cache = new Parse
     let mail = cache.get(key, stamp);
     if (!mail) {
       mail = await parseMessage(fetched.source);
-      cache.set(key, stamp, mail);
+      cache.set(key, stamp, mail, fetched.source.length);
     }
     return { mail, summary: deps.summary(accountId, folder, fetched.row) };
   }
@@ -237,11 +271,11 @@ export function createRetrieval<Row>(deps: RetrievalDeps<Row>, cache = new Parse
         summary.seen = true;
         deps.changed(accountId, folder);
       }
-      const html = typeof mail.html === 'string' ? inlineImages(mail.html, mail.attachments) : null;
-      const showsData = html !== null && html.includes('data:');
+      const body = typeof mail.html === 'string' ? inlineImages(mail.html, mail.attachments) : null;
+      const html = body?.html ?? null;
       const invitation = invitationOf(mail, deps.parseInvitation);
       const attachments = mail.attachments
-        .map((part, index) => ({ part, info: describe(part, index, showsData) }))
+        .map((part, index) => ({ part, info: describe(part, index, body?.inlined.has(part) ?? false) }))
         .filter(({ part }) => !(invitation && !part.filename && CALENDAR_LIKE.test(part.contentType ?? '')))
         .map(({ info }) => info);
       return {

@@ -47,6 +47,14 @@ describe('IMAP over TLS', () => {
     );
   });
 
+  it('says in German that a plain port speaks no TLS', async () => {
+    await expect(
+      testImap({ ...settings(plain, 'starttls'), security: 'tls' }, { pass: ANNA.password }),
+    ).rejects.toThrow(
+      /^IMAP: Der Server spricht an diesem Port kein TLS – bitte STARTTLS oder einen anderen Port wählen\.$/,
+    );
+  });
+
   it('connects once the certificate is trusted', async () => {
     const trusted = { fingerprint: cert.fingerprint, pem: cert.cert };
     await expect(

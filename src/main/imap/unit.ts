@@ -2,12 +2,38 @@ import type { ImapFlow, ImapFlowOptions } from 'imapflow';
 import type { Account } from '../../shared/types/account.js';
 import type { Folder } from '../../shared/types/mail.js';
 import type { TrustRoots } from '../certs/index.js';
-import { systemClock, type Clock } from '../base/clock.js';
+import { systemClock, type Clock, type TimerHandle } from '../base/clock.js';
 import type { CoreServices } from '../services/index.js';
 import { ERR_NO_ACCOUNT } from '../store/index.js';
-import { friendlyError, ImapError, makeClient, type Credentials } from './client.js';
+import {
+  CONNECT_TIMEOUT_MS,
+  ERR_TIMEOUT,
+  friendlyError,
+  GREETING_TIMEOUT_MS,
+  ImapError,
+  makeClient,
+  type Credentials,
+} from './client.js';
 import { Connection } from './connection.js';
 import { MailEvents } from './events.js';
+
+/**
+ * How long one request may wait for the server without hearing anything (a page, a flag
+ * change, a move). Time runs from the request's turn, not while it queues behind others, and
+ * starts afresh whenever the server sends something, so a large fetch that keeps arriving goes on.
+ */
+export const COMMAND_LIMIT_MS = 30_000;
+/** A search or an append may leave the server busy longer before its answer. */
+export const SEARCH_LIMIT_MS = 120_000;
+/** Logging in after the greeting (STARTTLS, LOGIN, CAPABILITY) as a whole. */
+export const LOGIN_LIMIT_MS = CONNECT_TIMEOUT_MS + GREETING_TIMEOUT_MS;
+/** The slowest upload still waited for: 64 KB a second (about half a megabit). */
+const UPLOAD_BYTES_PER_SECOND = 64 * 1024;
+
+/** The limit of a command that sends `bytes` to the server (an append). */
+export function uploadLimit(bytes: number): number {
+  return COMMAND_LIMIT_MS + Math.ceil((bytes / UPLOAD_BYTES_PER_SECOND) * 1000);
+}
 
 export interface ImapDeps {
   /** Access token of a Microsoft account (the sign-in unit's token cache); none when absent. */
@@ -30,6 +56,8 @@ export class Imap {
   readonly folderCache = new Map<string, Folder[]>();
   readonly clock: Clock;
   private readonly work = new Map<string, Connection>();
+  /** Account id → the end of its request queue; requests run one after the other. */
+  private readonly queues = new Map<string, Promise<void>>();
   private readonly accessToken: (accountId: string) => Promise<string>;
 
   constructor(
@@ -81,11 +109,21 @@ export class Imap {
     // Error notices are ignored: the close notice that follows is what counts.
     client.on('error', () => {});
     client.on('close', () => onClose(client));
+    // A server that stops answering after the greeting would hold the login for the
+    // library's socket time-out of several minutes.
+    let expired = false;
+    const timer = this.clock.setTimeout(() => {
+      expired = true;
+      client.close();
+    }, LOGIN_LIMIT_MS);
     try {
       await client.connect();
     } catch (error) {
       client.close();
+      if (expired) throw new ImapError(`${account.email}: ${ERR_TIMEOUT}`, error);
       throw new ImapError(friendlyError(error, account.email, false), error);
+    } finally {
+      this.clock.clearTimeout(timer);
     }
     return client;
   }
@@ -94,13 +132,12 @@ export class Imap {
    * Runs work on the connected client without a folder (LIST, STATUS, CREATE, APPEND …);
    * failures become the user's sentence behind the account's address.
    */
-  async direct<T>(accountId: string, work: (client: ImapFlow) => Promise<T>): Promise<T> {
-    const client = await this.client(accountId);
-    try {
-      return await work(client);
-    } catch (error) {
-      throw this.failure(accountId, error);
-    }
+  async direct<T>(
+    accountId: string,
+    work: (client: ImapFlow) => Promise<T>,
+    limitMs = COMMAND_LIMIT_MS,
+  ): Promise<T> {
+    return this.limited(accountId, limitMs, work);
   }
 
   /**
@@ -112,21 +149,65 @@ export class Imap {
     path: string,
     work: (client: ImapFlow) => Promise<T>,
     readOnly: boolean,
+    limitMs = COMMAND_LIMIT_MS,
   ): Promise<T> {
-    const client = await this.client(accountId);
-    let lock: { release(): void };
-    try {
-      lock = await client.getMailboxLock(path, { readOnly });
-    } catch (error) {
-      throw this.failure(accountId, error);
-    }
-    try {
-      return await work(client);
-    } catch (error) {
-      throw this.failure(accountId, error);
-    } finally {
-      lock.release();
-    }
+    return this.limited(accountId, limitMs, async (client) => {
+      const lock = await client.getMailboxLock(path, { readOnly });
+      try {
+        return await work(client);
+      } finally {
+        lock.release();
+      }
+    });
+  }
+
+  /**
+   * Runs one request in the account's queue under its time limit. When the server stays
+   * silent for the whole limit, the connection is dropped (the request fails with the
+   * time-out sentence) and the requests behind it go on with a new connection.
+   */
+  private limited<T>(accountId: string, limitMs: number, work: (client: ImapFlow) => Promise<T>): Promise<T> {
+    const run = async (): Promise<T> => {
+      const client = await this.client(accountId);
+      let heard = client.stats().received;
+      let expired = false;
+      let timer: TimerHandle | undefined;
+      const check = () => {
+        const now = client.stats().received;
+        if (now !== heard && client.usable) {
+          heard = now;
+          timer = this.clock.setTimeout(check, limitMs);
+          return;
+        }
+        expired = true;
+        client.close();
+      };
+      timer = this.clock.setTimeout(check, limitMs);
+      try {
+        const value = await work(client);
+        // Work that swallowed the dropped connection's errors has no trustworthy answer.
+        if (expired) throw new Error(ERR_TIMEOUT);
+        return value;
+      } catch (error) {
+        if (expired) throw new ImapError(`${this.prefix(accountId)}: ${ERR_TIMEOUT}`, error);
+        throw this.failure(accountId, error);
+      } finally {
+        if (timer !== undefined) this.clock.clearTimeout(timer);
+      }
+    };
+    // With nothing queued the request starts at once: a save right after it then closes the
+    // connection it is making, as it would close one already made.
+    const before = this.queues.get(accountId);
+    const result = before ? before.then(run) : run();
+    const done = result.then(
+      () => {},
+      () => {},
+    );
+    this.queues.set(accountId, done);
+    void done.then(() => {
+      if (this.queues.get(accountId) === done) this.queues.delete(accountId);
+    });
+    return result;
   }
 
   /** The connected work client; an unknown account raises "Konto nicht gefunden" as it is. */
@@ -139,16 +220,18 @@ export class Imap {
     }
   }
 
+  private prefix(accountId: string): string {
+    try {
+      return this.account(accountId).email;
+    } catch {
+      return 'IMAP';
+    }
+  }
+
   private failure(accountId: string, error: unknown): Error {
     if (error instanceof ImapError) return error;
     if (error instanceof Error && error.message === ERR_NO_ACCOUNT) return error;
-    let prefix: string;
-    try {
-      prefix = this.account(accountId).email;
-    } catch {
-      prefix = 'IMAP';
-    }
-    return new ImapError(friendlyError(error, prefix, false), error);
+    return new ImapError(friendlyError(error, this.prefix(accountId), false), error);
   }
 
   private readonly disconnectHooks: Array<(accountId: string) => void | Promise<void>> = [];

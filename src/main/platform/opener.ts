@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
+import { externalAddress } from '../base/addresses.js';
 import type { Opener } from './types.js';
-
-const EXTERNAL_SCHEME = /^(https?|mailto):/i;
 
 export type Runner = (command: string, args: string[]) => Promise<void>;
 
@@ -45,8 +44,8 @@ function openCommand(platform: NodeJS.Platform): { command: string; prefix: stri
 }
 
 /**
- * Opens addresses and files with the user's default programs (xdg-open on Linux). Only web
- * and mail addresses are ever handed on, whatever the caller passes.
+ * Opens addresses and files with the user's default programs (xdg-open on Linux). Only
+ * addresses `externalAddress` lets pass are ever handed on, whatever the caller passes.
  */
 export function systemOpener(
   run: Runner = detachedRunner,
@@ -55,7 +54,7 @@ export function systemOpener(
   const { command, prefix } = openCommand(platform);
   return {
     async openUrl(url) {
-      if (!EXTERNAL_SCHEME.test(url)) return;
+      if (!externalAddress(url)) return;
       await run(command, [...prefix, withoutAttachments(url)]);
     },
     async openPath(path) {

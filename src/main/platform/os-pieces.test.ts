@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findBrowser } from './browser/find.js';
-import { navigationAllowed } from './browser/host.js';
+import { navigationAllowed } from './browser/navigation.js';
 import { resolveServed } from './browser/serve.js';
 import { execDialog, zenityDialogs } from './dialogs.js';
 import { autostartEntry, quoteExecArg, xdgLoginItem } from './login-item.js';
@@ -79,11 +79,11 @@ describe('serving the UI build', () => {
   });
 
   it('lets pages navigate only within the program, or within KORV_DEV_URL when set', () => {
-    expect(navigationAllowed('https://korvmail.app/index.html#mail', undefined)).toBe(true);
-    expect(navigationAllowed('https://korvmail.app.example.org/', undefined)).toBe(false);
+    expect(navigationAllowed('https://korvmail.localhost/index.html#mail', undefined)).toBe(true);
+    expect(navigationAllowed('https://korvmail.localhost.example.org/', undefined)).toBe(false);
     expect(navigationAllowed('https://example.org/', undefined)).toBe(false);
     expect(navigationAllowed('http://127.0.0.1:5173/#x', 'http://127.0.0.1:5173/')).toBe(true);
-    expect(navigationAllowed('https://korvmail.app/index.html', 'http://127.0.0.1:5173/')).toBe(false);
+    expect(navigationAllowed('https://korvmail.localhost/index.html', 'http://127.0.0.1:5173/')).toBe(false);
     const dev: [string, string, boolean][] = [
       ['http://localhost:5173.example.org/', 'http://localhost:5173', false],
       ['http://localhost:5173@example.org/', 'http://localhost:5173', false],
@@ -142,6 +142,9 @@ describe('opener and dialogs', () => {
     const opener = systemOpener(async (command, args) => void calls.push([command, ...args]), 'linux');
     for (const url of [
       'https://example.org/a b',
+      'https://example.org/a%20b',
+      'https://korvmail.localhost/index.html',
+      'https://example.org/\n--help',
       'MAILTO:anna@example.org',
       'file:///etc/passwd',
       'javascript:alert(1)',
@@ -152,7 +155,7 @@ describe('opener and dialogs', () => {
       await opener.openUrl(url);
     await opener.openPath('/tmp/rechnung.pdf');
     expect(calls).toEqual([
-      ['xdg-open', 'https://example.org/a b'],
+      ['xdg-open', 'https://example.org/a%20b'],
       ['xdg-open', 'MAILTO:anna@example.org'],
       ['xdg-open', 'mailto:anna@example.org?subject=Hallo&body=Text'],
       ['xdg-open', 'mailto:anna@example.org'],
@@ -209,10 +212,28 @@ describe('theme source', () => {
     expect(theme.theme).toBe('system');
     expect(changes).toBe(4);
   });
+
+  it("takes the desktop's reports while running, re-applying only what pages see", () => {
+    let changes = 0;
+    const theme = desktopThemeSource(
+      async () => false,
+      () => changes++,
+    );
+    theme.systemChanged(true);
+    expect([theme.prefersDark(), changes]).toEqual([true, 1]);
+    theme.systemChanged(true);
+    expect(changes).toBe(1);
+    theme.set('light');
+    theme.systemChanged(false);
+    theme.systemChanged(true);
+    expect([theme.prefersDark(), changes]).toEqual([false, 2]);
+    theme.set('system');
+    expect([theme.prefersDark(), changes]).toEqual([true, 3]);
+  });
 });
 
 describe('browser profile', () => {
-  it('turns on spell checking in de-AT, de, en-US and keeps what the browser stored', async () => {
+  it('turns on spell checking in de-AT, de, en-US, turns off translation and keeps what the browser stored', async () => {
     const { seedProfile } = await import('./browser/launch.js');
     mkdirSync(join(root, 'Default'));
     writeFileSync(
@@ -223,6 +244,7 @@ describe('browser profile', () => {
     const prefs = JSON.parse(readFileSync(join(root, 'Default', 'Preferences'), 'utf8'));
     expect(prefs.spellcheck.dictionaries).toEqual(['de-AT', 'de', 'en-US']);
     expect(prefs.browser).toEqual({ window_placement: { top: 4 }, enable_spellchecking: true });
+    expect(prefs.translate).toEqual({ enabled: false });
     expect(prefs.other).toBe(1);
     writeFileSync(join(root, 'Default', 'Preferences'), '{kaputt');
     await seedProfile(root);

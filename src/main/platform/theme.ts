@@ -23,11 +23,13 @@ export interface DesktopThemeSource extends ThemeSource {
   readonly theme: ThemeName;
   /** Reads the desktop's dark mode again (for the `system` theme). */
   refresh(): Promise<void>;
+  /** The desktop reported its dark mode while the program runs. */
+  systemChanged(dark: boolean): void;
 }
 
 /**
  * The light/dark preference that the program's pages see. `system` follows the desktop as
- * last read; `changed` lets the windows re-apply it to every page.
+ * last read or reported; `changed` lets the windows re-apply it to every page.
  */
 export function desktopThemeSource(
   probe: DarkModeProbe = gsettingsProbe,
@@ -46,6 +48,11 @@ export function desktopThemeSource(
     prefersDark: () => (theme === 'system' ? systemDark : theme === 'dark'),
     async refresh() {
       systemDark = await probe().catch(() => false);
+      if (theme === 'system') changed();
+    },
+    systemChanged(dark) {
+      if (dark === systemDark) return;
+      systemDark = dark;
       if (theme === 'system') changed();
     },
   };

@@ -1,4 +1,5 @@
 import {
+  constants,
   closeSync,
   copyFileSync,
   fchmodSync,
@@ -7,6 +8,7 @@ import {
   openSync,
   readFileSync,
   renameSync,
+  rmSync,
   writeSync,
 } from 'node:fs';
 import { dirname } from 'node:path';
@@ -19,9 +21,15 @@ import { dirname } from 'node:path';
 export function writeFileAtomic(target: string, content: string): void {
   const temp = `${target}.neu`;
   mkdirSync(dirname(target), { recursive: true });
-  const fd = openSync(temp, 'w', 0o600);
+  // Whatever is left under the temporary name (a file, or a link pointing elsewhere) goes
+  // first; the new file is made exclusively and never through a link.
+  rmSync(temp, { force: true });
+  const fd = openSync(
+    temp,
+    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+    0o600,
+  );
   try {
-    // The mode of open() applies only to a new file; a left-over temp file may have another.
     fchmodSync(fd, 0o600);
     writeSync(fd, content);
     fsyncSync(fd);

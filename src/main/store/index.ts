@@ -44,6 +44,23 @@ export interface StoreOptions {
   userData: string;
   secrets: SecretBox;
   clock?: Clock;
+  /** Told the user's sentence when a coalesced save (one without a waiting caller) failed. */
+  onSaveFailed?: (message: string) => void;
+  /**
+   * Told the id of every account record written (new or changed), whatever path the save
+   * took: the per-account resources of its old settings must go.
+   */
+  onAccountSaved?: (accountId: string) => void;
+}
+
+/** The user's sentence for a settings file that could not be written. */
+export function saveFailure(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const base = 'Die Einstellungen konnten nicht gespeichert werden';
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS')
+    return `${base}: Im Einstellungsordner fehlt die Schreibberechtigung.`;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return `${base}: Auf dem Datenträger ist kein Platz mehr.`;
+  return `${base}.`;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -63,26 +80,124 @@ function emptyContent(): Content {
   };
 }
 
-/** Builds the content from a parsed file, taking each key's default where it is missing or unusable. */
-function contentFrom(data: Record<string, unknown>): Content {
+const SERVER_DEFAULTS = {
+  imap: { port: 993, security: 'tls' },
+  smtp: { port: 587, security: 'starttls' },
+} as const;
+const SECURITY = ['tls', 'starttls', 'none'];
+
+type Fields = Record<string, unknown>;
+
+/**
+ * Sets a field to its replacement unless it passes the check; tells `fixed` when a value was
+ * there and unusable (a missing one, as files of older versions have, is filled in silently).
+ */
+function repair(
+  record: Fields,
+  key: string,
+  ok: (value: unknown) => boolean,
+  fallback: unknown,
+  fixed: () => void,
+): void {
+  if (ok(record[key])) return;
+  if (record[key] !== undefined) fixed();
+  if (fallback === undefined) delete record[key];
+  else record[key] = fallback;
+}
+
+const isText = (value: unknown) => typeof value === 'string';
+
+/** A server block of a stored account, repaired; `fixed` is called when anything was wrong. */
+function serverFrom(value: unknown, kind: 'imap' | 'smtp', fixed: () => void): Account['imap'] {
+  if (value !== undefined && !isObject(value)) fixed();
+  const block: Fields = isObject(value) ? { ...value } : {};
+  const defaults = SERVER_DEFAULTS[kind];
+  repair(block, 'host', isText, '', fixed);
+  repair(block, 'port', (v) => typeof v === 'number' && Number.isInteger(v), defaults.port, fixed);
+  repair(block, 'security', (v) => typeof v === 'string' && SECURITY.includes(v), defaults.security, fixed);
+  repair(block, 'user', isText, '', fixed);
+  repair(block, 'trustedCert', (v) => v === undefined || isObject(v), undefined, fixed);
+  return block as unknown as Account['imap'];
+}
+
+/**
+ * A stored account repaired to the shape the program relies on: text fields are text, the
+ * server blocks are objects, the id is a text no other entry has.
+ */
+function accountFrom(value: Fields, taken: Set<string>, fixed: () => void): StoredAccount {
+  const account = { ...value };
+  let id = typeof account.id === 'string' && account.id !== '' ? account.id : undefined;
+  if (id === undefined && typeof account.id === 'number' && Number.isFinite(account.id))
+    id = String(account.id);
+  if (id === undefined || taken.has(id)) id = randomUUID();
+  if (id !== account.id) fixed();
+  taken.add(id);
+  account.id = id;
+  for (const field of ['label', 'email', 'name', 'color', 'davUrl', 'signature']) {
+    repair(account, field, isText, '', fixed);
+  }
+  account.imap = serverFrom(account.imap, 'imap', fixed);
+  account.smtp = serverFrom(account.smtp, 'smtp', fixed);
+  repair(account, 'auth', (v) => v === 'password' || v === 'microsoft', 'password', fixed);
+  repair(account, 'separateSmtpPassword', (v) => typeof v === 'boolean', false, fixed);
+  repair(account, 'password', isText, '', fixed);
+  repair(account, 'smtpPassword', (v) => v === undefined || isText(v), undefined, fixed);
+  return account as StoredAccount;
+}
+
+/** Preferences with every known key of its default's type. */
+function prefsFrom(value: Fields, fixed: () => void): Prefs {
+  const prefs: Fields = { ...DEFAULT_PREFS, ...value };
+  for (const [key, fallback] of Object.entries(DEFAULT_PREFS)) {
+    repair(prefs, key, (v) => typeof v === typeof fallback, fallback, fixed);
+  }
+  repair(prefs, 'trayHintShown', (v) => v === undefined || typeof v === 'boolean', undefined, fixed);
+  repair(prefs, 'lastSeenVersion', (v) => v === undefined || isText(v), undefined, fixed);
+  return prefs as Prefs;
+}
+
+/** Entries of a list that are objects; `fixed` when the list or an entry was not. */
+function objectsOf(value: unknown, fixed: () => void): Fields[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) {
+    fixed();
+    return [];
+  }
+  const objects = value.filter(isObject);
+  if (objects.length !== value.length) fixed();
+  return objects;
+}
+
+function recordOf<T>(value: unknown, fixed: () => void, fallback: T): T {
+  if (value === undefined) return fallback;
+  if (isObject(value)) return value as T;
+  fixed();
+  return fallback;
+}
+
+/**
+ * Builds the content from a parsed file, taking each key's default where it is missing, and
+ * repairing or dropping what cannot be used; `repaired` tells whether anything was.
+ */
+function contentFrom(data: Record<string, unknown>): { content: Content; repaired: boolean } {
+  let repaired = false;
+  const fixed = () => void (repaired = true);
   const content = emptyContent();
-  if (Array.isArray(data.accounts)) content.accounts = data.accounts.filter(isObject) as StoredAccount[];
-  if (isObject(data.prefs)) content.prefs = { ...DEFAULT_PREFS, ...data.prefs } as Prefs;
-  if (isObject(data.firedAlarms)) content.firedAlarms = data.firedAlarms as Record<string, number>;
-  if (Array.isArray(data.recent))
-    content.recent = data.recent.filter(isObject) as unknown as RecentRecipient[];
-  if (isObject(data.signatures)) {
-    const s = data.signatures;
+  const taken = new Set<string>();
+  content.accounts = objectsOf(data.accounts, fixed).map((a) => accountFrom(a, taken, fixed));
+  if (data.prefs !== undefined) content.prefs = prefsFrom(recordOf(data.prefs, fixed, {}), fixed);
+  content.firedAlarms = recordOf(data.firedAlarms, fixed, {});
+  content.recent = objectsOf(data.recent, fixed) as unknown as RecentRecipient[];
+  if (data.signatures !== undefined) {
+    const s = recordOf<Record<string, unknown>>(data.signatures, fixed, {});
     content.signatures = {
-      signatures: Array.isArray(s.signatures)
-        ? (s.signatures.filter(isObject) as unknown as SignatureSet['signatures'])
-        : [],
-      defaults: isObject(s.defaults) ? (s.defaults as SignatureSet['defaults']) : {},
+      signatures: objectsOf(s.signatures, fixed) as unknown as SignatureSet['signatures'],
+      defaults: recordOf(s.defaults, fixed, {}),
     };
   }
-  if (isObject(data.localRules)) content.localRules = data.localRules as Record<string, Rule[]>;
-  if (isObject(data.webSessions)) content.webSessions = data.webSessions as Record<string, string>;
-  return content;
+  content.localRules = recordOf(data.localRules, fixed, {});
+  content.webSessions = recordOf(data.webSessions, fixed, {});
+  return { content, repaired };
 }
 
 function escapeHtml(text: string): string {
@@ -115,6 +230,8 @@ export class Store {
   readonly file: string;
   private readonly secrets: SecretBox;
   private readonly clock: Clock;
+  private readonly onSaveFailed: (message: string) => void;
+  private readonly onAccountSaved: (accountId: string) => void;
   private content: Content | undefined;
   private pendingSave: TimerHandle | undefined;
   /** Changes not yet on disk (also after a failed coalesced save, so flush tries again). */
@@ -126,6 +243,8 @@ export class Store {
     this.file = join(options.userData, SETTINGS_FILE);
     this.secrets = options.secrets;
     this.clock = options.clock ?? systemClock;
+    this.onSaveFailed = options.onSaveFailed ?? (() => {});
+    this.onAccountSaved = options.onAccountSaved ?? (() => {});
   }
 
   // ---- loading and saving -------------------------------------------------------------
@@ -138,8 +257,19 @@ export class Store {
   private load(): Content {
     const outcome = readJsonFile(this.file);
     if (outcome.kind === 'ok' && isObject(outcome.data)) {
-      const content = contentFrom(outcome.data);
+      const { content, repaired } = contentFrom(outcome.data);
+      // What could not be used is gone from the next save: the original stays beside it.
+      if (repaired && !keepAside(this.file, this.clock.now())) this.writeBlocked = true;
       migrateSignatures(content);
+      if (repaired && !this.writeBlocked) {
+        // Written at once, so that the next start neither repairs nor copies aside again.
+        this.content = content;
+        try {
+          this.saveNow();
+        } catch (error) {
+          this.onSaveFailed((error as Error).message);
+        }
+      }
       return content;
     }
     // An unusable file starts the program empty; it stays beside the new one so nothing is
@@ -164,7 +294,11 @@ export class Store {
 
   private write(): void {
     if (this.writeBlocked) throw new Error(ERR_FILE_UNREADABLE);
-    writeFileAtomic(this.file, this.serialise());
+    try {
+      writeFileAtomic(this.file, this.serialise());
+    } catch (error) {
+      throw new Error(saveFailure(error), { cause: error });
+    }
     this.dirty = false;
   }
 
@@ -186,9 +320,10 @@ export class Store {
       this.pendingSave = undefined;
       try {
         this.write();
-      } catch {
-        // A failed coalesced save has no caller to tell; the changes stay marked unsaved,
-        // so the next change or flush tries again.
+      } catch (error) {
+        // No caller waits for a coalesced save: the window is told instead. The changes stay
+        // marked unsaved, so the next change or flush tries again.
+        this.onSaveFailed((error as Error).message);
       }
     }, SAVE_DELAY_MS);
   }
@@ -277,6 +412,7 @@ export class Store {
       if (previousSession !== undefined) sessions[record.id] = previousSession;
       throw error;
     }
+    this.onAccountSaved(record.id);
     return strip(record);
   }
 
@@ -289,11 +425,26 @@ export class Store {
 
   removeAccount(id: string): void {
     const c = this.data;
+    const before = {
+      accounts: c.accounts,
+      localRules: { ...c.localRules },
+      webSessions: { ...c.webSessions },
+      defaults: { ...c.signatures.defaults },
+    };
     c.accounts = c.accounts.filter((a) => a.id !== id);
     delete c.localRules[id];
     delete c.webSessions[id];
     delete c.signatures.defaults[id];
-    this.saveNow();
+    try {
+      this.saveNow();
+    } catch (error) {
+      // Not written: the account stays, in memory as on disk.
+      c.accounts = before.accounts;
+      c.localRules = before.localRules;
+      c.webSessions = before.webSessions;
+      c.signatures.defaults = before.defaults;
+      throw error;
+    }
   }
 
   reorder(ids: string[]): void {

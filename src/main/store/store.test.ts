@@ -1,4 +1,14 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -333,5 +343,111 @@ describe('small lists', () => {
     store.setWebSession('b');
     store.flush();
     expect(readSettings().webSessions).toEqual({});
+  });
+});
+
+describe('files of an unexpected shape', () => {
+  const stored = (fields: Record<string, unknown> = {}) => {
+    const { password: _p, ...rest } = input();
+    return { ...rest, id: 'konto-1', password: '', ...fields };
+  };
+  const asideFiles = () => readdirSync(dir).filter((f) => f.startsWith('korvmail.json.bad-'));
+
+  it.each([
+    { name: 'accounts an object', file: { accounts: { a: 1 } }, ids: [] },
+    { name: 'prefs a list', file: { prefs: [1, 2], accounts: [stored()] }, ids: ['konto-1'] },
+    {
+      name: 'account entries that are not objects',
+      file: { accounts: [1, 'x', null, stored()] },
+      ids: ['konto-1'],
+    },
+    { name: 'an id that is a number', file: { accounts: [stored({ id: 7 })] }, ids: ['7'] },
+    { name: 'an id that is missing', file: { accounts: [stored({ id: null })] }, ids: [expect.any(String)] },
+    { name: 'a doubled id', file: { accounts: [stored(), stored()] }, ids: ['konto-1', expect.any(String)] },
+    {
+      name: 'imap that is text',
+      file: { accounts: [stored({ imap: 'imap.example.at' })] },
+      ids: ['konto-1'],
+    },
+    { name: 'prefs of wrong types', file: { prefs: { weekStart: 'montag', notifyMail: 'ja' } }, ids: [] },
+    { name: 'signatures a list', file: { signatures: [] }, ids: [] },
+  ])('$name: the original is kept aside, the rest is used, every account can be removed', ({ file, ids }) => {
+    writeSettings(file);
+    const original = readFileSync(settingsPath(), 'utf8');
+    const store = open();
+    const accounts = store.accounts();
+    expect(accounts.map((a) => a.id)).toEqual(ids);
+    for (const account of accounts) {
+      expect(typeof account.imap.host).toBe('string');
+      expect(typeof account.smtp.port).toBe('number');
+    }
+    expect(store.prefs()).toEqual(DEFAULT_PREFS);
+    expect(asideFiles().map((f) => readFileSync(join(dir, f), 'utf8'))).toEqual([original]);
+    // The repair is on disk at once: the next start uses the same ids and copies nothing aside.
+    expect(open().accounts()).toEqual(accounts);
+    expect(asideFiles()).toHaveLength(1);
+    for (const account of accounts) store.removeAccount(account.id);
+    store.setPrefs({});
+    store.flush();
+    expect(store.accounts()).toEqual([]);
+    expect(readSettings().accounts).toEqual([]);
+  });
+
+  it('keeps nothing aside for a file of the expected shape, also one lacking fields added later', () => {
+    const { davUrl: _d, separateSmtpPassword: _s, signature: _g, ...older } = stored();
+    writeSettings({
+      accounts: [stored(), { ...older, id: 'konto-2' }],
+      prefs: { theme: 'dark', futureKey: 'x' },
+    });
+    const store = open();
+    expect(store.accounts().map((a) => [a.id, a.davUrl, a.separateSmtpPassword])).toEqual([
+      ['konto-1', '', false],
+      ['konto-2', '', false],
+    ]);
+    expect(asideFiles()).toEqual([]);
+  });
+});
+
+describe('saves that fail', () => {
+  it('answers a failed save with a German sentence and keeps the account in memory as on disk', () => {
+    const store = open();
+    const account = store.saveAccount(input());
+    // A folder under the temporary name makes the next write fail.
+    mkdirSync(join(dir, 'korvmail.json.neu', 'belegt'), { recursive: true });
+    expect(() => store.removeAccount(account.id)).toThrow(
+      /^Die Einstellungen konnten nicht gespeichert werden/,
+    );
+    expect(store.hasAccount(account.id)).toBe(true);
+    expect(readSettings().accounts.map((a: { id: string }) => a.id)).toEqual([account.id]);
+  });
+
+  it('tells a failed coalesced save in a folder without write access', () => {
+    const failures: string[] = [];
+    // Read-only for every user, also for root.
+    const store = createStore({
+      userData: '/sys/kernel',
+      secrets,
+      clock,
+      onSaveFailed: (m) => failures.push(m),
+    });
+    store.setPrefs({ theme: 'dark' });
+    clock.advance(500);
+    expect(failures).toEqual([
+      'Die Einstellungen konnten nicht gespeichert werden: Im Einstellungsordner fehlt die Schreibberechtigung.',
+    ]);
+    expect(store.savePending).toBe(true);
+  });
+
+  it('never writes through a link left under the temporary name', () => {
+    writeSettings({ prefs: { theme: 'light' } });
+    const outside = join(dir, '..', 'anderswo.json');
+    writeFileSync(outside, 'fremd');
+    symlinkSync(outside, join(dir, 'korvmail.json.neu'));
+    const store = open();
+    store.setPrefs({ theme: 'dark' });
+    store.flush();
+    expect(readFileSync(outside, 'utf8')).toBe('fremd');
+    expect(readSettings().prefs.theme).toBe('dark');
+    expect(lstatSync(settingsPath()).isSymbolicLink()).toBe(false);
   });
 });

@@ -2,14 +2,13 @@ import { stat } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import type { Prefs, SignatureSet } from '../../shared/types/account.js';
 import type { FileInfo } from '../../shared/types/core.js';
+import { externalAddress } from '../base/addresses.js';
 import type { BackendServices, HandlerTable } from '../services/index.js';
 import { ERR_NO_ACCOUNT } from '../store/index.js';
 import { validPrefs, validSignatureSet } from './core-validation.js';
 import { text, textList } from '../base/validate.js';
 
 export const ERR_NO_UPDATER = 'Für diese Installation gibt es keine Aktualisierung über das Programm.';
-
-const EXTERNAL_SCHEME = /^(https?|mailto):/i;
 
 async function fileInfo(path: string): Promise<FileInfo | undefined> {
   const absolute = resolve(path);
@@ -76,7 +75,7 @@ export function coreOperations(services: BackendServices) {
 
     openExternal: async (_ctx, url) => {
       const address = text(url, 'Adresse');
-      if (EXTERNAL_SCHEME.test(address)) await platform.opener.openUrl(address);
+      if (externalAddress(address)) await platform.opener.openUrl(address);
     },
 
     appVersion: () => services.version,

@@ -140,3 +140,48 @@ export const CET_ZONES: readonly string[] = [
   'Europe/San_Marino',
   'Europe/Busingen',
 ];
+
+/** One calendar as listed. */
+export interface CalendarInfo {
+  accountId: string;
+  /** Path of the calendar collection, percent-decoded. */
+  href: string;
+  name: string;
+  /** "#" and six hexadecimal digits. */
+  color: string;
+  access: 'owner' | 'read-write' | 'read';
+  /** The owner's address or principal name; the user's own address for own calendars. */
+  owner: string;
+  /** Always empty for calendars the user does not own. */
+  sharees: Sharee[];
+}
+
+export interface Sharee {
+  /** Lower case. */
+  email: string;
+  access: 'read' | 'read-write';
+}
+
+export interface ImportResult {
+  imported: number;
+  /** Already on the server. */
+  skipped: number;
+  failed: number;
+  /** At most 10 texts. */
+  errors: string[];
+}
+
+/** The calendar file chosen for an import. */
+export interface ImportPick {
+  path: string;
+  /** The file name without folders. */
+  filename: string;
+  /** Lines of the file that begin with BEGIN:VEVENT. */
+  count: number;
+  /** The calendar name the file proposes. */
+  name: string | null;
+}
+
+export type ShareAccess = 'read' | 'read-write' | 'none';
+export type DeleteScope = 'occurrence' | 'following' | 'all';
+export type LinkAction = 'get' | 'create' | 'revoke';

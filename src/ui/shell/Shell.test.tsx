@@ -104,9 +104,11 @@ describe('window start', () => {
   });
 
   it('opens a message window for a message location', async () => {
-    backend({ accounts: [account('a')] });
+    const { bridge } = backend({ accounts: [account('a')] });
     render(<App kind={{ kind: 'message', message: { accountId: 'a', folder: 'INBOX', uid: 3 } }} />);
-    expect(await screen.findByText('Nachricht')).toBeTruthy();
+    // The fake backend has no messages: the viewer shows its answer in place of the message.
+    expect((await screen.findByRole('alert')).textContent).toBe('Unbekannte Operation getMessage');
+    expect(bridge.calls).toContainEqual({ operation: 'getMessage', args: ['a', 'INBOX', 3] });
     expect(screen.queryByRole('navigation')).toBeNull();
   });
 

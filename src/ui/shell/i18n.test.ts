@@ -64,7 +64,8 @@ describe('translateError', () => {
   it.each([
     ['Server nicht gefunden.', 'Server not found.'],
     ['IMAP: Server nicht gefunden.', 'IMAP: Server not found.'],
-    ['Senden: Zeitüberschreitung – Server nicht erreichbar.', 'Senden: Timeout – server not reachable.'],
+    // "Senden" has a row (the compose window's button), so the prefix is translated too.
+    ['Senden: Zeitüberschreitung – Server nicht erreichbar.', 'Send: Timeout – server not reachable.'],
     ['anna@example.org: Zertifikat ungültig.', 'anna@example.org: Invalid certificate.'],
     // The prefix ends at the first colon: a colon inside the message is no second prefix.
     ['SMTP: IMAP: Server nicht gefunden.', 'SMTP: IMAP: Server nicht gefunden.'],

@@ -1,17 +1,12 @@
-import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
-import type { NoticeStream, RequestResult } from '../../../shared/types/core.js';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { exposeBridge, type BoundPage, type PageEndpoint } from './bindings.js';
+import { keepMinimum, restoreWindow, setBackground, shapeWindow } from './geometry.js';
 import { launchBrowser } from './launch.js';
-import { PAGE_SCRIPT } from './page-script.js';
-import { PRIVATE_ORIGIN, serveRequest, type ServedFolder } from './serve.js';
+import { pageOrigin, routeRequests } from './navigation.js';
+import { PRIVATE_ORIGIN, type ServedFolder } from './serve.js';
 import type { DesktopWindow } from './window.js';
 
-const EXTERNAL_SCHEME = /^(https?|mailto):/i;
-
-/** What a window's page talks to: the request surface and the notices meant for it. */
-export interface PageEndpoint {
-  invoke(operation: unknown, args: unknown[]): Promise<RequestResult>;
-  subscribe(deliver: (stream: NoticeStream, notice: unknown) => void): () => void;
-}
+export type { PageEndpoint } from './bindings.js';
 
 export type ColorScheme = 'light' | 'dark' | null;
 
@@ -35,58 +30,8 @@ export interface BrowserHostOptions {
   onLost(error: Error): void;
 }
 
-interface OpenPage {
-  window: DesktopWindow;
-  cdp?: CDPSession;
+interface OpenPage extends BoundPage {
   unsubscribe: () => void;
-}
-
-/** Whether the program's pages may go to this address themselves. */
-export function navigationAllowed(url: string, devUrl: string | undefined): boolean {
-  if (!devUrl) return url.startsWith(`${PRIVATE_ORIGIN}/`);
-  // A bare prefix would let http://localhost:5173.example.org/ pass for http://localhost:5173.
-  try {
-    const target = new URL(url);
-    const base = new URL(devUrl);
-    return target.origin === base.origin && target.pathname.startsWith(base.pathname);
-  } catch {
-    return false;
-  }
-}
-
-/** The frame a request came from; a request for a window that is still being made has none yet. */
-function frameOf(request: Request): Frame | undefined {
-  try {
-    return request.frame();
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Whether the OS may open the address: web and mail addresses, never the program's own
- * private origin (no server answers there; a browser would send it to whoever holds the name).
- */
-function handedOut(url: string): boolean {
-  return EXTERNAL_SCHEME.test(url) && originOf(url) !== PRIVATE_ORIGIN;
-}
-
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
-
-function hexToRgba(colour: string): { r: number; g: number; b: number; a: number } {
-  const value = /^#([0-9a-f]{6})$/i.exec(colour)?.[1] ?? 'ffffff';
-  return {
-    r: parseInt(value.slice(0, 2), 16),
-    g: parseInt(value.slice(2, 4), 16),
-    b: parseInt(value.slice(4, 6), 16),
-    a: 1,
-  };
 }
 
 /**
@@ -123,7 +68,7 @@ export class BrowserHost {
     let page: Page;
     if (spare && !spare.isClosed()) page = spare;
     else {
-      const creating = this.newWindowPage(context);
+      const creating = this.newWindowPage(context, window);
       this.creating.add(creating);
       try {
         page = await creating;
@@ -148,7 +93,7 @@ export class BrowserHost {
 
     try {
       entry.cdp = await context.newCDPSession(page);
-      await this.shape(window, entry.cdp);
+      await shapeWindow(entry.cdp, window.spec);
       await page.emulateMedia({ colorScheme: this.options.colorScheme() });
       const endpoint = this.options.endpointFor(window);
       entry.unsubscribe = endpoint.subscribe((stream, notice) => {
@@ -175,14 +120,7 @@ export class BrowserHost {
     const page = window.page;
     if (!page) return;
     const cdp = this.pages.get(page)?.cdp;
-    if (cdp) {
-      try {
-        const { windowId } = await cdp.send('Browser.getWindowForTarget');
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      } catch {
-        // a window that cannot report its bounds is still brought forward below
-      }
-    }
+    if (cdp) await restoreWindow(cdp);
     await page.bringToFront().catch(() => {});
   }
 
@@ -197,11 +135,16 @@ export class BrowserHost {
     return window.page.screenshot({ type: 'png' });
   }
 
-  /** Lets every open page see the current light/dark preference. */
+  /** Lets every open page see the current light/dark preference and its window's background. */
   async applyColorScheme(): Promise<void> {
     const scheme = this.options.colorScheme();
     await Promise.all(
-      [...this.pages.keys()].map((page) => page.emulateMedia({ colorScheme: scheme }).catch(() => {})),
+      [...this.pages].map(([page, entry]) =>
+        Promise.all([
+          page.emulateMedia({ colorScheme: scheme }).catch(() => {}),
+          entry.cdp && setBackground(entry.cdp, entry.window.spec.background),
+        ]),
+      ),
     );
   }
 
@@ -238,54 +181,21 @@ export class BrowserHost {
         throw new Error(`Der Browser ${this.options.executablePath} ließ sich nicht starten.`);
       });
     context.setDefaultTimeout(30_000);
-    await context.exposeBinding('__korvInvoke', (source, operation: unknown, args: unknown) => {
-      const entry = this.trustedCaller(source);
-      if (!entry) {
-        return { ok: false, error: 'Diese Seite darf keine Anfragen stellen.' } satisfies RequestResult;
-      }
-      return this.options.endpointFor(entry.window).invoke(operation, Array.isArray(args) ? args : []);
+    await exposeBridge(context, {
+      entryOf: (page) => this.pages.get(page),
+      origin: pageOrigin(this.options.devUrl),
+      devUrl: this.options.devUrl,
+      endpointFor: (window) => this.options.endpointFor(window),
+      openExternal: (url) => this.options.openExternal(url),
+      resized: (entry, width, height) => {
+        if (entry.cdp) void keepMinimum(entry.cdp, entry.window.spec, width, height);
+      },
     });
-    await context.exposeBinding('__korvOpen', (source, url: unknown, newWindow: unknown) => {
-      if (!this.trustedCaller(source) || typeof url !== 'string') return;
-      if (!newWindow && navigationAllowed(url, this.options.devUrl)) {
-        void source.page.goto(url).catch(() => {});
-        return;
-      }
-      if (handedOut(url)) this.options.openExternal(url);
-    });
-    await context.exposeBinding('__korvResized', (source, width: unknown, height: unknown) => {
-      const entry = this.trustedCaller(source);
-      if (entry && typeof width === 'number' && typeof height === 'number')
-        void this.keepMinimum(entry, width, height);
-    });
-    await context.exposeBinding('__korvDroppedFiles', async (source) =>
-      this.trustedCaller(source) ? this.droppedFiles(source.page) : [],
-    );
-    await context.addInitScript(PAGE_SCRIPT);
-    await context.route('**/*', async (route) => {
-      const request = route.request();
-      const url = request.url();
-      if (!this.options.devUrl && url.startsWith(`${PRIVATE_ORIGIN}/`)) {
-        await serveRequest(route, this.options.served);
-        return;
-      }
-      const frame = frameOf(request);
-      if (
-        request.isNavigationRequest() &&
-        (!frame || frame.parentFrame() === null) &&
-        !navigationAllowed(url, this.options.devUrl)
-      ) {
-        // 'aborted' leaves the page where it is; a blocked navigation would put the
-        // browser's own error page in its place.
-        await route.abort('aborted');
-        // Only a program window's own page going elsewhere hands the address on; a new
-        // window some frame opened (or one the browser made up) is dropped without a word.
-        const page = frame?.page();
-        if (page && this.pages.has(page) && frame === page.mainFrame() && handedOut(url))
-          this.options.openExternal(url);
-        return;
-      }
-      await route.fallback();
+    await routeRequests(context, {
+      devUrl: this.options.devUrl,
+      served: this.options.served,
+      isWindowPage: (page) => this.pages.has(page),
+      openExternal: (url) => this.options.openExternal(url),
     });
     // Pages the program did not open itself (a new window some script forced) are closed.
     context.on('page', (page) => {
@@ -301,68 +211,70 @@ export class BrowserHost {
 
   /**
    * A page in a window of its own. The driver's new pages open as tabs of the last window
-   * when the browser is on screen; the protocol's `newWindow` gives each its own window.
+   * when the browser is on screen, so each is opened as an app window of its own.
    */
-  private newWindowPage(context: BrowserContext): Promise<Page> {
+  private newWindowPage(context: BrowserContext, window: DesktopWindow): Promise<Page> {
     const browser = context.browser();
     if (this.options.headless || !browser) return context.newPage();
     // One window at a time: the new page is known only as the next page the context reports.
-    const made = this.windowQueue.then(() => this.makeWindowPage(context));
+    const made = this.windowQueue.then(() => this.makeWindowPage(context, window));
     this.windowQueue = made.catch(() => {});
     return made;
   }
 
-  private async makeWindowPage(context: BrowserContext): Promise<Page> {
-    this.browserCdp ??= await context.browser()!.newBrowserCDPSession();
+  private async makeWindowPage(context: BrowserContext, window: DesktopWindow): Promise<Page> {
     const appeared = context.waitForEvent('page', { timeout: 15_000 });
     // Observed at once: a failed command below must not leave this wait to fail unheard.
     appeared.catch(() => {});
-    await this.browserCdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    const opener = this.openerPage();
+    if (opener) await this.openAppWindowFrom(context, opener, window);
+    else {
+      // Only while the browser is ending by itself with its last window: no app window to
+      // open from, and a plain window is better than none.
+      this.browserCdp ??= await context.browser()!.newBrowserCDPSession();
+      await this.browserCdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    }
     return appeared;
   }
 
   /**
-   * The open page a binding call came from, when it came from that page's top frame showing
-   * the program's own origin; frames inside it and pages that went elsewhere get nothing.
+   * The first window's blank page, or a page of the program's on screen; one that has
+   * loaded is preferred, as a page still loading drops the world the request runs in.
    */
-  private trustedCaller(source: { page: Page; frame: Frame }): OpenPage | undefined {
-    const entry = this.pages.get(source.page);
-    if (!entry || source.frame !== source.page.mainFrame()) return undefined;
-    return originOf(source.frame.url()) === this.pageOrigin() ? entry : undefined;
+  private openerPage(): Page | undefined {
+    if (this.spareAppPage && !this.spareAppPage.isClosed()) return this.spareAppPage;
+    const open = [...this.pages].filter(([page]) => !page.isClosed());
+    return (open.find(([, entry]) => entry.window.loaded) ?? open[0])?.[0];
   }
 
-  private pageOrigin(): string {
-    return this.options.devUrl ? (originOf(this.options.devUrl) ?? PRIVATE_ORIGIN) : PRIVATE_ORIGIN;
-  }
-
-  private async shape(window: DesktopWindow, cdp: CDPSession): Promise<void> {
-    const { spec } = window;
-    await cdp
-      .send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgba(spec.background) })
-      .catch(() => {});
+  /**
+   * The protocol opens new windows only as ordinary browser windows (tabs, address bar). A
+   * popup that an app window opens is an app window again, so the new window is asked for
+   * as a popup of an open one: from a world of its own (the page's `window.open` is the
+   * bridge's), as if clicked (the popup blocker stays on), without an opener relation.
+   */
+  private async openAppWindowFrom(
+    context: BrowserContext,
+    opener: Page,
+    window: DesktopWindow,
+  ): Promise<void> {
+    const own = this.pages.get(opener)?.cdp;
+    const cdp = own ?? (await context.newCDPSession(opener));
     try {
-      const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      await cdp.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { windowState: 'normal', width: spec.width, height: spec.height },
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+        frameId: frameTree.frame.id,
+        worldName: 'korv-window',
       });
-    } catch {
-      // a window manager that refuses the size leaves the browser's own
-    }
-  }
-
-  private async keepMinimum(entry: OpenPage, width: number, height: number): Promise<void> {
-    const { minWidth, minHeight } = entry.window.spec;
-    if (!entry.cdp || (width >= minWidth && height >= minHeight)) return;
-    try {
-      const { windowId, bounds } = await entry.cdp.send('Browser.getWindowForTarget');
-      if (bounds.windowState && bounds.windowState !== 'normal') return;
-      await entry.cdp.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { width: Math.max(width, minWidth), height: Math.max(height, minHeight) },
+      const features = `popup,noopener,width=${window.spec.width},height=${window.spec.height}`;
+      const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
+        contextId: executionContextId,
+        expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
+        userGesture: true,
       });
-    } catch {
-      // a window that is gone or refuses the size stays as it is
+      if (exceptionDetails) throw new Error(exceptionDetails.text);
+    } finally {
+      if (!own) await cdp.detach().catch(() => {});
     }
   }
 
@@ -374,29 +286,6 @@ export class BrowserHost {
         document.title = title;
       }, window.title)
       .catch(() => {});
-  }
-
-  private async droppedFiles(page: Page): Promise<string[]> {
-    const cdp = this.pages.get(page)?.cdp;
-    if (!cdp) return [];
-    const list = await cdp.send('Runtime.evaluate', { expression: 'window.__korvDropped' });
-    if (!list.result.objectId) return [];
-    const { result } = await cdp.send('Runtime.getProperties', {
-      objectId: list.result.objectId,
-      ownProperties: true,
-    });
-    const paths: string[] = [];
-    for (const property of result) {
-      if (!/^\d+$/.test(property.name) || !property.value?.objectId) continue;
-      const info = await cdp
-        .send('DOM.getFileInfo', { objectId: property.value.objectId })
-        .catch(() => ({ path: '' }));
-      paths[Number(property.name)] = info.path;
-    }
-    await cdp.send('Runtime.releaseObject', { objectId: list.result.objectId }).catch(() => {});
-    // The files are the page's to keep only through its own drop event, not on the window.
-    await cdp.send('Runtime.evaluate', { expression: 'delete window.__korvDropped' }).catch(() => {});
-    return paths;
   }
 
   private pageGone(page: Page): void {

@@ -24,6 +24,8 @@ export async function seedProfile(
   prefs.browser = { ...prefs.browser, enable_spellchecking: true };
   prefs.spellcheck = { ...prefs.spellcheck, dictionaries: languages, use_spelling_service: false };
   prefs.intl = { ...prefs.intl, accept_languages: languages.join(',') };
+  // The pages are the program's own, in the user's language: never an offer to translate them.
+  prefs.translate = { ...prefs.translate, enabled: false };
   await mkdir(join(profileDir, 'Default'), { recursive: true });
   await writeFile(file, JSON.stringify(prefs));
 }
@@ -79,7 +81,7 @@ export interface LaunchOptions {
   /** Folder of the browser's own profile (local storage of the pages lives there). */
   profileDir: string;
   headless: boolean;
-  /** Address of the first (app-mode) window. */
+  /** Address of the first (app-mode) window; a blank page unless given. */
   startUrl?: string;
   /** Window class (X11 WM_CLASS) of the windows: the program's identity on the desktop. */
   windowClass?: string;
@@ -88,11 +90,18 @@ export interface LaunchOptions {
 }
 
 /**
+ * The first window's page. The browser makes no app window for `about:blank`, but does for a
+ * `data:` page, and the window stays one when the program's page is loaded into it.
+ */
+export const BLANK_APP_PAGE = 'data:text/html,';
+
+/**
  * Starts the browser, driven over the DevTools protocol on a pipe (the driver never opens a
  * debugging port). On screen the first window is an app-mode window (no tabs, no address
  * bar); headless there is nothing to see and app mode only slows the start, so the first
  * window is a plain page. The sandbox stays on except for root, where Chromium refuses to
- * start with it; the driver then passes `--no-sandbox` itself.
+ * start with it; the driver then passes `--no-sandbox` itself, and `--test-type` keeps the
+ * browser from laying its warning bar about that switch over the program's page.
  */
 export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
   const runsAsRoot = process.getuid?.() === 0;
@@ -111,7 +120,8 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
     args: [
       ...trimmedSwitches(options.headless),
       ...(options.windowClass ? [`--class=${options.windowClass}`] : []),
-      ...(appMode ? [`--app=${options.startUrl ?? 'about:blank'}`] : []),
+      ...(appMode ? [`--app=${options.startUrl ?? BLANK_APP_PAGE}`] : []),
+      ...(runsAsRoot ? ['--test-type'] : []),
     ],
     handleSIGINT: false,
     handleSIGTERM: false,

@@ -2,9 +2,9 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, relative, isAbsolute } from 'node:path';
 import type { Route } from 'playwright-core';
 import { PAGE_CONTENT_POLICY } from '../../../shared/page-policy.js';
+import { PRIVATE_ORIGIN } from '../../base/addresses.js';
 
-/** The private origin of the program's pages; no server listens there, requests are answered in-process. */
-export const PRIVATE_ORIGIN = 'https://korvmail.app';
+export { PRIVATE_ORIGIN };
 
 export { PAGE_CONTENT_POLICY };
 

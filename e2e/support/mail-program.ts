@@ -1,0 +1,118 @@
+/**
+ * The whole program on a test Dovecot: backend, desktop layer and headless Chromium with the
+ * built interface, one mail account, a recording opener and a save dialog that answers a path
+ * in a temporary folder.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startBackend } from '../../src/main/backend.js';
+import { startProgram, type Program } from '../../src/main/app/program.js';
+import { fileSecretBox } from '../../src/main/platform/secretbox.js';
+import type { DesktopWindow } from '../../src/main/platform/browser/window.js';
+import type { Prefs } from '../../src/shared/types/account.js';
+import { localAccountInput } from '../../test/support/mail-backend.js';
+import type { DovecotServer } from '../../test/support/dovecot.js';
+import { assertUiBuilt, UI_FOLDER } from './program.js';
+
+export interface MailProgram {
+  program: Program;
+  accountId: string;
+  /** Addresses and files handed to the system opener, in order. */
+  opened: string[];
+  /** Folder the fake save dialog answers paths in. */
+  saveDir: string;
+  context(): BrowserContext;
+  /** Opens a message window and resolves with its loaded page. */
+  openMessage(folder: string, uid: number, subject?: string): Promise<{ window: DesktopWindow; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function until<T>(
+  read: () => T | undefined | Promise<T | undefined>,
+  what: string,
+  ms = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Zeitüberschreitung: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+export async function startMailProgram(
+  server: Pick<DovecotServer, 'host' | 'port'>,
+  user: string,
+  password: string,
+  options: { prefs?: Partial<Prefs>; systemDark?: boolean } = {},
+): Promise<MailProgram> {
+  assertUiBuilt();
+  const userData = await mkdtemp(join(tmpdir(), 'korv-e2e-mail-'));
+  const saveDir = join(userData, 'saved');
+  const keyOf = () => fileSecretBox(join(userData, 'secret.key'));
+  const seed = startBackend({ userData, platform: { secrets: keyOf() } });
+  const account = seed.services.store.saveAccount(
+    localAccountInput(server, user, password, { name: 'Anna Berger' }),
+  );
+  if (options.prefs) seed.services.store.setPrefs(options.prefs);
+  await seed.stop();
+  const { mkdir } = await import('node:fs/promises');
+  await mkdir(saveDir, { recursive: true });
+
+  const opened: string[] = [];
+  let exited = false;
+  const program = await startProgram({
+    env: { KORV_USERDATA: userData, PATH: process.env.PATH, KORV_BROWSER: process.env.KORV_BROWSER },
+    argv: [],
+    uiFolder: UI_FOLDER,
+    headless: true,
+    exit: () => {
+      exited = true;
+    },
+    report: () => {},
+    darkModeProbe: async () => options.systemDark ?? false,
+    inboxUnread: async () => 0,
+    platform: {
+      secrets: keyOf(),
+      opener: {
+        openUrl: async (url) => void opened.push(url),
+        openPath: async (path) => void opened.push(path),
+      },
+      dialogs: {
+        openFiles: async () => [],
+        saveFile: async (_parent, defaultPath) => join(saveDir, basename(defaultPath)),
+      },
+      loginItem: { set: async () => {} },
+    },
+    trayPresenter: undefined,
+    notificationPresenter: undefined,
+  });
+  if (!program) throw new Error('Das Programm ist nicht gestartet.');
+  const main = await until(() => program.app.main, 'Hauptfenster');
+  await main.whenLoaded();
+  return {
+    program,
+    accountId: account.id,
+    opened,
+    saveDir,
+    context: () => main.page!.context(),
+    async openMessage(folder, uid, subject = 'Nachricht') {
+      const before = new Set(program.app.messageWindows);
+      program.app.openMessageWindow(account.id, folder, uid, subject);
+      const window = await until(
+        () => [...program.app.messageWindows].find((candidate) => !before.has(candidate)),
+        'Nachrichtenfenster',
+      );
+      await window.whenLoaded();
+      const page = await until(() => window.page, 'Seite des Nachrichtenfensters');
+      return { window, page };
+    },
+    async close() {
+      if (!exited) await program.app.quit(0);
+      await rm(userData, { recursive: true, force: true });
+    },
+  };
+}

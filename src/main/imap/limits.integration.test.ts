@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../../test/support/clock.js';
+import { startDovecot, type DovecotServer } from '../../../test/support/dovecot.js';
+import { mailBackend, rawMail, type MailBackend } from '../../../test/support/mail-backend.js';
+import { COMMAND_LIMIT_MS, LOGIN_LIMIT_MS } from './unit.js';
+
+const ANNA = { user: 'anna@example.test', password: 'geheim' };
+
+describe('a server that stops answering', () => {
+  let dc: DovecotServer;
+  let mb: MailBackend;
+  let id: string;
+  const clock = new FakeClock();
+
+  beforeAll(async () => {
+    dc = await startDovecot({ users: [ANNA] });
+    await dc.appendMessages(ANNA.user, 'INBOX', [rawMail({ subject: 'eins' })]);
+    mb = mailBackend({ clock });
+    id = mb.addAccount(dc, ANNA.user, ANNA.password).id;
+  });
+  afterAll(async () => {
+    dc?.resume();
+    await mb?.close();
+    await dc?.close();
+  });
+
+  it('fails the request in flight after its limit; the queued ones go on over a new connection', async () => {
+    expect((await mb.call<{ total: number }>('listMessages', id, 'INBOX')).total).toBe(1);
+    const timers = clock.waiting;
+    dc.pause();
+    try {
+      const stalled = mb.backend.invoke('listMessages', id, 'INBOX');
+      const queuedList = mb.backend.invoke('listFolders', id);
+      const queuedPage = mb.backend.invoke('listMessages', id, 'INBOX');
+      await vi.waitFor(() => expect(clock.waiting).toBe(timers + 1));
+      // Less than the limit: nothing happens yet.
+      clock.advance(COMMAND_LIMIT_MS - 1);
+      await new Promise((r) => setImmediate(r));
+      expect(clock.waiting).toBe(timers + 1);
+      clock.advance(1);
+      const first = await stalled;
+      expect(first).toEqual({
+        ok: false,
+        error: 'anna@example.test: Zeitüberschreitung – Server nicht erreichbar.',
+      });
+      dc.resume();
+      const [list, page] = await Promise.all([queuedList, queuedPage]);
+      expect(list.ok).toBe(true);
+      expect(page).toMatchObject({ ok: true, value: { total: 1 } });
+    } finally {
+      dc.resume();
+    }
+  });
+
+  it('gives up a new connection whose greeting and login never come', async () => {
+    await mb.backend.services.accounts.accountSaved(id); // next request connects afresh
+    const timers = clock.waiting;
+    dc.pause();
+    try {
+      const hanging = mb.backend.invoke('listFolders', id);
+      await vi.waitFor(() => expect(clock.waiting).toBeGreaterThan(timers));
+      clock.advance(LOGIN_LIMIT_MS);
+      expect((await hanging).error).toBe('anna@example.test: Zeitüberschreitung – Server nicht erreichbar.');
+    } finally {
+      dc.resume();
+    }
+    expect((await mb.backend.invoke('listFolders', id)).ok).toBe(true);
+  });
+});

@@ -1,0 +1,128 @@
+import type { AddressObject, EmailAddress, ParsedMail } from 'mailparser';
+import { convert } from 'html-to-text';
+import type { Rule, RuleCondition } from '../../shared/types/rules.js';
+
+/** The parts of a parsed mail that conditions look at, lower-cased once per message. */
+export interface RuleSubject {
+  from: string[];
+  to: string[];
+  cc: string[];
+  subject: string;
+  body: string;
+  /** Header name in lower case → its value as text. */
+  headers: Map<string, string>;
+}
+
+function flatten(list: EmailAddress[], into: string[]): void {
+  for (const entry of list) {
+    if (entry.group) flatten(entry.group, into);
+    else if (entry.address) into.push(entry.address.toLowerCase());
+  }
+}
+
+function addressList(field: AddressObject | AddressObject[] | undefined): string[] {
+  const out: string[] = [];
+  for (const object of field === undefined ? [] : Array.isArray(field) ? field : [field])
+    flatten(object.value ?? [], out);
+  return out;
+}
+
+function headerText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Reads once what the conditions compare; the body falls back to the HTML's text. */
+export function ruleSubject(mail: ParsedMail): RuleSubject {
+  const headers = new Map<string, string>();
+  for (const [name, value] of mail.headers) headers.set(name.toLowerCase(), headerText(value).toLowerCase());
+  // The parser files some headers under other names (X-Priority as "priority", List-Id
+  // inside "list"); those are found by their own name through the raw lines.
+  for (const { key, line } of mail.headerLines ?? []) {
+    const name = key.toLowerCase();
+    if (headers.has(name)) continue;
+    const colon = line.indexOf(':');
+    headers.set(
+      name,
+      (colon < 0 ? '' : line.slice(colon + 1))
+        .replace(/\r?\n[ \t]+/g, ' ')
+        .trim()
+        .toLowerCase(),
+    );
+  }
+  let body = typeof mail.text === 'string' ? mail.text : '';
+  if (body === '' && typeof mail.html === 'string' && mail.html !== '')
+    body = convert(mail.html, { wordwrap: false });
+  return {
+    from: addressList(mail.from),
+    to: addressList(mail.to),
+    cc: addressList(mail.cc),
+    subject: (mail.subject ?? '').toLowerCase(),
+    body: body.toLowerCase(),
+    headers,
+  };
+}
+
+function valuesOf(subject: RuleSubject, condition: RuleCondition): string[] {
+  switch (condition.field) {
+    case 'from':
+      return subject.from;
+    case 'to':
+      return subject.to;
+    case 'cc':
+      return subject.cc;
+    case 'to_or_cc':
+      return [...subject.to, ...subject.cc];
+    case 'subject':
+      return [subject.subject];
+    case 'body':
+      return [subject.body];
+    case 'header':
+      return [subject.headers.get((condition.header ?? '').trim().toLowerCase()) ?? ''];
+    default:
+      return [];
+  }
+}
+
+const blank = (condition: RuleCondition) =>
+  typeof condition.value !== 'string' || condition.value.trim() === '';
+
+/** The conditions that count: those with a value that is not blank. */
+export function liveConditions(rule: Rule): RuleCondition[] {
+  return Array.isArray(rule.conditions) ? rule.conditions.filter((c) => c && !blank(c)) : [];
+}
+
+/** Enabled rules with at least one condition that counts, in stored order. */
+export function activeRules(rules: Rule[]): Rule[] {
+  return rules.filter((rule) => rule && rule.enabled === true && liveConditions(rule).length > 0);
+}
+
+export function conditionHolds(subject: RuleSubject, condition: RuleCondition): boolean {
+  const wanted = condition.value.trim().toLowerCase();
+  const values = valuesOf(subject, condition);
+  switch (condition.op) {
+    case 'notContains':
+      return !values.some((v) => v.includes(wanted));
+    case 'is':
+      return values.some((v) => v === wanted);
+    case 'startsWith':
+      return values.some((v) => v.startsWith(wanted));
+    case 'endsWith':
+      return values.some((v) => v.endsWith(wanted));
+    default:
+      return values.some((v) => v.includes(wanted));
+  }
+}
+
+/** "any": one live condition is enough; otherwise all of them must hold. */
+export function ruleHits(subject: RuleSubject, rule: Rule): boolean {
+  const conditions = liveConditions(rule);
+  if (conditions.length === 0) return false;
+  return rule.match === 'any'
+    ? conditions.some((c) => conditionHolds(subject, c))
+    : conditions.every((c) => conditionHolds(subject, c));
+}

@@ -1,0 +1,117 @@
+/** Subjects, quotes, signatures and plain text of the compose window. */
+import DOMPurify from 'dompurify';
+
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** Plain text as HTML: escaped, line breaks as line-break elements. */
+export function plainToHtml(text: string): string {
+  return escapeHtml(text).replace(/\r\n|\r|\n/g, '<br>');
+}
+
+const RE_PREFIX = /^(re|aw|antw)\s*:/i;
+const FWD_PREFIX = /^(fw|fwd|wg|weitergeleitet)\s*:/i;
+
+/** "Re: " or "Fwd: " in front, unless the subject already starts with such a prefix. */
+export function prefixSubject(subject: string, kind: 'Re' | 'Fwd'): string {
+  const known = kind === 'Re' ? RE_PREFIX : FWD_PREFIX;
+  return known.test(subject.trim()) ? subject : `${kind}: ${subject}`;
+}
+
+/** The source's body for a quote: sanitised HTML without styles, scripts, forms, frames and data attributes. */
+export function quotedBody(html: string | null, text: string): string {
+  if (html === null || html === '') return plainToHtml(text);
+  return DOMPurify.sanitize(html, {
+    FORBID_TAGS: ['style', 'script', 'form', 'iframe'],
+    ALLOW_DATA_ATTR: false,
+  });
+}
+
+/** HTML pasted into the editor. */
+export function sanitizePasted(html: string): string {
+  return DOMPurify.sanitize(html, { FORBID_TAGS: ['script', 'style', 'iframe', 'form', 'meta', 'link'] });
+}
+
+/** The editor's content as it goes out. */
+export function sanitizeOutgoing(html: string): string {
+  return DOMPurify.sanitize(html, { FORBID_TAGS: ['script', 'iframe', 'form'] });
+}
+
+/** A draft's or signature's HTML, with the sanitiser's defaults. */
+export function sanitizeDefault(html: string): string {
+  return DOMPurify.sanitize(html);
+}
+
+export const SIGNATURE_CLASS = 'korv-signature';
+
+/** The signature container, or nothing for a signature that is empty after trimming. */
+export function wrapSignature(html: string): string {
+  if (html.trim() === '') return '';
+  return `<div class="${SIGNATURE_CLASS}">${sanitizeDefault(html)}</div>`;
+}
+
+/**
+ * Puts a signature in place of the current one. Without a container, a new one goes above
+ * the quote header of an answer, or at the end.
+ */
+export function replaceSignature(root: HTMLElement, html: string): void {
+  const doc = root.ownerDocument;
+  const wrapped = wrapSignature(html);
+  const existing = root.querySelector(`.${SIGNATURE_CLASS}`);
+  const make = (): Element => {
+    const holder = doc.createElement('div');
+    holder.innerHTML = wrapped;
+    return holder.firstElementChild!;
+  };
+  if (existing) {
+    if (wrapped) existing.replaceWith(make());
+    else existing.remove();
+    return;
+  }
+  if (!wrapped) return;
+  const quote = root.querySelector('blockquote');
+  const before = quote?.previousElementSibling;
+  if (quote && before) {
+    before.before(make(), doc.createElement('br'));
+    return;
+  }
+  root.append(doc.createElement('br'), make());
+}
+
+const BLOCKS = 'p, div, li, tr, h1, h2, h3, blockquote';
+
+/** Plain text of the editor's HTML: blocks end lines, web links keep their address. */
+export function htmlToPlainText(html: string): string {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const br of [...doc.body.querySelectorAll('br')]) br.replaceWith(doc.createTextNode('\n'));
+  for (const block of [...doc.body.querySelectorAll(BLOCKS)]) block.append(doc.createTextNode('\n'));
+  for (const link of [...doc.body.querySelectorAll('a[href]')]) {
+    const href = link.getAttribute('href') ?? '';
+    if (/^https?:/i.test(href) && href !== link.textContent) link.append(doc.createTextNode(` <${href}>`));
+  }
+  return (doc.body.textContent ?? '').replace(/\n{3,}/g, '\n\n').trim();
+}
+
+const ATTACHMENT_WORD = /(?:^|[^\p{L}\p{N}_])(anhang|angehängt|anbei|attached|attachment)(?![\p{L}\p{N}_])/iu;
+
+/** The own text of a message: everything before the first German quote header. */
+export function ownText(visible: string): string {
+  let offset = 0;
+  for (const line of visible.split('\n')) {
+    const start = line.indexOf('Am ');
+    if (start >= 0 && line.indexOf(' schrieb', start + 3) >= 0) return visible.slice(0, offset + start);
+    offset += line.length + 1;
+  }
+  return visible;
+}
+
+/** Whether the own text speaks of an attachment (whole words only). */
+export function mentionsAttachment(visible: string): boolean {
+  return ATTACHMENT_WORD.test(ownText(visible));
+}

@@ -1,0 +1,176 @@
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { request } from '../../shell/bridge.js';
+import { useNotices } from '../../shell/NoticeCenter.js';
+import { translate, translateError } from '../../shell/i18n.js';
+import { darkenMailColours } from './darken.js';
+import { mailDocument } from './document.js';
+import { analyseLink, type LinkCheck } from './linkCheck.js';
+import { LinkDialog } from './LinkDialog.js';
+import './body.css';
+
+export interface MailBodyFrameProps {
+  html: string | null;
+  text: string;
+  remoteAllowed: boolean;
+  dark: boolean;
+  /** Opens a new message to an address; without it mailto links go to the system. */
+  onMailTo?: (address: string) => void;
+}
+
+/** Scripts, forms and plug-ins stay off; same origin only so that the window can measure and catch clicks. */
+export const MAIL_FRAME_SANDBOX = 'allow-same-origin allow-popups allow-popups-to-escape-sandbox';
+const START_HEIGHT = 200;
+const EXTRA = 8;
+
+function linkOf(target: EventTarget | null): Element | null {
+  // Nodes of the frame come from another window, so `instanceof` does not apply.
+  let node = target as Node | null;
+  if (node && node.nodeType !== 1) node = node.parentNode;
+  const element = node as Element | null;
+  if (!element || typeof element.closest !== 'function') return null;
+  const link = element.closest('a[href], area[href]');
+  return link && link.getAttribute('href') !== null ? link : null;
+}
+
+/** The address of a mailto link: URI-decoded, without any fields after "?". */
+export function mailtoAddress(href: string): string {
+  const rest = href.slice('mailto:'.length);
+  const raw = rest.split('?')[0];
+  try {
+    return decodeURIComponent(raw).trim();
+  } catch {
+    return raw.trim();
+  }
+}
+
+/** A mail body in a sandboxed frame whose height follows its content. */
+export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: MailBodyFrameProps) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [height, setHeight] = useState(START_HEIGHT);
+  const [link, setLink] = useState<LinkCheck | null>(null);
+  const notices = useNotices();
+  const source = useMemo(
+    () => mailDocument(html, text, remoteAllowed, dark),
+    [html, text, remoteAllowed, dark],
+  );
+  const mailToRef = useRef(onMailTo);
+  mailToRef.current = onMailTo;
+
+  const openExternal = useCallback(
+    (url: string) => {
+      request('openExternal', url).catch((error: unknown) =>
+        notices.toast(translateError(error instanceof Error ? error.message : String(error)), 'error'),
+      );
+    },
+    [notices],
+  );
+
+  const onClick = useCallback(
+    (event: MouseEvent) => {
+      const anchor = linkOf(event.target);
+      if (!anchor) return;
+      // A link in a mail never navigates by itself.
+      event.preventDefault();
+      if (event.type !== 'click' || event.button !== 0) return;
+      const href = (anchor.getAttribute('href') ?? '').trim();
+      if (/^mailto:/i.test(href)) {
+        const address = mailtoAddress(href);
+        if (mailToRef.current && address !== '') mailToRef.current(address);
+        else openExternal(href);
+        return;
+      }
+      if (href.startsWith('#')) return;
+      const check = analyseLink(href, anchor.textContent ?? '');
+      if (check) setLink(check);
+    },
+    [openExternal],
+  );
+
+  const shownSource = useRef<string | null>(null);
+  // Before the browser can fire the new document's load. The frame's load waits for every
+  // image, so the link catcher and the dark colours are put on as soon as the new document is
+  // parsed: a click in between would otherwise reach the link itself.
+  useLayoutEffect(() => {
+    const node = frame.current;
+    if (!node) return;
+    let stop = () => {};
+    let attached: Document | null = null;
+    let polling = 0;
+    // A new source replaces the document; until then the old one must not be taken for it.
+    const replaced = shownSource.current !== source;
+    shownSource.current = source;
+    const stale = replaced ? node.contentDocument : null;
+    const measure = () => {
+      const doc = node.contentDocument;
+      if (!doc?.documentElement) return;
+      const body = doc.body;
+      const full = Math.max(doc.documentElement.scrollHeight, body ? body.scrollHeight : 0);
+      setHeight(full + EXTRA);
+    };
+    const attach = (doc: Document) => {
+      if (attached === doc) return;
+      stop();
+      attached = doc;
+      if (dark) darkenMailColours(doc);
+      doc.addEventListener('click', onClick, true);
+      doc.addEventListener('auxclick', onClick, true);
+      // Dragging a link out would carry it past the dialog.
+      const onDrag = (event: Event) => {
+        if (linkOf(event.target)) event.preventDefault();
+      };
+      doc.addEventListener('dragstart', onDrag, true);
+      const onImage = (event: Event) => {
+        if ((event.target as Element | null)?.nodeName === 'IMG') measure();
+      };
+      doc.addEventListener('load', onImage, true);
+      const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+      if (doc.body) observer?.observe(doc.body);
+      measure();
+      stop = () => {
+        observer?.disconnect();
+        doc.removeEventListener('click', onClick, true);
+        doc.removeEventListener('auxclick', onClick, true);
+        doc.removeEventListener('dragstart', onDrag, true);
+        doc.removeEventListener('load', onImage, true);
+      };
+    };
+    /** The mail's own document once it is parsed; the frame's first blank one does not count. */
+    const parsed = (): Document | null => {
+      const doc = node.contentDocument;
+      return doc && doc !== stale && doc.URL === 'about:srcdoc' && doc.readyState !== 'loading' ? doc : null;
+    };
+    const poll = () => {
+      const doc = parsed();
+      if (doc) attach(doc);
+      else polling = requestAnimationFrame(poll);
+    };
+    polling = requestAnimationFrame(poll);
+    const onLoad = () => {
+      cancelAnimationFrame(polling);
+      const doc = node.contentDocument;
+      if (!doc) return;
+      attach(doc);
+      measure();
+    };
+    node.addEventListener('load', onLoad);
+    return () => {
+      cancelAnimationFrame(polling);
+      node.removeEventListener('load', onLoad);
+      stop();
+    };
+  }, [source, dark, onClick]);
+
+  return (
+    <div className={dark ? 'mail-body mail-body-dark' : 'mail-body'}>
+      <iframe
+        ref={frame}
+        className="mail-body-frame"
+        title={translate('Inhalt der Nachricht')}
+        sandbox={MAIL_FRAME_SANDBOX}
+        srcDoc={source}
+        style={{ height }}
+      />
+      {link ? <LinkDialog check={link} onClose={() => setLink(null)} /> : null}
+    </div>
+  );
+}

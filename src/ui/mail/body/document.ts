@@ -1,0 +1,192 @@
+/**
+ * Turns a mail body into a document that can be shown safely: sanitised, remote content held
+ * back unless allowed, and locked down by a content policy of its own.
+ */
+import createDOMPurify, { type DOMPurify } from 'dompurify';
+
+const FORBIDDEN_TAGS = [
+  'script',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'iframe',
+  'object',
+  'embed',
+  'base',
+  'meta',
+  'link',
+];
+
+/** Addresses that reach out to the web (scheme-relative ones included). */
+const REMOTE = /^\s*(?:https?:|\/\/)/i;
+const REMOTE_CSS_URL = /url\(\s*(['"]?)\s*(?:https?:|\/\/)[^)]*\)/gi;
+
+type Purifier = DOMPurify;
+
+/** One purifier per remote flag, each with its own hooks, so other screens' sanitising is untouched. */
+const purifiers = new Map<boolean, Purifier>();
+
+function purifier(remoteAllowed: boolean): Purifier {
+  const known = purifiers.get(remoteAllowed);
+  if (known) return known;
+  const purify = createDOMPurify(window);
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    const element = node as Element;
+    if (element.nodeType !== 1) return;
+    const tag = element.tagName.toLowerCase();
+    if ((tag === 'a' || tag === 'area') && element.hasAttribute('href')) {
+      element.setAttribute('target', '_blank');
+      element.setAttribute('rel', 'noopener noreferrer');
+    }
+    if (remoteAllowed) return;
+    if (tag === 'img') {
+      const src = element.getAttribute('src');
+      if (src !== null && REMOTE.test(src)) {
+        element.removeAttribute('src');
+        if (!element.hasAttribute('alt')) element.setAttribute('alt', '');
+      }
+    }
+    const style = element.getAttribute('style');
+    if (style !== null && style.toLowerCase().includes('url(')) {
+      element.setAttribute('style', style.replace(REMOTE_CSS_URL, 'none'));
+    }
+    element.removeAttribute('background');
+  });
+  purifiers.set(remoteAllowed, purify);
+  return purify;
+}
+
+/** Deeper nesting than any real mail needs; the browser's parser slows down with the square of it. */
+export const MAX_NESTING = 400;
+const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)\b[^>]*>/g;
+const VOID = new Set(
+  'area base br col embed hr img input link meta param source track wbr keygen'.split(' '),
+);
+
+/**
+ * Drops the start tags (and as many end tags) that would nest deeper than `MAX_NESTING`, so
+ * that a body of endlessly nested elements cannot hold the window for minutes. Bodies within
+ * the limit come back unchanged; the sanitiser sees the result either way.
+ */
+export function limitNesting(html: string): string {
+  let depth = 0;
+  let deepest = 0;
+  for (const match of html.matchAll(TAG)) {
+    if (VOID.has(match[2].toLowerCase()) || match[0].endsWith('/>')) continue;
+    depth = match[1] ? Math.max(0, depth - 1) : depth + 1;
+    deepest = Math.max(deepest, depth);
+    if (deepest > MAX_NESTING) break;
+  }
+  if (deepest <= MAX_NESTING) return html;
+  depth = 0;
+  let skipped = 0;
+  return html.replace(TAG, (tag, close: string, name: string) => {
+    if (VOID.has(name.toLowerCase()) || tag.endsWith('/>')) return tag;
+    if (!close) {
+      if (depth >= MAX_NESTING) {
+        skipped++;
+        return '';
+      }
+      depth++;
+      return tag;
+    }
+    if (skipped > 0) {
+      skipped--;
+      return '';
+    }
+    depth = Math.max(0, depth - 1);
+    return tag;
+  });
+}
+
+/** The sanitised body as a whole HTML document. */
+export function prepareMailHtml(html: string, remoteAllowed: boolean): string {
+  return purifier(remoteAllowed).sanitize(limitNesting(html), {
+    WHOLE_DOCUMENT: true,
+    FORBID_TAGS: FORBIDDEN_TAGS,
+    FORBID_ATTR: ['srcset'],
+    ALLOW_DATA_ATTR: false,
+    ADD_ATTR: ['target'],
+  });
+}
+
+function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+const WEB_ADDRESS = /https?:\/\/[^\s<>"']+/gi;
+export const MAIL_FONT = "'Segoe UI', Inter, Arial, sans-serif";
+
+/** A plain-text body as HTML: line breaks and blanks kept, web addresses linked. */
+export function plainToHtml(text: string): string {
+  let out = '';
+  let last = 0;
+  for (const match of text.matchAll(WEB_ADDRESS)) {
+    const at = match.index ?? 0;
+    out += escapeHtml(text.slice(last, at));
+    const address = escapeHtml(match[0]);
+    out += `<a href="${address}" target="_blank" rel="noopener noreferrer">${address}</a>`;
+    last = at + match[0].length;
+  }
+  out += escapeHtml(text.slice(last));
+  return `<div style="white-space: pre-wrap; font-family: ${MAIL_FONT}; font-size: 14px; line-height: 1.5">${out}</div>`;
+}
+
+/** The frame document's own content policy. */
+export function mailContentPolicy(remoteAllowed: boolean): string {
+  const web = remoteAllowed ? ' https:' : '';
+  return [
+    "default-src 'none'",
+    `img-src data: blob:${remoteAllowed ? ' https: http:' : ''}`,
+    `style-src 'unsafe-inline'${web}`,
+    `font-src data:${web}`,
+  ].join('; ');
+}
+
+const BASE_MAIL_CSS = `html { overflow-y: hidden; }
+html, body { margin: 0; padding: 0; background: #fff; color: #202124; }
+body { padding: 4px 2px; font-family: ${MAIL_FONT}; font-size: 14px; line-height: 1.5; overflow-wrap: anywhere; word-break: break-word; }
+img { max-width: 100%; height: auto; }
+table { max-width: 100%; }
+pre { white-space: pre-wrap; }
+blockquote { margin: 0 0 0 .5em; padding-left: .8em; border-left: 2px solid #dadce0; color: #5f6368; }`;
+
+export const DARK_MAIL_CSS = `:root { color-scheme: dark; }
+html, body { background: #1f1f1f !important; color: #e3e3e3; }
+a { color: #8ab4f8; }
+blockquote { border-left-color: #5f6368 !important; color: #bdc1c6 !important; }`;
+
+const HEAD_TAG = /<head(?:\s[^>]*)?>/i;
+
+/** The document the frame shows: the body with the policy, the base target and the base style. */
+export function wrapMailDocument(html: string, remoteAllowed: boolean, dark: boolean): string {
+  const additions =
+    `<meta http-equiv="Content-Security-Policy" content="${mailContentPolicy(remoteAllowed)}">` +
+    '<base target="_blank">' +
+    `<style>${BASE_MAIL_CSS}</style>` +
+    (dark ? `<style>${DARK_MAIL_CSS}</style>` : '');
+  const head = HEAD_TAG.exec(html);
+  if (head) {
+    const end = head.index + head[0].length;
+    return html.slice(0, end) + additions + html.slice(end);
+  }
+  return `<!DOCTYPE html><html><head>${additions}</head><body>${html}</body></html>`;
+}
+
+/** What `MailBodyFrame` puts into its frame for one body. */
+export function mailDocument(
+  html: string | null,
+  text: string,
+  remoteAllowed: boolean,
+  dark: boolean,
+): string {
+  const body = html !== null && html.trim() !== '' ? prepareMailHtml(html, remoteAllowed) : plainToHtml(text);
+  return wrapMailDocument(body, remoteAllowed, dark);
+}

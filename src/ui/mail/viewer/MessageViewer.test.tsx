@@ -1,0 +1,293 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Account } from '../../../shared/types/account.js';
+import { DEFAULT_PREFS } from '../../../shared/types/account.js';
+import type { MessageDetail } from '../../../shared/types/message.js';
+import { NoticeCenter } from '../../shell/NoticeCenter.js';
+import { ShellContext, type ShellContextValue } from '../../shell/ShellContext.js';
+import { installFakeBridge } from '../../testing/fakeBridge.js';
+import { runViewerAction } from './actions.js';
+import { MessageView } from './MessageView.js';
+
+afterEach(() => {
+  cleanup();
+  document.documentElement.classList.remove('dark');
+});
+
+const ACCOUNT: Account = {
+  id: 'a1',
+  label: 'Anna',
+  email: 'anna@example.at',
+  name: 'Anna Berger',
+  color: '#3b66f0',
+  imap: { host: 'h', port: 993, security: 'tls', user: 'anna' },
+  smtp: { host: 'h', port: 465, security: 'tls', user: 'anna' },
+  davUrl: '',
+  auth: 'password',
+  separateSmtpPassword: false,
+  signature: '',
+};
+
+function detail(overrides: Partial<MessageDetail> = {}): MessageDetail {
+  return {
+    accountId: 'a1',
+    folder: 'INBOX',
+    uid: 7,
+    subject: 'Angebot',
+    from: [{ name: 'Shop', address: 'news@shop.example' }],
+    to: [{ name: '', address: 'anna@example.at' }],
+    date: '2026-03-02T09:30:00.000Z',
+    seen: true,
+    flagged: false,
+    answered: false,
+    hasAttachments: true,
+    parcel: false,
+    cc: [],
+    bcc: [],
+    replyTo: [],
+    messageId: '<m@x>',
+    references: [],
+    html: '<p>Hallo</p>',
+    text: 'Hallo',
+    attachments: [
+      { index: 0, filename: 'rechnung.pdf', contentType: 'application/pdf', size: 2048, inline: false },
+      { index: 1, filename: 'logo.png', contentType: 'image/png', size: 100, inline: true },
+    ],
+    invitation: null,
+    parcelInfo: null,
+    hasRemoteImages: true,
+    ...overrides,
+  };
+}
+
+function shell(hosted = false): ShellContextValue {
+  return {
+    accounts: [ACCOUNT],
+    prefs: { ...DEFAULT_PREFS },
+    reloadAccounts: async () => {},
+    setPrefs: async () => {},
+    openRequest: null,
+    clearOpenRequest: () => {},
+    accountStatus: {},
+    hosted: { a1: hosted },
+    openSettings: () => {},
+    settingsTarget: null,
+    screen: 'mail',
+    showScreen: () => {},
+  };
+}
+
+function wrap(children: ReactNode, hosted = false) {
+  return (
+    <NoticeCenter>
+      <ShellContext.Provider value={shell(hosted)}>{children}</ShellContext.Provider>
+    </NoticeCenter>
+  );
+}
+
+describe('MessageView', () => {
+  it('shows the header block, the remote bar until "Bilder anzeigen", and only the file attachments', async () => {
+    const bridge = installFakeBridge({
+      getMessage: () => detail(),
+      openAttachment: () => true,
+      saveAttachment: () => true,
+    });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} />));
+    await screen.findByText('Angebot');
+    expect(screen.getByTitle('Kontaktkarte').textContent).toContain('Shop');
+    expect(screen.getByText('1 Anhang')).toBeTruthy();
+    expect(screen.queryByText('logo.png')).toBeNull();
+    const frame = document.querySelector('iframe')!;
+    expect(frame.getAttribute('sandbox')).toBe(
+      'allow-same-origin allow-popups allow-popups-to-escape-sandbox',
+    );
+    expect(frame.getAttribute('srcdoc')).toContain('img-src data: blob:;');
+    fireEvent.click(screen.getByText('Bilder anzeigen'));
+    expect(screen.queryByText('Bilder anzeigen')).toBeNull();
+    expect(document.querySelector('iframe')!.getAttribute('srcdoc')).toContain(
+      'img-src data: blob: https: http:',
+    );
+    fireEvent.click(screen.getByTitle('Öffnen'));
+    fireEvent.click(screen.getByTitle('Speichern unter …'));
+    await act(async () => {});
+    expect(bridge.calls.filter((c) => c.operation !== 'getMessage')).toEqual([
+      { operation: 'openAttachment', args: ['a1', 'INBOX', 7, 0] },
+      { operation: 'saveAttachment', args: ['a1', 'INBOX', 7, 0] },
+    ]);
+  });
+
+  it('starts the next message from the preference again and drops a late answer of the one before', async () => {
+    const answers: Record<number, (m: MessageDetail) => void> = {};
+    installFakeBridge({
+      getMessage: (_a: string, _f: string, uid: number) => new Promise((r) => (answers[uid] = r)),
+    });
+    const view = render(wrap(<MessageView accountId="a1" folder="INBOX" uid={1} />));
+    view.rerender(wrap(<MessageView accountId="a1" folder="INBOX" uid={2} />));
+    await act(async () => answers[2](detail({ uid: 2, subject: 'Zweite' })));
+    await act(async () => answers[1](detail({ uid: 1, subject: 'Erste' })));
+    expect(screen.getByText('Zweite')).toBeTruthy();
+    expect(screen.queryByText('Erste')).toBeNull();
+  });
+
+  it('replaces the view by the backend text when the message cannot be loaded', async () => {
+    installFakeBridge({
+      getMessage: () => {
+        throw new Error(
+          'anna@example.at: Nachricht nicht gefunden – vielleicht anderswo gelöscht oder verschoben.',
+        );
+      },
+    });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} />));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'anna@example.at: Nachricht nicht gefunden – vielleicht anderswo gelöscht oder verschoben.',
+    );
+  });
+
+  it.each([
+    {
+      name: 'ordinary account',
+      hosted: false,
+      junk: false,
+      shown: ['Spam'],
+      hidden: ['Phishing melden', 'Kein Spam'],
+    },
+    {
+      name: 'hosted account',
+      hosted: true,
+      junk: false,
+      shown: ['Spam melden', 'Phishing melden'],
+      hidden: ['Kein Spam'],
+    },
+    {
+      name: 'junk folder',
+      hosted: true,
+      junk: true,
+      shown: ['Kein Spam'],
+      hidden: ['Spam melden', 'Phishing melden'],
+    },
+  ])('spam buttons for $name', async ({ hosted, junk, shown, hidden }) => {
+    installFakeBridge({ getMessage: () => detail() });
+    render(
+      wrap(<MessageView accountId="a1" folder="INBOX" uid={7} junk={junk} onAction={() => {}} />, hosted),
+    );
+    await screen.findByText('Angebot');
+    for (const title of shown) expect(screen.getByTitle(title)).toBeTruthy();
+    for (const title of hidden) expect(screen.queryByTitle(title)).toBeNull();
+    // Answer buttons wait for a compose window; none is given here.
+    expect(screen.queryByTitle('Antworten (R)')).toBeNull();
+  });
+
+  it('offers light display of one mail only in the dark theme', async () => {
+    installFakeBridge({ getMessage: () => detail() });
+    document.documentElement.classList.add('dark');
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} />));
+    await screen.findByText('Angebot');
+    expect(document.querySelector('iframe')!.getAttribute('srcdoc')).toContain('color-scheme: dark');
+    fireEvent.click(screen.getByTitle('Mail hell anzeigen'));
+    expect(document.querySelector('iframe')!.getAttribute('srcdoc')).not.toContain('color-scheme: dark');
+    expect(screen.getByTitle('Mail dunkel anzeigen')).toBeTruthy();
+    await act(async () => document.documentElement.classList.remove('dark'));
+    expect(screen.queryByTitle('Mail dunkel anzeigen')).toBeNull();
+  });
+
+  it('shows the headers in a dialog', async () => {
+    installFakeBridge({
+      getMessage: () => detail(),
+      messageHeaders: () => 'Subject: Angebot\nFrom: news@shop.example',
+    });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} />));
+    await screen.findByText('Angebot');
+    fireEvent.click(screen.getByTitle('Kopfzeilen anzeigen'));
+    expect((await screen.findByText(/Subject: Angebot/)).tagName).toBe('PRE');
+    expect(screen.getByText('Kopfzeilen der Nachricht')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: 'forged by sender',
+      parcel: {
+        carrier: 'dhl',
+        carrierName: 'DHL',
+        number: null,
+        url: null,
+        trust: 'forged',
+        sender: 'dhl-paket.info',
+        via: null,
+        reason: 'sender',
+      },
+      texts: [
+        'Vorsicht – Fälschungsverdacht',
+        'Diese Mail gibt sich als DHL aus, wurde aber nicht nachweislich von DHL verschickt (Absender: dhl-paket.info).',
+      ],
+    },
+    {
+      name: 'nothing to show',
+      parcel: {
+        carrier: 'dhl',
+        carrierName: 'DHL',
+        number: null,
+        url: null,
+        trust: 'sender',
+        sender: 'shop.example',
+        via: 'shop',
+      },
+      texts: [],
+    },
+    {
+      name: 'official with number and link',
+      parcel: {
+        carrier: 'post',
+        carrierName: 'Österreichische Post',
+        number: '1234567890123',
+        url: 'https://www.post.at/s/sendungsdetails?snr=1234567890123',
+        trust: 'official',
+        sender: 'post.at',
+        via: 'carrier',
+        officialLink: true,
+      },
+      texts: [
+        'Sendung mit Österreichische Post',
+        '1234567890123',
+        'Sendung verfolgen',
+        '✓ Absender geprüft: Die Mail stammt nachweislich von post.at. Der Link in der Mail führt zur echten Seite von Österreichische Post.',
+      ],
+    },
+  ] as const)('parcel card: $name', async ({ parcel, texts }) => {
+    installFakeBridge({ getMessage: () => detail({ parcelInfo: { ...parcel } }) });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} />));
+    await screen.findByText('Angebot');
+    for (const text of texts) expect(screen.getByText(text, { normalizer: (s) => s.trim() })).toBeTruthy();
+    if (texts.length === 0) expect(document.querySelector('.parcel-card')).toBeNull();
+  });
+});
+
+describe('runViewerAction', () => {
+  it.each([
+    { action: 'flag', hosted: false, call: ['setFlag', 'a1', 'INBOX', [7], 'flagged', true], gone: false },
+    { action: 'unread', hosted: false, call: ['setFlag', 'a1', 'INBOX', [7], 'seen', false], gone: true },
+    { action: 'delete', hosted: false, call: ['deleteMessages', 'a1', 'INBOX', [7]], gone: true },
+    {
+      action: 'archive',
+      hosted: false,
+      call: ['moveToSpecial', 'a1', 'INBOX', [7], '\\Archive'],
+      gone: true,
+    },
+    { action: 'spam', hosted: false, call: ['moveToSpecial', 'a1', 'INBOX', [7], '\\Junk'], gone: true },
+    { action: 'notspam', hosted: false, call: ['moveToSpecial', 'a1', 'INBOX', [7], '\\Inbox'], gone: true },
+    { action: 'phishing', hosted: false, call: null, gone: false },
+    { action: 'notspam', hosted: true, call: ['report', 'a1', 'INBOX', [7], 'ham'], gone: true },
+    { action: 'phishing', hosted: true, call: ['report', 'a1', 'INBOX', [7], 'phishing'], gone: true },
+  ] as const)('$action (hosted $hosted)', async ({ action, hosted, call, gone }) => {
+    const ok = () => undefined;
+    const bridge = installFakeBridge({
+      setFlag: ok,
+      deleteMessages: ok,
+      moveToSpecial: ok,
+      report: () => ({}),
+    });
+    expect(await runViewerAction({ accountId: 'a1', folder: 'INBOX', uid: 7, hosted }, action)).toBe(gone);
+    expect(bridge.calls.map((c) => [c.operation, ...c.args])).toEqual(call ? [call] : []);
+  });
+});
