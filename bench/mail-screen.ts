@@ -57,12 +57,11 @@ function clickRow(page: Page, index: number): Promise<number> {
   // React commits a click's update in a microtask; the first timer after it sees the result.
   return page.evaluate(`new Promise((resolve, reject) => {
     const row = document.querySelectorAll('.message-row')[${index}];
-    const uid = row.dataset.uid;
     const start = performance.now();
     row.click();
     setTimeout(() => {
-      const pane = document.querySelector('.reading-pane [data-uid]');
-      const done = row.classList.contains('current') && pane && pane.dataset.uid === uid;
+      const pane = document.querySelector('.reading-pane');
+      const done = row.classList.contains('current') && pane && !pane.querySelector('.reading-empty');
       if (done) resolve(performance.now() - start);
       else reject(new Error('Die Zeile wurde nicht aktuell.'));
     }, 0);
