@@ -4,9 +4,9 @@
 export {
   MailScreenPlaceholder as MailScreen,
   CalendarScreenPlaceholder as CalendarScreen,
-  ContactsScreenPlaceholder as ContactsScreen,
   SettingsScreenPlaceholder as SettingsScreen,
   AccountWizardPlaceholder as AccountWizard,
   UpdateBannerPlaceholder as UpdateBanner,
 } from '../placeholders/screens.js';
 export { MessageWindow } from '../mail/viewer/MessageWindow.js';
+export { ContactsScreen } from '../contacts/index.js';

@@ -6,6 +6,7 @@
  * interface's sources and fails for any text passed to `translate` that has no row.
  */
 import { COMPOSE_ENGLISH } from '../compose/english.js';
+import { CONTACTS_SCREEN_ENGLISH } from '../contacts/english.js';
 import { VIEWER_ENGLISH } from '../mail/viewer/english.js';
 import { CALENDAR_ENGLISH } from './english-calendar.js';
 import { CONTACTS_ENGLISH } from './english-contacts.js';
@@ -17,6 +18,7 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...COMPOSE_ENGLISH,
   ...VIEWER_ENGLISH,
   ...CONTACTS_ENGLISH,
+  ...CONTACTS_SCREEN_ENGLISH,
   // Names the backend gives special-use folders.
   Posteingang: 'Inbox',
   Entwürfe: 'Drafts',
