@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AddressBook, Contact, ContactPhone } from '../../shared/types/contacts.js';
 import { request } from '../shell/bridge.js';
 import { Icon } from '../shell/Icon.js';
@@ -77,6 +77,21 @@ export function ContactEditor({
     }
   };
 
+  // Ctrl+Enter saves from anywhere in the dialog, also with the focus on its frame.
+  const saveRef = useRef(save);
+  saveRef.current = save;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || !(event.ctrlKey || event.metaKey)) return;
+      const target = event.target;
+      if (!(target instanceof Element) || !target.closest('.contact-editor')) return;
+      event.preventDefault();
+      void saveRef.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
   const text = (field: TextField, label: string, className = '') => (
     <label className={`field-label ${className}`}>
       {label}
@@ -121,12 +136,6 @@ export function ContactEditor({
         onSubmit={(event) => {
           event.preventDefault();
           void save();
-        }}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
-            event.preventDefault();
-            void save();
-          }
         }}
       >
         <div className="contact-form-grid">
