@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Pictures of the first start (welcome screen) in German and English, light and dark: four
-# runs of the program in screenshot mode, each with a fresh user-data folder.
+# Pictures of the first start (welcome screen) in German and English, light and dark (four
+# runs of the program in screenshot mode, each with a fresh user-data folder), then the screens
+# that need servers, each by its own tour script.
 # Usage: scripts/screenshots.sh [output folder, default dist/screenshots]
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -22,3 +23,6 @@ for language in de en; do
     echo "$out/welcome-$language-$theme.png"
   done
 done
+
+# The contacts screen, with the demo's sample contacts on a Radicale of its own.
+npx tsx scripts/contacts-tour.ts "$out"

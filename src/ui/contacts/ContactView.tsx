@@ -51,9 +51,15 @@ export function ContactView({ contact, accountEmail, onEdit, onDelete, onWrite }
           <div className="contact-view-row" key={`mail-${index}`}>
             <Icon name="mail" size={18} className="contact-view-icon" />
             <span className="contact-view-value">{email}</span>
-            <button type="button" className="button button-small" onClick={() => onWrite(email)}>
+            <button
+              type="button"
+              className="button button-small"
+              title={translate('Mail schreiben')}
+              aria-label={translate('Mail schreiben')}
+              onClick={() => onWrite(email)}
+            >
               <Icon name="send" size={16} />
-              {translate('Mail schreiben')}
+              <span className="button-label">{translate('Mail schreiben')}</span>
             </button>
           </div>
         ))}

@@ -229,12 +229,12 @@ function Contacts() {
         </nav>
         <button
           type="button"
-          className="button button-outline contacts-import"
+          className="contacts-book contacts-import"
           onClick={() => setImporting(true)}
           disabled={books.length === 0}
         >
           <Icon name="upload" size={18} />
-          {translate('Kontakte importieren (.vcf)')}
+          <span className="contacts-book-name">{translate('Kontakte importieren (.vcf)')}</span>
         </button>
       </aside>
 

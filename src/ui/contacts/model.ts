@@ -88,7 +88,10 @@ export function prepareContacts(contacts: Contact[]): ListedContact[] {
         .toLowerCase(),
     };
   });
-  return listed.sort((a, b) => collator.compare(a.sortKey, b.sortKey));
+  // Equal keys (two people of one family name) stand in the order of their shown names.
+  return listed.sort(
+    (a, b) => collator.compare(a.sortKey, b.sortKey) || collator.compare(a.display, b.display),
+  );
 }
 
 /** The shown list: the chosen book (or all), narrowed by the search text; order is kept. */
