@@ -3,7 +3,7 @@
  * Radicale of its own, in German and English, light and dark, at 1360×860 and 900×560: the list
  * with a contact shown, the editor, and the result of a vCard import.
  * The second size imports the same file again, so it shows the cards counted as already there.
- *   tsx scripts/contacts-tour.ts <output folder>   (expects the built interface in dist/ui)
+ *   tsx scripts/contacts-tour.ts [output folder, default dist/screenshots]
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBackend } from '../src/main/backend.js';
 import { startProgram } from '../src/main/app/program.js';
+import { ensureUiBuild } from '../src/main/app/ui-build.js';
 import { fileSecretBox } from '../src/main/platform/secretbox.js';
 import { startRadicale } from '../test/support/radicale.js';
 import { localAccountInput } from '../test/support/mail-backend.js';
@@ -18,9 +19,10 @@ import { seedContacts } from './demo/contacts.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const out = resolve(process.argv[2] ?? join(ROOT, 'dist', 'screenshots'));
+/** Named as the main tour names its pictures. */
 const SIZES = [
-  [1360, 860],
-  [900, 560],
+  { name: '', width: 1360, height: 860 },
+  { name: '-small', width: 900, height: 560 },
 ] as const;
 
 /** A file as another program exports it: three people not yet in the book. */
@@ -104,13 +106,12 @@ async function tour(language: 'de' | 'en', theme: 'light' | 'dark'): Promise<voi
       await row.waitFor({ timeout: 30_000 });
       await row.click();
       await page.locator('.contact-view').waitFor();
-      for (const [width, height] of SIZES) {
+      for (const { name: size, width, height } of SIZES) {
         await page.setViewportSize({ width, height });
-        const size = `${width}x${height}`;
-        await shoot(page, `contacts-${language}-${theme}-${size}`);
+        await shoot(page, `contacts-${language}-${theme}${size}`);
         await row.dblclick();
         await page.locator('.contact-editor').waitFor();
-        await shoot(page, `contacts-editor-${language}-${theme}-${size}`);
+        await shoot(page, `contacts-editor-${language}-${theme}${size}`);
         await page.keyboard.press('Escape');
         await page
           .getByRole('button', {
@@ -125,7 +126,7 @@ async function tour(language: 'de' | 'en', theme: 'light' | 'dark'): Promise<voi
           .getByRole('button', { name: language === 'de' ? 'Importieren' : 'Import', exact: true })
           .click();
         await page.locator('.contact-import-result').waitFor();
-        await shoot(page, `contacts-import-${language}-${theme}-${size}`);
+        await shoot(page, `contacts-import-${language}-${theme}${size}`);
         await page.keyboard.press('Escape');
         await page.locator('.contact-import-result').waitFor({ state: 'detached' });
       }
@@ -139,6 +140,7 @@ async function tour(language: 'de' | 'en', theme: 'light' | 'dark'): Promise<voi
 }
 
 mkdirSync(out, { recursive: true });
+if (!(await ensureUiBuild(ROOT))) throw new Error('Die Oberfläche ließ sich nicht bauen.');
 for (const language of ['de', 'en'] as const) {
   for (const theme of ['light', 'dark'] as const) await tour(language, theme);
 }
