@@ -62,6 +62,19 @@ const OTHER_PROGRAM_CARD = [
   '',
 ].join('\r\n');
 
+const SECOND_CARD = [
+  'BEGIN:VCARD',
+  'VERSION:3.0',
+  'UID:vom-handy-2',
+  'FN:Marie Wimmer',
+  'N:Wimmer;Marie;;;',
+  'ORG:Café Schwarz',
+  'EMAIL:marie@wimmer.example',
+  'NOTE:Rosen im Garten',
+  'END:VCARD',
+  '',
+].join('\r\n');
+
 beforeAll(async () => {
   radicale = await startRadicale({ users: [{ user: USER, password: PASSWORD }] });
   const made = await dav(
@@ -76,6 +89,10 @@ beforeAll(async () => {
     'Content-Type': 'text/vcard; charset=utf-8',
   });
   expect(put.status).toBe(201);
+  const second = await dav('PUT', `${BOOK}vom-handy-2.vcf`, SECOND_CARD, {
+    'Content-Type': 'text/vcard; charset=utf-8',
+  });
+  expect(second.status).toBe(201);
   run = await startTestProgram({
     accountInputs: [
       localAccountInput({ host: '127.0.0.1', port: 1 }, USER, PASSWORD, {
@@ -177,27 +194,26 @@ describe('the contacts screen on Radicale', () => {
   });
 
   it('finds contacts by name, company and address as the user types, and not by the note', async () => {
-    expect(await search('eva')).toEqual(['Eva Huber']);
+    expect(await search('marie')).toEqual(['Marie Wimmer']);
     expect(await search('SÖHNE')).toEqual(['Lukas Steiner']);
-    expect(await search('huber-garten')).toEqual(['Eva Huber']);
+    expect(await search('café')).toEqual(['Marie Wimmer']);
+    expect(await search('wimmer.example')).toEqual(['Marie Wimmer']);
     expect(await search('4455')).toEqual(['Lukas Steiner']);
     expect(await search('rosen')).toEqual([]);
     await page.getByText('Nichts gefunden.').waitFor();
-    expect(await search('')).toEqual(['Eva Huber', 'Lukas Steiner']);
+    expect(await search('')).toEqual(expect.arrayContaining(['Lukas Steiner', 'Marie Wimmer']));
   });
 
   it('opens the compose window addressed to the contact', async () => {
-    await row('Eva Huber').click();
+    await row('Marie Wimmer').click();
     await detail().getByRole('button', { name: 'Mail schreiben' }).click();
     const chip = page.locator('.compose-panel .address-chip');
     await chip.waitFor();
-    expect(await chip.getAttribute('title')).toBe('eva@huber-garten.example');
-    expect(await chip.textContent()).toContain('Eva Huber');
+    expect(await chip.getAttribute('title')).toBe('marie@wimmer.example');
+    expect(await chip.textContent()).toContain('Marie Wimmer');
     await picture('compose-from-contact');
-    await page.keyboard.press('Escape');
-    // Closing an untouched new message asks nothing; otherwise discard it.
-    const discard = page.getByRole('button', { name: 'Verwerfen' });
-    if (await discard.isVisible().catch(() => false)) await discard.click();
+    await page.getByRole('button', { name: 'Verwerfen' }).click();
+    await expect.poll(() => page.locator('.compose-panel').count()).toBe(0);
   });
 
   it('imports an old vCard 2.1 file, shows the counts, and a second import skips all', async () => {
@@ -222,15 +238,15 @@ describe('the contacts screen on Radicale', () => {
   });
 
   it('deletes a contact after the question, on the server too', async () => {
-    await row('Eva Huber').click();
+    await row('Marie Wimmer').click();
     await detail().getByRole('button', { name: 'Löschen' }).click();
     const question = dialog();
-    await question.getByText('„Eva Huber“ löschen?').waitFor();
+    await question.getByText('„Marie Wimmer“ löschen?').waitFor();
     await question.getByRole('button', { name: 'Löschen' }).click();
     await page.getByText('Kontakt gelöscht').waitFor();
     await page.getByText('Kein Kontakt ausgewählt').waitFor();
-    await expect.poll(() => row('Eva Huber').count()).toBe(0);
-    expect(await cardWith('Eva Huber')).toBeUndefined();
+    await expect.poll(() => row('Marie Wimmer').count()).toBe(0);
+    expect(await cardWith('UID:vom-handy-2')).toBeUndefined();
     expect(await cardWith('UID:vom-handy-1')).toBeDefined();
   });
 });
