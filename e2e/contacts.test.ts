@@ -191,6 +191,13 @@ describe('the contacts screen on Radicale', () => {
     await expect
       .poll(() => detail().locator('.contact-view-role').textContent())
       .toBe('Tischlermeister · Steiner & Söhne');
+    // A number is a dialling link; the window itself stays on the screen.
+    expect(await detail().getByRole('link', { name: '+43 662 4455 66' }).getAttribute('href')).toBe(
+      'tel:+43662445566',
+    );
+    await detail().getByRole('link', { name: '+43 662 4455 66' }).click();
+    await detail().getByText('lukas@steiner-soehne.example').waitFor();
+    expect(page.url()).toMatch(/^https:\/\/korvmail\.localhost\//);
   });
 
   it('finds contacts by name, company and address as the user types, and not by the note', async () => {
