@@ -178,7 +178,6 @@ export function ContactList({ lines, selected, onSelect, onOpen }: ContactListPr
       className="contact-list"
       role="listbox"
       tabIndex={0}
-      aria-activedescendant={undefined}
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
       onKeyDown={onKeyDown}
     >
