@@ -5,8 +5,8 @@ export {
   MailScreenPlaceholder as MailScreen,
   CalendarScreenPlaceholder as CalendarScreen,
   ContactsScreenPlaceholder as ContactsScreen,
-  SettingsScreenPlaceholder as SettingsScreen,
   AccountWizardPlaceholder as AccountWizard,
   UpdateBannerPlaceholder as UpdateBanner,
 } from '../placeholders/screens.js';
+export { SettingsView as SettingsScreen } from '../settings/SettingsView.js';
 export { MessageWindow } from '../mail/viewer/MessageWindow.js';

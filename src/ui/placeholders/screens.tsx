@@ -20,10 +20,6 @@ export function ContactsScreenPlaceholder() {
   return <ScreenPlaceholder icon="people" title={translate('Kontakte')} />;
 }
 
-export function SettingsScreenPlaceholder() {
-  return <ScreenPlaceholder icon="settings" title={translate('Einstellungen')} />;
-}
-
 export interface AccountWizardProps {
   account: Account | null;
   onDone: (account: Account) => void;
@@ -53,4 +49,9 @@ export function MessageWindowPlaceholder(_props: { message: MessageTarget }) {
 /** The update banner and after-update notes sit at the top of the content area. */
 export function UpdateBannerPlaceholder() {
   return null;
+}
+
+/** The about section of the settings, until the updates screen brings it. */
+export function AboutSectionPlaceholder() {
+  return <ScreenPlaceholder icon="info" title={translate('Über KorvMail')} />;
 }

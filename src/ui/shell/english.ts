@@ -9,12 +9,14 @@ import { COMPOSE_ENGLISH } from '../compose/english.js';
 import { VIEWER_ENGLISH } from '../mail/viewer/english.js';
 import { CALENDAR_ENGLISH } from './english-calendar.js';
 import { RULES_ENGLISH } from './english-rules.js';
+import { SETTINGS_ENGLISH } from '../settings/english.js';
 
 export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...RULES_ENGLISH,
   ...CALENDAR_ENGLISH,
   ...COMPOSE_ENGLISH,
   ...VIEWER_ENGLISH,
+  ...SETTINGS_ENGLISH,
   // Names the backend gives special-use folders.
   Posteingang: 'Inbox',
   Entwürfe: 'Drafts',
