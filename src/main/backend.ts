@@ -36,6 +36,8 @@ export interface BackendOptions {
   smtp?: SmtpDeps;
   /** Timings of the inbox watchers a test replaces (idle delay, retry, poll interval). */
   watcher?: WatcherOptions;
+  /** The one HTTP client; tests hand in one that dials their fake outside services. */
+  http?: HttpClient;
 }
 
 export interface Backend {
@@ -98,7 +100,7 @@ export function startBackend(options: BackendOptions): Backend {
     version: programVersion(),
   };
   // Each unit once, with what it depends on handed in.
-  const http = new HttpClient({ clock });
+  const http = options.http ?? new HttpClient({ clock });
   const oauth = new Oauth(core, { http });
   const korvweb = new Korvweb(core, { http });
   const imap = new Imap(core, { accessToken: (id) => oauth.accessToken(id) });

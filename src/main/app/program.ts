@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startBackend, type Backend } from '../backend.js';
+import { startBackend, type Backend, type BackendOptions } from '../backend.js';
 import { inboxUnread as imapInboxUnread } from '../imap/index.js';
 import { systemClock, type Clock } from '../base/clock.js';
 import { BrowserHost } from '../platform/browser/host.js';
@@ -52,6 +52,8 @@ export interface ProgramOptions {
   startServices?: (backend: Backend, app: Application) => void | Promise<void>;
   /** Makes the UI build ready once this copy holds the lock; a text says why it cannot. */
   prepareUi?: () => Promise<string | undefined>;
+  /** The backend's HTTP client in place of the default one (tests reach their fake services). */
+  http?: BackendOptions['http'];
 }
 
 export interface Program {
@@ -189,6 +191,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
   const backend = startBackend({
     userData,
     clock,
+    http: options.http,
     platform: {
       opener: systemOpener(),
       dialogs: zenityDialogs(),

@@ -30,7 +30,12 @@ describe('canSaveRule', () => {
     ['a folder', { conditions: valued }, { fileinto: 'Archiv' }, true],
     ['a forward address', { conditions: valued }, { forwardTo: 'a@b.example' }, true],
     ['discard', { conditions: valued }, { discard: true }, true],
-    ['an action but only blank values', { conditions: [{ field: 'from', op: 'is', value: '  ' }] }, { star: true }, false],
+    [
+      'an action but only blank values',
+      { conditions: [{ field: 'from', op: 'is', value: '  ' }] },
+      { star: true },
+      false,
+    ],
   ])('%s', (_name, change, actions, expected) => {
     expect(canSaveRule(rule(change as Partial<Rule>, actions))).toBe(expected);
   });
@@ -64,7 +69,14 @@ describe('ruleSummary', () => {
             { field: 'to_or_cc', op: 'notContains', value: 'me' },
           ],
         },
-        { discard: true, fileinto: 'INBOX/Shop', markRead: true, star: true, forwardTo: 'a@b.example', stop: true },
+        {
+          discard: true,
+          fileinto: 'INBOX/Shop',
+          markRead: true,
+          star: true,
+          forwardTo: 'a@b.example',
+          stop: true,
+        },
       ),
       'Wenn Kopfzeile X-Liste beginnt mit „news“ und An oder Cc enthält nicht „me“ → löschen, verschieben nach „Shop“, als gelesen markieren, mit Stern markieren, weiterleiten an a@b.example, keine weiteren Regeln',
     ],
@@ -79,9 +91,9 @@ describe('ruleSummary', () => {
 
   it('speaks English when English is active', () => {
     setLanguage('en');
-    expect(ruleSummary(rule({ conditions: [{ field: 'from', op: 'contains', value: 'a' }] }, { star: true }), [])).toBe(
-      'If Sender contains „a“ → star',
-    );
+    expect(
+      ruleSummary(rule({ conditions: [{ field: 'from', op: 'contains', value: 'a' }] }, { star: true }), []),
+    ).toBe('If Sender contains „a“ → star');
   });
 });
 

@@ -82,7 +82,15 @@ describe('vacation values', () => {
   });
 
   it('an empty start becomes today in UTC and an empty subject "Abwesend"; stored values stay', () => {
-    const base = { enabled: false, start: '', end: '', subject: '', html: '', intervalDays: 7, ownDomainOnly: false };
+    const base = {
+      enabled: false,
+      start: '',
+      end: '',
+      subject: '',
+      html: '',
+      intervalDays: 7,
+      ownDomainOnly: false,
+    };
     const now = new Date('2026-03-31T23:30:00-02:00');
     expect(vacationForm(base, now)).toMatchObject({ start: '2026-04-01', subject: 'Abwesend' });
     expect(vacationForm({ ...base, start: '2026-05-01', subject: 'Urlaub' }, now)).toMatchObject({
