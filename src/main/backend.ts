@@ -10,6 +10,7 @@ import { HttpClient } from './http/index.js';
 import { connectImap, Imap, imapOperations, imapRetrieval, retrievalOperations } from './imap/index.js';
 import { Korvweb, korvwebOperations } from './korvweb/index.js';
 import { createLocalRules, localRulesOperations } from './localrules/index.js';
+import { Reminders } from './reminders/index.js';
 import { Watchers, type WatcherOptions } from './watcher/index.js';
 import { NoticeHub } from './surface/notices.js';
 import { Oauth, oauthOperations } from './oauth/index.js';
@@ -110,6 +111,7 @@ export function startBackend(options: BackendOptions): Backend {
   const watchers = new Watchers(core, imap, localRules, options.watcher);
   const dav = new Dav(core, http);
   const calendar = new Calendars(core, { dav, http });
+  const reminders = new Reminders(core, calendar);
   const smtp = new Smtp(core, { imap, retrieval }, options.smtp);
   const services: BackendServices = {
     ...core,
@@ -122,6 +124,7 @@ export function startBackend(options: BackendOptions): Backend {
     watchers,
     dav,
     calendar,
+    reminders,
     smtp,
   };
   const handlers = operationTable(services);

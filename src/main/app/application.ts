@@ -131,6 +131,11 @@ export class Application implements AppHooks {
     this.windows.openMail(accountId, folder, uid);
   }
 
+  /** Shows the main window and asks it to open the calendar at the event (a clicked reminder). */
+  openEvent(eventId: string): void {
+    this.windows.showView({ type: 'openView', view: 'calendar', eventId });
+  }
+
   openMessageWindow(accountId: string, folder: string, uid: number, subject: string): void {
     this.windows.openMessageWindow(accountId, folder, uid, subject);
   }

@@ -253,12 +253,14 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     inboxUnread,
     startHidden,
     screenshot: screenshotPlan(env),
-    // The inbox watchers come up once the main window's page is drawn, so they never delay it
-    // and their first connection states reach it; a hidden start has no page to wait for.
+    // The inbox watchers and the reminders come up once the main window's page is drawn, so
+    // they never delay it and their first connection states reach it; a hidden start has no
+    // page to wait for. A clicked reminder opens the calendar at its event.
     startServices: async () => {
-      void drawn(app!, clock, startHidden && !env.KORV_SCREENSHOT).then(() =>
-        backend.services.watchers.startAll(),
-      );
+      void drawn(app!, clock, startHidden && !env.KORV_SCREENSHOT).then(() => {
+        backend.services.watchers.startAll();
+        backend.services.reminders.start((event) => app!.openEvent(event.id));
+      });
       await options.startServices?.(backend, app!);
     },
     exit: options.exit,

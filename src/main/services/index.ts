@@ -7,6 +7,7 @@ import type { Korvweb } from '../korvweb/index.js';
 import type { Oauth } from '../oauth/index.js';
 import type { NoticeHub } from '../surface/notices.js';
 import type { Platform } from '../platform/types.js';
+import type { Reminders } from '../reminders/reminders.js';
 import type { Store } from '../store/index.js';
 import type { Smtp } from '../smtp/index.js';
 import type { LocalRules } from '../localrules/rules.js';
@@ -92,6 +93,8 @@ export interface BackendServices extends CoreServices {
   /** One DAV client per account. */
   dav: Dav;
   calendar: Calendars;
+  /** The reminder timer over all calendars, started once the main window is drawn. */
+  reminders: Reminders;
 }
 
 export type { Handler, HandlerTable, OperationTable, RequestContext } from './operations.js';

@@ -42,6 +42,9 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
     'The settings could not be saved: there is no write permission in the settings folder.',
   'Die Einstellungen konnten nicht gespeichert werden: Auf dem Datenträger ist kein Platz mehr.':
     'The settings could not be saved: the disk is full.',
+  'Die Einstellungen können nicht gespeichert werden: Die vorhandene Einstellungsdatei ließ sich nicht lesen und würde sonst überschrieben.':
+    'The settings cannot be saved: the existing settings file could not be read and would be overwritten otherwise.',
+  'Änderungen werden nicht gespeichert': 'Changes are not being saved',
   'Zertifikat ungültig.': 'Invalid certificate.',
   'Zertifikat ungültig – in den Kontoeinstellungen „Prüfen und speichern“ wählen.':
     'Invalid certificate – choose “Check and save” in the account settings.',
