@@ -154,7 +154,9 @@ export function RulesSection({ initialAccount, withHostedLogin }: RulesSectionPr
                     onClick={() => setEditing(rule)}
                   >
                     <span className="settings-row-title">{rule.name || translate('Regel ohne Namen')}</span>
-                    <span className="settings-row-sub">{ruleSummary(rule, folders)}</span>
+                    <span className="settings-row-sub" title={ruleSummary(rule, folders)}>
+                      {ruleSummary(rule, folders)}
+                    </span>
                   </button>
                   <div className="settings-row-actions">
                     <button

@@ -254,3 +254,37 @@ describe('vacation', () => {
     expect(screen.queryByRole('button', { name: 'Einschalten' })).toBeNull();
   });
 });
+
+describe('vacation form', () => {
+  const stored = {
+    enabled: false,
+    start: '2027-01-02',
+    end: '',
+    subject: 'Urlaub',
+    html: '<p>Bin weg.</p>',
+    intervalDays: 7,
+    ownDomainOnly: false,
+  };
+
+  it('fills the editor with the stored text; choosing the shown account again keeps it', async () => {
+    await mount({
+      getVacation: (id: string) => (id === 'b' ? { vacation: stored, activeOnServer: false } : null),
+    });
+    act(() => shell.openSettings('vacation', 'b'));
+    const area = await screen.findByRole('textbox', { name: 'Text' });
+    await waitFor(() => expect(area.innerHTML).toBe('<p>Bin weg.</p>'));
+    fireEvent.change(screen.getByRole('combobox', { name: 'Konto' }), { target: { value: 'b' } });
+    expect(screen.getByRole('textbox', { name: 'Text' }).innerHTML).toBe('<p>Bin weg.</p>');
+    expect((screen.getByRole('textbox', { name: 'Betreff der Antwort' }) as HTMLInputElement).value).toBe(
+      'Urlaub',
+    );
+
+    // Another account empties the editor before its own answer is shown.
+    fireEvent.change(screen.getByRole('combobox', { name: 'Konto' }), { target: { value: 'a' } });
+    await screen.findByText('Automatische Antworten laufen beim jeweiligen Anbieter', { exact: false });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Konto' }), { target: { value: 'b' } });
+    await waitFor(() =>
+      expect(screen.getByRole('textbox', { name: 'Text' }).innerHTML).toBe('<p>Bin weg.</p>'),
+    );
+  });
+});

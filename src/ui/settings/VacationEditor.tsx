@@ -76,6 +76,7 @@ export function VacationEditor({ initialAccount, withHostedLogin }: VacationEdit
   }, [accountId, withHostedLogin]);
 
   const choose = (id: string) => {
+    if (id === accountId) return;
     // A new account starts with an empty text editor.
     setInitialHtml(null);
     setEditorKey((k) => k + 1);
