@@ -292,6 +292,55 @@ describe('signatures', () => {
   });
 });
 
+describe('rich-text editor', () => {
+  it('takes images up to 1 MB as data addresses and links only of the allowed schemes', async () => {
+    const page = await start({ accounts: 1 });
+    await openSection(page, 'Signaturen');
+    await page.getByRole('button', { name: 'Neue Signatur' }).click();
+    const area = page.locator('.rich-area');
+    await area.click();
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const chooser = page.locator('.rich-chooser');
+    const image = (bytes: number) => ({
+      name: 'logo.png',
+      mimeType: 'image/png',
+      buffer: Buffer.alloc(bytes, 7),
+    });
+    await chooser.setInputFiles(image(1_048_577));
+    await expect.poll(() => alerts).toEqual(['Bilder in Signaturen bitte unter 1 MB halten.']);
+    expect(await area.locator('img').count()).toBe(0);
+    // The chooser was reset, so the same file can be chosen again; exactly 1 MB goes in.
+    expect(await chooser.evaluate((input: HTMLInputElement) => input.value)).toBe('');
+    await chooser.setInputFiles(image(1_048_576));
+    // Bytes that are no real picture draw nothing, so the element is only attached.
+    await area.locator('img').waitFor({ state: 'attached' });
+    expect(await area.locator('img').getAttribute('style')).toContain('max-width: 300px');
+    expect(await area.locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    expect(await area.locator('img').getAttribute('alt')).toBe('');
+
+    for (const [address, kept] of [
+      ['javascript:alert(1)', false],
+      ['https://korv.example/?a="b"', true],
+    ] as const) {
+      await page.getByRole('button', { name: 'Link', exact: true }).click();
+      const prompt = page.getByRole('dialog', { name: 'Link einfügen' });
+      const field = prompt.getByRole('textbox', { name: 'Adresse' });
+      expect(await field.inputValue()).toBe('https://');
+      await field.fill(address);
+      await prompt.getByRole('button', { name: 'OK' }).click();
+      await prompt.waitFor({ state: 'detached' });
+      expect(await area.locator('a').count()).toBe(kept ? 1 : 0);
+    }
+    expect(await area.locator('a').getAttribute('href')).toBe('https://korv.example/?a="b"');
+    expect(await area.locator('a').innerText()).toBe('https://korv.example/?a="b"');
+    expect(await page.getByRole('button', { name: 'Speichern' }).isDisabled()).toBe(false);
+  });
+});
+
 describe('local rules', () => {
   it('a rule made in the editor files a newly delivered mail on the server', async () => {
     const page = await start({ accountInputs: [input(ANNA, 'Anna')] });

@@ -126,7 +126,29 @@ export const RichTextEditor = forwardRef<EditorHandle, RichTextEditorProps>(func
       return;
     }
     const data = await readAsDataUrl(file);
-    insertHtml(`<img src="${data}" alt="" style="max-width: 300px; height: auto;">`);
+    // Put in as an element: the editing command would drop the inline size.
+    const img = document.createElement('img');
+    img.src = data;
+    img.alt = '';
+    img.style.maxWidth = '300px';
+    img.style.height = 'auto';
+    restore();
+    const root = area.current?.root();
+    const selection = window.getSelection();
+    const range =
+      selection && selection.rangeCount > 0 && root?.contains(selection.getRangeAt(0).commonAncestorContainer)
+        ? selection.getRangeAt(0)
+        : null;
+    if (range) {
+      range.deleteContents();
+      range.insertNode(img);
+      range.setStartAfter(img);
+      range.collapse(true);
+      selection!.removeAllRanges();
+      selection!.addRange(range);
+    } else root?.append(img);
+    onChange();
+    remember();
   };
 
   const tool = (icon: string, title: string, press: () => void, content?: ReactNode) => (
