@@ -1,13 +1,27 @@
 import { readFileSync } from 'node:fs';
+import type { ServerSettings } from '../shared/types/account.js';
 import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/core.js';
+import type { ServerKind } from '../shared/types/setup.js';
 import { appOperations } from './app/operations.js';
 import { Calendars, calendarOperations } from './calendar/index.js';
+import { Contacts, contactsOperations } from './contacts/index.js';
+import { Invitations, invitationOperations } from './invitations/index.js';
 import { Dav } from './dav/index.js';
 import { systemClock, type Clock } from './base/clock.js';
 import { autoconfigOperations } from './autoconfig/operations.js';
+import { detectEnv, type DetectEnvOptions } from './autoconfig/env.js';
+import { probeCert } from './certs/index.js';
 import { coreOperations } from './surface/core-operations.js';
 import { HttpClient } from './http/index.js';
-import { connectImap, Imap, imapOperations, imapRetrieval, retrievalOperations } from './imap/index.js';
+import {
+  connectImap,
+  Imap,
+  imapOperations,
+  imapRetrieval,
+  retrievalOperations,
+  testImap,
+  type Credentials,
+} from './imap/index.js';
 import { Korvweb, korvwebOperations } from './korvweb/index.js';
 import { createLocalRules, localRulesOperations } from './localrules/index.js';
 import { Reminders } from './reminders/index.js';
@@ -23,8 +37,9 @@ import {
   type CoreServices,
   type UpdateInstaller,
 } from './services/index.js';
+import { setupOperations } from './setup/index.js';
 import { createStore } from './store/index.js';
-import { Smtp, smtpOperations, type SmtpDeps } from './smtp/index.js';
+import { Smtp, smtpOperations, testSmtp, type SmtpDeps } from './smtp/index.js';
 
 export interface BackendOptions {
   /** Folder of the settings file. */
@@ -39,6 +54,8 @@ export interface BackendOptions {
   watcher?: WatcherOptions;
   /** The one HTTP client; tests hand in one that dials their fake outside services. */
   http?: HttpClient;
+  /** How server detection reaches the network (a test maps host names to local servers). */
+  detect?: DetectEnvOptions;
 }
 
 export interface Backend {
@@ -60,17 +77,23 @@ function programVersion(): string {
 }
 
 /** Each unit contributes its rows of the operation table; every operation of the contract has one. */
-function operationTable(services: BackendServices): OperationTable {
+function operationTable(services: BackendServices, options: BackendOptions): OperationTable {
   return {
     ...coreOperations(services),
     ...appOperations(services),
-    ...autoconfigOperations(services),
+    ...autoconfigOperations(
+      services,
+      detectEnv(options.detect ? { ...options.detect } : { http: services.http }),
+    ),
+    ...setupOperations(services.setup),
     ...oauthOperations(services),
     ...korvwebOperations(services),
     ...imapOperations(services),
     ...retrievalOperations(services),
     ...localRulesOperations(services),
     ...calendarOperations(services),
+    ...invitationOperations(services),
+    ...contactsOperations(services),
     ...smtpOperations(services),
   };
 }
@@ -111,8 +134,24 @@ export function startBackend(options: BackendOptions): Backend {
   const watchers = new Watchers(core, imap, localRules, options.watcher);
   const dav = new Dav(core, http);
   const calendar = new Calendars(core, { dav, http });
+  const invitations = new Invitations(core, { dav, calendar });
+  const contacts = new Contacts(core, { dav });
   const reminders = new Reminders(core, calendar);
   const smtp = new Smtp(core, { imap, retrieval }, options.smtp);
+  const setup = {
+    store: core.store,
+    accounts: core.accounts,
+    pending: oauth.msPending,
+    accessToken: (id: string) => oauth.accessToken(id),
+    testImap: (settings: ServerSettings, credentials: Credentials) => testImap(settings, credentials),
+    // The check reaches the server exactly as sending will.
+    testSmtp: (settings: ServerSettings, credentials: Credentials) =>
+      testSmtp(settings, credentials, { trust: options.smtp?.trust, dial: options.smtp?.dial }),
+    testDav: (url: string, user: string, password: string) => dav.testDav(url, user, password),
+    probeCert: (settings: ServerSettings, kind: ServerKind) =>
+      probeCert(settings, kind, { clock, dial: kind === 'smtp' ? options.smtp?.dial : undefined }),
+    recount: () => platform.app.updateUnread(),
+  };
   const services: BackendServices = {
     ...core,
     http,
@@ -124,10 +163,13 @@ export function startBackend(options: BackendOptions): Backend {
     watchers,
     dav,
     calendar,
+    invitations,
+    contacts,
     reminders,
     smtp,
+    setup,
   };
-  const handlers = operationTable(services);
+  const handlers = operationTable(services, options);
 
   return {
     services,

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startBackend, type Backend, type BackendOptions } from '../backend.js';
+import type { DetectEnvOptions } from '../autoconfig/env.js';
 import { inboxUnread as imapInboxUnread } from '../imap/index.js';
 import { systemClock, type Clock } from '../base/clock.js';
 import { BrowserHost } from '../platform/browser/host.js';
@@ -50,6 +51,8 @@ export interface ProgramOptions {
   notificationPresenter?: NotificationPresenter;
   /** Units started once the main window exists (watchers, updates, reminders). */
   startServices?: (backend: Backend, app: Application) => void | Promise<void>;
+  /** How server detection reaches the network; the real resolver and roots when absent. */
+  detect?: DetectEnvOptions;
   /** Makes the UI build ready once this copy holds the lock; a text says why it cannot. */
   prepareUi?: () => Promise<string | undefined>;
   /** The backend's HTTP client in place of the default one (tests reach their fake services). */
@@ -192,6 +195,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     userData,
     clock,
     http: options.http,
+    detect: options.detect,
     platform: {
       opener: systemOpener(),
       dialogs: zenityDialogs(),

@@ -1,19 +1,21 @@
 import { useCallback } from 'react';
+import { withHostedLogin } from '../mail/hostedLogin.js';
 import { AboutSectionPlaceholder } from '../placeholders/screens.js';
+import { request } from '../shell/bridge.js';
+import { useNotices } from '../shell/NoticeCenter.js';
 import { SettingsScreen } from './SettingsScreen.js';
 import type { HostedLogin } from './hosted.js';
 
-/**
- * Stand-in for the sign-in wrapper of the mail screen until it is there: runs the request
- * as it is, so a server that wants a second factor answers with its code text.
- */
-const withoutSignInPrompt: HostedLogin = (_accountId, operation) => operation();
-
-/** The settings screen with the pieces other screens provide. */
+/** The settings screen with the pieces other screens provide: the hosted sign-in and the about section. */
 export function SettingsView() {
+  const { prompt } = useNotices();
   const login = useCallback<HostedLogin>(
-    (accountId, operation) => withoutSignInPrompt(accountId, operation),
-    [],
+    (accountId, operation) =>
+      withHostedLogin(accountId, operation, {
+        prompt,
+        webLogin: (id, code, password) => request('webLogin', id, code, password),
+      }),
+    [prompt],
   );
   return <SettingsScreen withHostedLogin={login} about={<AboutSectionPlaceholder />} />;
 }

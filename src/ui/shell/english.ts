@@ -6,17 +6,23 @@
  * interface's sources and fails for any text passed to `translate` that has no row.
  */
 import { COMPOSE_ENGLISH } from '../compose/english.js';
+import { MAIL_ENGLISH } from '../mail/english.js';
 import { VIEWER_ENGLISH } from '../mail/viewer/english.js';
 import { CALENDAR_ENGLISH } from './english-calendar.js';
+import { CONTACTS_ENGLISH } from './english-contacts.js';
 import { RULES_ENGLISH } from './english-rules.js';
 import { SETTINGS_ENGLISH } from '../settings/english.js';
+import { WIZARD_ENGLISH } from '../wizard/english.js';
 
 export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...RULES_ENGLISH,
+  ...WIZARD_ENGLISH,
   ...CALENDAR_ENGLISH,
+  ...CONTACTS_ENGLISH,
   ...COMPOSE_ENGLISH,
   ...VIEWER_ENGLISH,
   ...SETTINGS_ENGLISH,
+  ...MAIL_ENGLISH,
   // Names the backend gives special-use folders.
   Posteingang: 'Inbox',
   Entwürfe: 'Drafts',
@@ -110,9 +116,6 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   // Screens that are still to come.
   'Dieser Bereich kommt mit einer der nächsten Versionen.':
     'This area arrives with one of the next versions.',
-  'Die Kontoeinrichtung kommt mit einer der nächsten Versionen.':
-    'Account setup arrives with one of the next versions.',
-  Kontoeinrichtung: 'Account setup',
   Nachricht: 'Message',
   'Die Nachrichtenansicht kommt mit einer der nächsten Versionen.':
     'The message view arrives with one of the next versions.',
