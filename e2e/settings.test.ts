@@ -485,6 +485,63 @@ describe('hosted account', () => {
     expect(hosted.vacation.enabled).toBe(false);
   });
 
+  it('asks for the two-factor code when the server wants one and then shows the rules and the vacation', async () => {
+    const boss = { user: 'boss@korv.test', password: 'boss-pw' };
+    hosted.users.set(boss.user, { pass: boss.password, code: '424242' });
+    hosted.rules = [];
+    hosted.vacation = { ...hosted.vacation, enabled: true, subject: 'Urlaub', html: '<p>Bis bald.</p>' };
+    const page = await start({
+      accountInputs: [localAccountInput({ host: 'mail.korv.test', port: 9 }, boss.user, boss.password)],
+      http: hosted.client(),
+    });
+    await openSection(page, 'Regeln');
+    let prompt = page.getByRole('dialog', { name: 'Zwei-Faktor-Anmeldung' });
+    await prompt.getByText('Bitte den Code aus der Authenticator-App eingeben.', { exact: false }).waitFor();
+    await prompt.getByRole('textbox').fill('111111');
+    await prompt.getByRole('button', { name: 'OK' }).click();
+    // A wrong code: the request is tried again and the code asked for once more.
+    await expect
+      .poll(() => hosted.apiRequests().some((r) => r.path === '/api/auth/login' && r.body.includes('111111')))
+      .toBe(true);
+    prompt = page.getByRole('dialog', { name: 'Zwei-Faktor-Anmeldung' });
+    await prompt.getByRole('textbox').fill('424242');
+    await prompt.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Noch keine Regeln.').waitFor();
+    const logins = hosted.apiRequests().filter((r) => r.path === '/api/auth/login');
+    expect(logins.map((r) => JSON.parse(r.body).code).filter(Boolean)).toEqual(['111111', '424242']);
+    const before = logins.length;
+
+    // The session stays, so the vacation needs no second sign-in.
+    await openSection(page, 'Abwesenheit');
+    await page.getByText('Die Abwesenheitsnotiz ist gerade eingeschaltet.').waitFor();
+    expect(await page.getByRole('textbox', { name: 'Betreff der Antwort' }).inputValue()).toBe('Urlaub');
+    await page.locator('.rich-area').getByText('Bis bald.').waitFor();
+    expect(hosted.apiRequests().filter((r) => r.path === '/api/auth/login')).toHaveLength(before);
+  });
+
+  it('a cancelled sign-in leaves the rules with their line and the vacation with the hints', async () => {
+    const other = { user: 'zweit@korv.test', password: 'zweit-pw' };
+    hosted.users.set(other.user, { pass: other.password, code: '123123' });
+    const page = await start({
+      accountInputs: [localAccountInput({ host: 'mail.korv.test', port: 9 }, other.user, other.password)],
+      http: hosted.client(),
+    });
+    await openSection(page, 'Regeln');
+    await page
+      .getByRole('dialog', { name: 'Zwei-Faktor-Anmeldung' })
+      .getByRole('button', { name: 'Abbrechen' })
+      .click();
+    await page.getByText('Ohne Anmeldung am Server lassen sich die Regeln nicht laden.').waitFor();
+    await openSection(page, 'Abwesenheit');
+    await page
+      .getByRole('dialog', { name: 'Zwei-Faktor-Anmeldung' })
+      .getByRole('button', { name: 'Abbrechen' })
+      .click();
+    await page
+      .getByText('Automatische Antworten laufen beim jeweiligen Anbieter', { exact: false })
+      .waitFor();
+  });
+
   it('a local account shows the providers’ hints in place of the form', async () => {
     const page = await start({ accountInputs: [input(ANNA, 'Anna')] });
     await openSection(page, 'Abwesenheit');

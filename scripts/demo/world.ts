@@ -12,6 +12,7 @@ import { startDovecot, type DovecotServer } from '../../test/support/dovecot.js'
 import { localAccountInput } from '../../test/support/mail-backend.js';
 import { startSmtpServer, type SmtpTestServer } from '../../test/support/smtp.js';
 import { clubMail, compose, officeMail, OWNER, privateMail, type DemoFolders } from './data.js';
+import { seedSettings } from './settings.js';
 
 export const SAMPLES_FOLDER = join(import.meta.dirname, 'samples');
 const PASSWORD = 'demo';
@@ -184,6 +185,7 @@ export async function startDemoWorld(
           }),
         );
       }
+      seedSettings(backend.services.store);
       // Closing the window ends the demo instead of hiding it in the tray.
       backend.services.store.setPrefs({ minimizeToTray: false, ...options.prefs });
     });

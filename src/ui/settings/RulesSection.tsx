@@ -29,16 +29,29 @@ export function RulesSection({ initialAccount, withHostedLogin }: RulesSectionPr
   const [editing, setEditing] = useState<Rule | null>(null);
   const chosen = useRef(accountId);
   chosen.current = accountId;
+  const loading = useRef<{
+    accountId: string;
+    done: Promise<[PromiseSettledResult<RulesReply | null>, PromiseSettledResult<Folder[]>]>;
+  } | null>(null);
 
   useEffect(() => {
     if (!accountId) return;
     setLoaded({ state: 'loading' });
     setEditing(null);
     const asked = accountId;
-    void Promise.allSettled([
-      withHostedLogin(asked, () => request('readRules', asked)),
-      request('listFolders', asked),
-    ]).then(([rules, list]) => {
+    // A load already under way for this account is joined, so that an effect run twice
+    // (development checks) never asks the server, or the user for a sign-in, twice.
+    if (loading.current?.accountId !== asked)
+      loading.current = {
+        accountId: asked,
+        done: Promise.allSettled([
+          withHostedLogin(asked, () => request('readRules', asked)),
+          request('listFolders', asked),
+        ]),
+      };
+    const load = loading.current;
+    void load.done.then(([rules, list]) => {
+      if (loading.current === load) loading.current = null;
       if (chosen.current !== asked) return;
       setFolders(list.status === 'fulfilled' ? ruleFolders(list.value) : []);
       if (rules.status === 'rejected') setLoaded({ state: 'error', text: errorText(rules.reason) });

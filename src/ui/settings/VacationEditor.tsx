@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Vacation } from '../../shared/types/hosted.js';
+import type { Vacation, VacationReply } from '../../shared/types/hosted.js';
 import { RichTextEditor, type EditorHandle } from '../editor/RichTextEditor.js';
 import { sanitizeEditorHtml } from '../editor/sanitize.js';
 import { request } from '../shell/bridge.js';
@@ -53,13 +53,25 @@ export function VacationEditor({ initialAccount, withHostedLogin }: VacationEdit
   const editor = useRef<EditorHandle>(null);
   const chosen = useRef(accountId);
   chosen.current = accountId;
+  const loading = useRef<{ accountId: string; done: Promise<VacationReply | null> } | null>(null);
 
   useEffect(() => {
     if (!accountId) return;
     const asked = accountId;
     setLoaded({ state: 'loading' });
     setError(null);
-    withHostedLogin(asked, () => request('getVacation', asked)).then(
+    // A load already under way for this account is joined (an effect run twice asks once).
+    if (loading.current?.accountId !== asked)
+      loading.current = {
+        accountId: asked,
+        done: withHostedLogin(asked, () => request('getVacation', asked)),
+      };
+    const load = loading.current;
+    const settle = () => {
+      if (loading.current === load) loading.current = null;
+    };
+    load.done.finally(settle).catch(() => {});
+    load.done.then(
       (reply) => {
         if (chosen.current !== asked) return;
         if (!reply) return setLoaded({ state: 'none' });
