@@ -134,6 +134,18 @@ describe('general section', () => {
     expect(await page.getByRole('radio', { name: 'Sunday' }).getAttribute('aria-checked')).toBe('true');
   });
 
+  it('turning off the parcel detection removes "Sendungen" from the mail screen at once', async () => {
+    const page = await start({ accountInputs: [input(ANNA, 'Anna')] });
+    const parcels = page.locator('.folder-tree').getByRole('button', { name: 'Sendungen' });
+    await parcels.waitFor();
+    await openSection(page, 'Allgemein');
+    await page.getByRole('switch', { name: 'Paket-Mails erkennen' }).click();
+    await expect.poll(() => run!.program.backend.services.store.prefs().parcels).toBe(false);
+    await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Mail' }).click();
+    await page.locator('.folder-tree .account-section').first().waitFor();
+    expect(await parcels.count()).toBe(0);
+  });
+
   it('names what start at login does here and stores the switches as they read', async () => {
     const page = await start({ accounts: 1 });
     await openSection(page, 'Allgemein');
@@ -185,6 +197,13 @@ describe('accounts section', () => {
     await rows.nth(0).getByRole('button', { name: 'Nach unten' }).click();
     await expect.poll(() => rows.locator('strong').allInnerTexts()).toEqual([BERT.user, ANNA.user]);
     expect(store.accounts().map((a) => a.id)).toEqual([bert.id, anna.id]);
+    // The folder tree of the mail screen follows the new order.
+    const tree = page.locator('.folder-tree .account-section');
+    await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Mail' }).click();
+    await expect
+      .poll(() => tree.evaluateAll((sections) => sections.map((s) => s.getAttribute('data-account'))))
+      .toEqual([BERT.user, ANNA.user]);
+    await openSection(page, 'Konten');
 
     await rows.nth(0).getByRole('button', { name: 'Entfernen' }).click();
     const dialog = page.getByRole('dialog', { name: 'Konto entfernen?' });
