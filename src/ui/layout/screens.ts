@@ -5,8 +5,8 @@ export { MailScreen } from '../mail/index.js';
 export {
   CalendarScreenPlaceholder as CalendarScreen,
   ContactsScreenPlaceholder as ContactsScreen,
-  UpdateBannerPlaceholder as UpdateBanner,
 } from '../placeholders/screens.js';
 export { SettingsView as SettingsScreen } from '../settings/SettingsView.js';
 export { MessageWindow } from '../mail/viewer/MessageWindow.js';
 export { AccountWizard } from '../wizard/index.js';
+export { UpdatesArea as UpdateBanner } from '../updates/index.js';

@@ -21,13 +21,3 @@ export function ContactsScreenPlaceholder() {
 export function MessageWindowPlaceholder(_props: { message: MessageTarget }) {
   return <ScreenPlaceholder icon="mail" title={translate('Nachricht')} />;
 }
-
-/** The update banner and after-update notes sit at the top of the content area. */
-export function UpdateBannerPlaceholder() {
-  return null;
-}
-
-/** The about section of the settings, until the updates screen brings it. */
-export function AboutSectionPlaceholder() {
-  return <ScreenPlaceholder icon="info" title={translate('Über KorvMail')} />;
-}

@@ -3,9 +3,8 @@ import { request } from '../shell/bridge.js';
 import { translate } from '../shell/i18n.js';
 import { useShell } from '../shell/ShellContext.js';
 import { Switch } from '../shell/Switch.js';
+import { PRODUCT_SITE } from '../updates/index.js';
 
-/** The product's web site, named by its host in the closing line. */
-export const PRODUCT_SITE = 'https://korvmail.at';
 
 /** Texts that name Windows name what the program does on other systems. */
 const onWindows = () => typeof navigator !== 'undefined' && /win/i.test(navigator.platform);

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 import { withHostedLogin } from '../mail/hostedLogin.js';
-import { AboutSectionPlaceholder } from '../placeholders/screens.js';
 import { request } from '../shell/bridge.js';
 import { useNotices } from '../shell/NoticeCenter.js';
+import { AboutSection } from '../updates/index.js';
 import { SettingsScreen } from './SettingsScreen.js';
 import type { HostedLogin } from './hosted.js';
 
@@ -17,5 +17,5 @@ export function SettingsView() {
       }),
     [prompt],
   );
-  return <SettingsScreen withHostedLogin={login} about={<AboutSectionPlaceholder />} />;
+  return <SettingsScreen withHostedLogin={login} about={<AboutSection />} />;
 }
