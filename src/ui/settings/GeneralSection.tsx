@@ -5,7 +5,6 @@ import { useShell } from '../shell/ShellContext.js';
 import { Switch } from '../shell/Switch.js';
 import { PRODUCT_SITE } from '../updates/index.js';
 
-
 /** Texts that name Windows name what the program does on other systems. */
 const onWindows = () => typeof navigator !== 'undefined' && /win/i.test(navigator.platform);
 
