@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from
 import { startDovecot, type DovecotServer } from '../test/support/dovecot.js';
 import { startFakeHosted, type FakeHosted } from '../test/support/fake-hosted.js';
 import { localAccountInput, rawMail } from '../test/support/mail-backend.js';
+import { startSmtpServer, type SmtpTestServer } from '../test/support/smtp.js';
 import { startTestProgram, type ProgramOptions, type TestProgram } from './support/program.js';
 
 // A browser start can be slow on a busy machine; each step below still fails on its own deadline.
@@ -229,6 +230,39 @@ describe('accounts section', () => {
       .toBe(false);
     expect(settingsFile(run!.userData).accounts.map((a) => a.email)).toEqual([ANNA.user]);
   });
+
+  it('edits an account in the dialog with the account form, checked against the server', async () => {
+    const smtp = await startSmtpServer({ dovecot: dc });
+    try {
+      await editAccount(smtp);
+    } finally {
+      await smtp.close();
+    }
+  });
+
+  async function editAccount(smtp: SmtpTestServer): Promise<void> {
+    const page = await start({
+      accountInputs: [
+        localAccountInput(dc, ANNA.user, ANNA.password, {
+          smtp: { host: smtp.host, port: smtp.port, security: 'none', user: ANNA.user },
+        }),
+      ],
+    });
+    await openSection(page, 'Konten');
+    await page.getByRole('button', { name: 'Bearbeiten' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Konto bearbeiten' });
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Bearbeiten' }).click();
+    await dialog.getByLabel('Name', { exact: true }).fill('Anna Berger');
+    await picture(page, 'accounts-dialog-de-light');
+    await dialog.getByRole('button', { name: 'Prüfen und speichern' }).click();
+    await page.getByText('Konto gespeichert').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    await page.locator('.account-row', { hasText: '· Anna Berger' }).waitFor();
+    expect(run!.program.backend.services.store.accounts()[0].name).toBe('Anna Berger');
+  }
 
   it('removing the last account brings back the welcome screen', async () => {
     const page = await start({ accountInputs: [input(ANNA, 'Anna')] });
