@@ -10,6 +10,7 @@ import { fileSecretBox } from '../../src/main/platform/secretbox.js';
 import type { Prefs } from '../../src/shared/types/account.js';
 import { startDovecot, type DovecotServer } from '../../test/support/dovecot.js';
 import { localAccountInput } from '../../test/support/mail-backend.js';
+import { startRadicale, type RadicaleServer } from '../../test/support/radicale.js';
 import { startSmtpServer, type SmtpTestServer } from '../../test/support/smtp.js';
 import { clubMail, compose, officeMail, OWNER, privateMail, type DemoFolders } from './data.js';
 import { seedSettings } from './settings.js';
@@ -115,7 +116,9 @@ export async function startDemoWorld(
   process.env.TMPDIR = root;
   const servers: DovecotServer[] = [];
   const transports: SmtpTestServer[] = [];
+  let dav: RadicaleServer | undefined;
   const close = async () => {
+    await dav?.stop().catch(() => {});
     for (const transport of transports) await transport.close().catch(() => {});
     for (const server of servers) await server.close().catch(() => {});
     rmSync(root, { recursive: true, force: true });
@@ -141,7 +144,11 @@ export async function startDemoWorld(
     progress('Starte die SMTP-Server …');
     transports.push(await startSmtpServer({ dovecot: attributed }));
     transports.push(await startSmtpServer({ dovecot: plain }));
-    // The calendar and contacts server joins here once test/support/radicale.ts exists.
+    progress('Starte den Kalender- und Kontaktserver …');
+    dav = await startRadicale({
+      users: Object.values(OWNER).map((owner) => ({ user: owner.address, password: PASSWORD })),
+    });
+    const davUrl = dav.url;
 
     const serverOf = (key: DemoAccountPlan['key']) => (key === 'verein' ? plain : attributed);
     const transportOf = (key: DemoAccountPlan['key']) => (key === 'verein' ? transports[1] : transports[0]);
@@ -176,6 +183,7 @@ export async function startDemoWorld(
             label: plan.label,
             name: owner.name,
             color: plan.color,
+            davUrl,
             smtp: {
               host: transportOf(plan.key).host,
               port: transportOf(plan.key).port,
