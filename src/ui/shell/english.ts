@@ -13,6 +13,7 @@ import { UPDATES_ENGLISH } from '../updates/english.js';
 import { CALENDAR_ENGLISH } from './english-calendar.js';
 import { CONTACTS_ENGLISH } from './english-contacts.js';
 import { RULES_ENGLISH } from './english-rules.js';
+import { SETTINGS_ENGLISH } from '../settings/english.js';
 import { WIZARD_ENGLISH } from '../wizard/english.js';
 
 export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
@@ -22,6 +23,7 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...CONTACTS_ENGLISH,
   ...COMPOSE_ENGLISH,
   ...VIEWER_ENGLISH,
+  ...SETTINGS_ENGLISH,
   ...MAIL_ENGLISH,
   ...CONTACTS_SCREEN_ENGLISH,
   // Names the backend gives special-use folders.

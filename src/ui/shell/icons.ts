@@ -67,6 +67,7 @@ export const ICONS: Readonly<Record<string, readonly IconShape[]>> = {
     'M4.5 15.5A1.5 1.5 0 0 1 4 14.4V5A1.5 1.5 0 0 1 5.5 3.5h9.4a1.5 1.5 0 0 1 1.1.5',
   ],
   down: ['M6 9l6 6 6-6'],
+  up: ['M6 15l6-6 6 6'],
   download: ['M12 4v11', 'M7 10l5 5 5-5', 'M5 20h14'],
   draft: [
     'M13 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-7',
