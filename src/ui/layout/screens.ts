@@ -3,10 +3,10 @@
  */
 export {
   MailScreenPlaceholder as MailScreen,
-  CalendarScreenPlaceholder as CalendarScreen,
   ContactsScreenPlaceholder as ContactsScreen,
   SettingsScreenPlaceholder as SettingsScreen,
   AccountWizardPlaceholder as AccountWizard,
   UpdateBannerPlaceholder as UpdateBanner,
 } from '../placeholders/screens.js';
+export { CalendarScreen } from '../calendar/CalendarScreen.js';
 export { MessageWindow } from '../mail/viewer/MessageWindow.js';

@@ -5,6 +5,7 @@
  * Every screen adds the rows of its own texts here, in a section of its own: a test reads the
  * interface's sources and fails for any text passed to `translate` that has no row.
  */
+import { CALENDAR_SCREEN_ENGLISH } from '../calendar/english.js';
 import { COMPOSE_ENGLISH } from '../compose/english.js';
 import { VIEWER_ENGLISH } from '../mail/viewer/english.js';
 import { CALENDAR_ENGLISH } from './english-calendar.js';
@@ -13,6 +14,7 @@ import { RULES_ENGLISH } from './english-rules.js';
 export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...RULES_ENGLISH,
   ...CALENDAR_ENGLISH,
+  ...CALENDAR_SCREEN_ENGLISH,
   ...COMPOSE_ENGLISH,
   ...VIEWER_ENGLISH,
   // Names the backend gives special-use folders.
