@@ -17,7 +17,14 @@ import {
   weekdayIndex,
   type ShownEvent,
 } from './dates.js';
-import { ALL_DAY_PITCH, HOUR_HEIGHT, MIN_BLOCK, layoutAllDayEvents, layoutTimedEvents } from './layout.js';
+import {
+  ALL_DAY_PITCH,
+  HOUR_HEIGHT,
+  MIN_BLOCK,
+  layoutAllDayEvents,
+  layoutTimedEvents,
+  wallHours,
+} from './layout.js';
 
 const DRAG_SNAP_MIN = 15;
 const CLICK_SNAP_MIN = 30;
@@ -373,10 +380,9 @@ function PreviewBlock({ preview, day, colour }: { preview: Preview; day: Date; c
   const midnight = startOfDay(day);
   const next = addDays(midnight, 1);
   if (!(preview.start < next && preview.end > midnight)) return null;
-  const from = Math.max(preview.start.getTime(), midnight.getTime());
-  const to = Math.min(preview.end.getTime(), next.getTime());
-  const top = ((from - midnight.getTime()) / 3600_000) * HOUR_HEIGHT;
-  const height = Math.max(MIN_BLOCK, ((to - from) / 3600_000) * HOUR_HEIGHT);
+  const from = wallHours(preview.start, midnight);
+  const top = from * HOUR_HEIGHT;
+  const height = Math.max(MIN_BLOCK, (wallHours(preview.end, midnight) - from) * HOUR_HEIGHT);
   return (
     <div className="tg-preview" style={{ top, height, background: colour, color: contrastText(colour) }}>
       <div className="tg-block-title">{title(preview.event)}</div>
