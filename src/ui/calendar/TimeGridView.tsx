@@ -94,9 +94,16 @@ export function TimeGridView(props: TimeGridProps) {
     // Only a change of the shown days scrolls; reloads keep the position.
   }, [days.length, firstDay]);
 
+  // The header and the all-day row leave room for the hour grid's scroll bar, so columns align.
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && root.current) root.current.style.setProperty('--tg-scrollbar', `${el.offsetWidth - el.clientWidth}px`);
+  });
+
   const columns = { gridTemplateColumns: `repeat(${days.length}, minmax(0, 1fr))` };
   return (
-    <div className="tg" data-days={days.length}>
+    <div className="tg" data-days={days.length} ref={root}>
       <div className="tg-head">
         <div className="tg-gutter" />
         <div className="tg-cols" style={columns}>
