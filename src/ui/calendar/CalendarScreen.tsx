@@ -364,8 +364,13 @@ function CalendarMain({ davAccounts, weekStart, openRequest, clearOpenRequest }:
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (dialogOpen || e.ctrlKey || e.metaKey || e.altKey) return;
-      const target = e.target as HTMLElement | null;
-      if (target?.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]')) return;
+      const target = e.target;
+      if (
+        target instanceof Element &&
+        target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]')
+      ) {
+        return;
+      }
       if (document.querySelector('.modal-backdrop, [role="dialog"]')) return;
       const actions: Record<string, () => void> = {
         t: () => setSelected(startOfDay(new Date())),

@@ -8,6 +8,7 @@ import { translate } from '../shell/i18n.js';
 import {
   addDays,
   calendarNames,
+  dateText,
   contrastText,
   eventChipStyle,
   eventSpan,
@@ -98,12 +99,13 @@ export function TimeGridView(props: TimeGridProps) {
   const root = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (el && root.current) root.current.style.setProperty('--tg-scrollbar', `${el.offsetWidth - el.clientWidth}px`);
+    if (el && root.current)
+      root.current.style.setProperty('--tg-scrollbar', `${el.offsetWidth - el.clientWidth}px`);
   });
 
   const columns = { gridTemplateColumns: `repeat(${days.length}, minmax(0, 1fr))` };
   return (
-    <div className="tg" data-days={days.length} ref={root}>
+    <div className="tg" data-days={days.length} data-first={days[0] ? dateText(days[0]) : ''} ref={root}>
       <div className="tg-head">
         <div className="tg-gutter" />
         <div className="tg-cols" style={columns}>
