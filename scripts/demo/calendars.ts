@@ -1,7 +1,8 @@
 /**
  * Sample calendars for the demo, stored in the demo's Radicale: "Arbeit" with a weekly team
- * meeting (one occurrence moved) and an invitation from a colleague, and "Privat" with all-day
- * holidays. Calls seedCalendars(radicaleUrl, user, password) once after the server started;
+ * meeting (one occurrence moved), a daily stand-up, overlapping appointments in the current
+ * week and an invitation from a colleague, and "Privat" with all-day holidays and a few
+ * private appointments. Calls seedCalendars(radicaleUrl, user, password) once after the server started;
  * running it again adds nothing (the objects are written with If-None-Match).
  */
 import { systemClock } from '../../src/main/base/clock.js';
@@ -118,6 +119,41 @@ export async function seedCalendars(
     me,
   );
   await store(dav, `${work}team-besprechung.ics`, moved);
+
+  // A short stand-up every working day, and a week with appointments that overlap.
+  const standup = buildEvent(
+    event(work, {
+      summary: 'Stand-up',
+      location: 'Online',
+      start: `${first}T09:00`,
+      end: `${first}T09:15`,
+      repeat: {
+        freq: 'weekly',
+        interval: 1,
+        byDay: ['MO', 'TU', 'WE', 'TH', 'FR'],
+        until: null,
+        count: null,
+      },
+    }),
+    me,
+  );
+  await store(dav, `${work}stand-up.ics`, standup.ics);
+  const week: Array<[string, string, number, string, string, string]> = [
+    [work, 'Budgetplanung', 2, '13:00', '14:30', 'Besprechungsraum 1'],
+    [work, 'Kundentermin Huber', 2, '14:00', '15:00', 'Wien, Mariahilfer Straße 12'],
+    [work, 'Rückruf Steuerberater', 2, '14:30', '15:00', ''],
+    [work, 'Angebot Webshop fertigstellen', 1, '14:00', '16:30', ''],
+    [privat, 'Mittagessen mit Lisa', 1, '12:00', '13:00', 'Café Central'],
+    [privat, 'Zahnarzt', 4, '16:00', '17:00', 'Dr. Lehner'],
+  ];
+  for (const [calendar, summary, day, from, to, location] of week) {
+    const date = addDays(monday, day);
+    const { ics } = buildEvent(
+      event(calendar, { summary, location, start: `${date}T${from}`, end: `${date}T${to}` }),
+      me,
+    );
+    await store(dav, `${calendar}${summary.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-${date}.ics`, ics);
+  }
 
   // An invitation from a colleague, not yet answered.
   const invitationDay = addDays(monday, 3);
