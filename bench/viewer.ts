@@ -14,6 +14,7 @@ import { startProgram } from '../src/main/app/program.js';
 import { fileSecretBox } from '../src/main/platform/secretbox.js';
 import { startDovecot } from '../test/support/dovecot.js';
 import { localAccountInput } from '../test/support/mail-backend.js';
+import { PRIVATE_ORIGIN } from '../src/main/base/addresses.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const ROUNDS = 9;
@@ -93,7 +94,7 @@ export async function run(): Promise<void> {
     const page = main.page!;
     const clicked = uids.slice(1, ROUNDS + 1);
     const alone = uids.slice(ROUNDS + 1);
-    await page.goto(`https://korvmail.app/index.html?uids=${uids.join(',')}`);
+    await page.goto(`${PRIVATE_ORIGIN}/index.html?uids=${uids.join(',')}`);
     await page.locator('.bench-row').first().waitFor();
     // One opening first, so that both sides run warm code.
     await page.locator(`.bench-row[data-uid="${uids[0]}"]`).click();

@@ -13,12 +13,13 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDovecot, type DovecotServer } from '../test/support/dovecot.js';
 import { startMailProgram, until, type MailProgram } from './support/mail-program.js';
+import { PRIVATE_ORIGIN } from '../src/main/base/addresses.js';
 
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'hostile');
 const USER = 'anna@example.test';
-const PROGRAM_ORIGIN = 'https://korvmail.app/';
+const PROGRAM_ORIGIN = `${PRIVATE_ORIGIN}/`;
 
 interface Fixture {
   name: string;

@@ -71,13 +71,21 @@ async function store(dav: DavClient, path: string, ics: string): Promise<void> {
   }
 }
 
-/** Stores the sample calendars for `user`; `today` sets the weeks they are placed in. */
+export interface SeedOptions {
+  /** The user's own address (organizer of the series, invitee of the invitation). */
+  email?: string;
+  /** Sets the weeks the events are placed in. */
+  today?: Date;
+}
+
+/** Stores the sample calendars for `user`. */
 export async function seedCalendars(
   radicaleUrl: string,
   user: string,
   password: string,
-  today: Date = new Date(),
+  options: SeedOptions = {},
 ): Promise<SeededCalendars> {
+  const today = options.today ?? new Date();
   const dav = new DavClient(radicaleUrl, user, () => password, new HttpClient({ clock: systemClock }));
   const homes = await dav.discover();
   const home = homes.calendar.endsWith('/') ? homes.calendar : `${homes.calendar}/`;
@@ -85,7 +93,7 @@ export async function seedCalendars(
   const privat = `${home}demo-privat/`;
   await makeCalendar(dav, work, 'Arbeit', '#3b66f0');
   await makeCalendar(dav, privat, 'Privat', '#188038');
-  const me = user.includes('@') ? user.toLowerCase() : `${user.toLowerCase()}@korv.test`;
+  const me = (options.email ?? (user.includes('@') ? user : `${user}@korv.test`)).toLowerCase();
 
   // Weekly team meeting on Mondays at 09:30, from four weeks ago, with next week's moved to Tuesday.
   const monday = mondayOf(today);

@@ -4,6 +4,8 @@
  */
 import type { AppOperations } from './ops/app.js';
 import type { CalendarOperations } from './ops/calendar.js';
+import type { ContactsOperations } from './ops/contacts.js';
+import type { InvitationsOperations } from './ops/invitations.js';
 import type { CoreOperations } from './ops/core.js';
 import type { KorvwebOperations } from './ops/korvweb.js';
 import type { MessageOperations } from './ops/message.js';
@@ -12,6 +14,7 @@ import type { OauthOperations } from './ops/oauth.js';
 import type { SetupOperations } from './ops/setup.js';
 import type { SendOperations } from './ops/send.js';
 import type { RulesOperations } from './ops/rules.js';
+import type { UpdateOperations } from './ops/updates.js';
 
 export type Operations = CoreOperations &
   OauthOperations &
@@ -22,7 +25,10 @@ export type Operations = CoreOperations &
   MessageOperations &
   RulesOperations &
   CalendarOperations &
-  SendOperations;
+  InvitationsOperations &
+  ContactsOperations &
+  SendOperations &
+  UpdateOperations;
 
 export type OperationName = keyof Operations;
 export type OperationArgs<K extends OperationName> = Parameters<Operations[K]>;

@@ -27,8 +27,8 @@ afterAll(async () => {
 
 describe('seedCalendars', () => {
   it('stores two calendars with a weekly series, a moved occurrence, holidays and an invitation, once', async () => {
-    await seedCalendars(radicale.url, 'demo', 'demo-pw', TODAY);
-    await seedCalendars(radicale.url, 'demo', 'demo-pw', TODAY);
+    await seedCalendars(radicale.url, 'demo', 'demo-pw', { today: TODAY, email: 'demo@korv.test' });
+    await seedCalendars(radicale.url, 'demo', 'demo-pw', { today: TODAY, email: 'demo@korv.test' });
     const { calendars } = await mb.call<{ calendars: CalendarInfo[] }>('listCalendars');
     expect(calendars.map((c) => [c.name, c.color])).toEqual([
       ['Arbeit', '#3b66f0'],
@@ -44,7 +44,9 @@ describe('seedCalendars', () => {
     const team = events.filter((e) => e.summary.startsWith('Team-Besprechung'));
     expect(team.length).toBeGreaterThan(40);
     expect(team.filter((e) => e.summary === 'Team-Besprechung (verschoben)')).toHaveLength(1);
-    expect(events.find((e) => e.summary === 'Projektstart Webshop')?.organizer).toBe('dora@korv.test');
+    const invitation = events.find((e) => e.summary === 'Projektstart Webshop')!;
+    expect(invitation.organizer).toBe('dora@korv.test');
+    expect(invitation.attendees.find((a) => a.email === 'demo@korv.test')?.partstat).toBe('NEEDS-ACTION');
     expect(events.filter((e) => e.allDay).map((e) => e.summary)).toEqual(
       expect.arrayContaining(['Neujahr', 'Weihnachten', 'Urlaub']),
     );

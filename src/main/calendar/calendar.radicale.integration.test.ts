@@ -7,6 +7,9 @@ import type { CalendarEvent, CalendarInfo, EventInput, ImportResult } from '../.
 import type { ProgressNotice, UiEvent } from '../../shared/types/core.js';
 import { localAccountInput, mailBackend, type MailBackend } from '../../../test/support/mail-backend.js';
 import { startRadicale, type RadicaleServer } from '../../../test/support/radicale.js';
+import { systemClock } from '../base/clock.js';
+import { DavClient } from '../dav/index.js';
+import { HttpClient } from '../http/index.js';
 
 let radicale: RadicaleServer;
 let mb: MailBackend;
@@ -377,6 +380,58 @@ describe('events', () => {
         headers: { 'If-Match': stored.etag! },
       }),
     ).rejects.toMatchObject({ status: 412, message: 'Kalender-Server: Fehler 412' });
+  });
+
+  it('lose a race inside an operation: someone writes between its read and its write', async () => {
+    await mb.call(
+      'createEvent',
+      input(cal, {
+        summary: 'Umkämpft',
+        start: '2026-08-03T09:00',
+        end: '2026-08-03T10:00',
+        repeat: { freq: 'daily', interval: 1, byDay: [], until: null, count: 5 },
+      }),
+    );
+    const [e] = inCal(await events(...YEAR), cal).filter((x) => x.summary === 'Umkämpft');
+    const other = new DavClient(radicale.url, 'anna', () => 'geheim', new HttpClient({ clock: systemClock }));
+    const http = mb.backend.services.http;
+    const original = http.request.bind(http);
+    let writes = 0;
+    http.request = (async (call: Parameters<typeof original>[0]) => {
+      const reply = await original(call);
+      if ((call.method ?? 'GET') === 'GET' && call.url.endsWith(e.href)) {
+        const fresh = await other.request('GET', e.href);
+        await other.request('PUT', e.href, {
+          body: fresh.text.replace(/^SUMMARY:.*$/m, `SUMMARY:Anderswo geändert ${++writes}`),
+          contentType: 'text/calendar; charset=utf-8',
+        });
+      }
+      return reply;
+    }) as typeof http.request;
+    try {
+      expect(await failure('deleteEvent', anna, e.href, 'occurrence', e.recurrenceId)).toBe(
+        'Kalender-Server: Fehler 412',
+      );
+      expect(
+        await failure(
+          'updateEventItem',
+          input(cal, {
+            summary: 'Meins',
+            start: '2026-08-03T09:00',
+            end: '2026-08-03T10:00',
+            href: e.href,
+            scope: 'series',
+          }),
+        ),
+      ).toBe('Kalender-Server: Fehler 412');
+    } finally {
+      http.request = original;
+    }
+    // The other writer's change stands.
+    expect(writes).toBe(2);
+    expect(inCal(await events(...YEAR), cal).filter((x) => x.summary === 'Anderswo geändert 2')).toHaveLength(
+      5,
+    );
   });
 
   it('ask no calendar of an account whose calendars are all hidden', async () => {

@@ -30,13 +30,14 @@ import { isSuccess, jsonObject, type HttpClient } from '../http/index.js';
 import {
   buildEvent,
   endSeriesBefore,
+  expandObject,
   excludeOccurrence,
   masterDetails,
   splitForImport,
   updateEvent,
   updateOccurrence,
 } from '../ics/index.js';
-import { expandObject } from '../ics/expand.js';
+
 import type { CoreServices } from '../services/index.js';
 import { CAL_TEXTS } from './texts.js';
 

@@ -15,7 +15,7 @@ export {
   importInvitation,
 } from './rewrite.js';
 export { eventOut, alarmsOf, masterDetails, parseInvitation, calendarNameOf } from './read.js';
-export { expandEvents } from './expand.js';
+export { expandEvents, expandObject, type Expansion } from './expand.js';
 export { splitForImport, type ImportPiece } from './import.js';
 export { freeBusyRequest, parseFreeBusy } from './freebusy.js';
 export { NO_MASTER, NOT_A_SERIES, NOT_ATTENDEE } from './messages.js';

@@ -4,6 +4,7 @@
  */
 import { RRule, Weekday, type Options } from 'rrule';
 import { describe, expect, it } from 'vitest';
+import { expandEvents } from './expand.js';
 import { Budget, ruleSpec, walkRule, type Freq } from './series.js';
 import type { Wall } from './jcal.js';
 
@@ -360,6 +361,48 @@ describe('random rules', () => {
       expect(ours(rule, start, endMs, from), `${text(rule)} from ${JSON.stringify(start)}`).toEqual(
         oracle(rule, start, endMs, from),
       );
+    }
+  });
+});
+
+describe('random rules through expandEvents', () => {
+  const utc = (ms: number) =>
+    new Date(ms)
+      .toISOString()
+      .replace(/[-:]/g, '')
+      .replace(/\.\d{3}/, '');
+
+  it('list the same occurrences as the reference within a window, also with UNTIL', () => {
+    const rnd = random(4711);
+    for (let i = 0; i < 400; i++) {
+      const { rule, start, endMs } = randomRule(rnd);
+      const startMs = Date.UTC(start.year, start.month - 1, start.day, start.hour, start.minute);
+      // A window somewhere in the span, starting at a day boundary.
+      const days = Math.floor((endMs - startMs) / DAY);
+      const fromMs = Math.floor(startMs / DAY) * DAY + Math.floor(rnd() * days * 0.7) * DAY;
+      const untilMs =
+        rnd() < 0.3 ? startMs + Math.floor((rnd() * (endMs - startMs)) / 60_000) * 60_000 : null;
+      const ics = [
+        'BEGIN:VCALENDAR',
+        'VERSION:2.0',
+        'PRODID:-//T//EN',
+        'BEGIN:VEVENT',
+        'UID:r@x',
+        `DTSTART:${utc(startMs)}`,
+        'DURATION:PT1M',
+        `RRULE:${text(rule)}${untilMs === null ? '' : `;UNTIL=${utc(untilMs)}`}`,
+        'END:VEVENT',
+        'END:VCALENDAR',
+        '',
+      ].join('\r\n');
+      const got = expandEvents(ics, '/r', new Date(fromMs).toISOString(), new Date(endMs).toISOString()).map(
+        (e) => e.start,
+      );
+      const limit = untilMs === null ? endMs : Math.min(endMs, untilMs + 1001);
+      const expected = oracle(rule, start, limit, fromMs).filter(
+        (t) => untilMs === null || Date.parse(t) <= untilMs,
+      );
+      expect(got, `${text(rule)} from ${utc(startMs)} window ${utc(fromMs)}`).toEqual(expected);
     }
   });
 });

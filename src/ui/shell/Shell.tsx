@@ -9,6 +9,7 @@ import {
   type SettingsTarget,
   type ShellContextValue,
 } from './ShellContext.js';
+import { SaveFailedNotice } from './SaveFailedNotice.js';
 import { Spinner } from './Spinner.js';
 import { applyTheme } from './theme.js';
 
@@ -219,6 +220,8 @@ export function Shell({ children }: { children: ReactNode }) {
           </div>
         </div>
       ) : null}
+      {/* Outside the rebuilt screens, so a language switch keeps it. */}
+      <SaveFailedNotice />
     </ShellContext.Provider>
   );
 }

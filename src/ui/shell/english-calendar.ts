@@ -7,6 +7,8 @@ export const CALENDAR_ENGLISH: Readonly<Record<string, string>> = Object.freeze(
   'Am Kalender-Server gibt es für dieses Konto keine Kalender.':
     'The calendar server has no calendars for this account.',
   'Ungültiger Kalender': 'Invalid calendar',
+  'Kalender-Server nicht erreichbar': 'Calendar server not reachable',
+  'Kalender-Server nicht erreichbar (Zeitüberschreitung)': 'Calendar server not reachable (timeout)',
   'Für dieses Konto ist kein Kalender eingerichtet.': 'No calendar is set up for this account.',
   'Der Kalender-Server hat eine unlesbare Antwort geschickt.':
     'The calendar server sent an unreadable answer.',

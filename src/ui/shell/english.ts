@@ -7,16 +7,23 @@
  */
 import { CALENDAR_SCREEN_ENGLISH } from '../calendar/english.js';
 import { COMPOSE_ENGLISH } from '../compose/english.js';
+import { MAIL_ENGLISH } from '../mail/english.js';
 import { VIEWER_ENGLISH } from '../mail/viewer/english.js';
+import { UPDATES_ENGLISH } from '../updates/english.js';
 import { CALENDAR_ENGLISH } from './english-calendar.js';
+import { CONTACTS_ENGLISH } from './english-contacts.js';
 import { RULES_ENGLISH } from './english-rules.js';
+import { WIZARD_ENGLISH } from '../wizard/english.js';
 
 export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...RULES_ENGLISH,
+  ...WIZARD_ENGLISH,
   ...CALENDAR_ENGLISH,
   ...CALENDAR_SCREEN_ENGLISH,
+  ...CONTACTS_ENGLISH,
   ...COMPOSE_ENGLISH,
   ...VIEWER_ENGLISH,
+  ...MAIL_ENGLISH,
   // Names the backend gives special-use folders.
   Posteingang: 'Inbox',
   Entwürfe: 'Drafts',
@@ -42,6 +49,9 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
     'The settings could not be saved: there is no write permission in the settings folder.',
   'Die Einstellungen konnten nicht gespeichert werden: Auf dem Datenträger ist kein Platz mehr.':
     'The settings could not be saved: the disk is full.',
+  'Die Einstellungen können nicht gespeichert werden: Die vorhandene Einstellungsdatei ließ sich nicht lesen und würde sonst überschrieben.':
+    'The settings cannot be saved: the existing settings file could not be read and would be overwritten otherwise.',
+  'Änderungen werden nicht gespeichert': 'Changes are not being saved',
   'Zertifikat ungültig.': 'Invalid certificate.',
   'Zertifikat ungültig – in den Kontoeinstellungen „Prüfen und speichern“ wählen.':
     'Invalid certificate – choose “Check and save” in the account settings.',
@@ -107,10 +117,8 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   // Screens that are still to come.
   'Dieser Bereich kommt mit einer der nächsten Versionen.':
     'This area arrives with one of the next versions.',
-  'Die Kontoeinrichtung kommt mit einer der nächsten Versionen.':
-    'Account setup arrives with one of the next versions.',
-  Kontoeinrichtung: 'Account setup',
   Nachricht: 'Message',
   'Die Nachrichtenansicht kommt mit einer der nächsten Versionen.':
     'The message view arrives with one of the next versions.',
+  ...UPDATES_ENGLISH,
 });
