@@ -147,6 +147,31 @@ beforeAll(async () => {
       }),
     );
   }
+  const invitation = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Test//DE',
+    'BEGIN:VEVENT',
+    'UID:einladung@korv.test',
+    'DTSTAMP:20261201T080000Z',
+    'DTSTART;TZID=Europe/Vienna:20270318T150000',
+    'DTEND;TZID=Europe/Vienna:20270318T160000',
+    'SUMMARY:Projektstart',
+    'ORGANIZER;CN=Bert:mailto:bert@korv.test',
+    'ATTENDEE;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:anna@korv.test',
+    'END:VEVENT',
+    'END:VCALENDAR',
+    '',
+  ].join('\r\n');
+  const put = await fetch(new URL(`${work}einladung.ics`, radicale.url), {
+    method: 'PUT',
+    body: invitation,
+    headers: {
+      Authorization: `Basic ${Buffer.from('anna:geheim').toString('base64')}`,
+      'Content-Type': 'text/calendar',
+    },
+  });
+  expect(put.status).toBeLessThan(300);
   await openCalendar();
 });
 
@@ -292,6 +317,32 @@ describe('week view', () => {
 });
 
 describe('calendars in the sidebar', () => {
+  it('lists an open invitation, opens it on its day, and does not let it be dragged', async () => {
+    const box = page().locator('.cal-invitations');
+    await expect
+      .poll(() => box.locator('.cal-invitations-head').textContent())
+      .toBe('Offene Einladungen (1)');
+    await list.locator('.cal-invitation', { hasText: 'Projektstart' }).click();
+    await expect
+      .poll(() => page().locator('.cal-placeholder-detail').textContent())
+      .toContain('Projektstart');
+    await page().getByRole('button', { name: 'Schließen' }).last().click();
+    await show('week', new Date(2027, 2, 18));
+    const block = page().locator('.tg-block', { hasText: 'Projektstart' });
+    await expect.poll(() => block.textContent()).toContain('? Projektstart');
+    const b = await box(block);
+    await page().mouse.move(b.x + 10, b.y + 10);
+    await page().mouse.down();
+    await page().mouse.move(b.x + 10, b.y + 106, { steps: 5 });
+    expect(await page().locator('.tg-preview').count()).toBe(0);
+    await page().mouse.up();
+    await expect
+      .poll(() => page().locator('.cal-placeholder-detail').textContent())
+      .toContain('Projektstart');
+    await page().getByRole('button', { name: 'Schließen' }).last().click();
+    expect((await find('Projektstart'))[0]!.start).toBe(new Date('2027-03-18T15:00').toISOString());
+  });
+
   it('hides a calendar, keeps it hidden after a restart, and follows the week start', async () => {
     await show('week', new Date(2027, 2, 22));
     await page().locator('.tg-block', { hasText: 'Brunch' }).waitFor();

@@ -10,7 +10,9 @@ import { fileSecretBox } from '../../src/main/platform/secretbox.js';
 import type { Prefs } from '../../src/shared/types/account.js';
 import { startDovecot, type DovecotServer } from '../../test/support/dovecot.js';
 import { localAccountInput } from '../../test/support/mail-backend.js';
+import { startRadicale, type RadicaleServer } from '../../test/support/radicale.js';
 import { startSmtpServer, type SmtpTestServer } from '../../test/support/smtp.js';
+import { seedCalendars } from './calendars.js';
 import { clubMail, compose, officeMail, OWNER, privateMail, type DemoFolders } from './data.js';
 
 export const SAMPLES_FOLDER = join(import.meta.dirname, 'samples');
@@ -114,7 +116,9 @@ export async function startDemoWorld(
   process.env.TMPDIR = root;
   const servers: DovecotServer[] = [];
   const transports: SmtpTestServer[] = [];
+  let radicale: RadicaleServer | null = null;
   const close = async () => {
+    await radicale?.stop().catch(() => {});
     for (const transport of transports) await transport.close().catch(() => {});
     for (const server of servers) await server.close().catch(() => {});
     rmSync(root, { recursive: true, force: true });
@@ -140,7 +144,14 @@ export async function startDemoWorld(
     progress('Starte die SMTP-Server …');
     transports.push(await startSmtpServer({ dovecot: attributed }));
     transports.push(await startSmtpServer({ dovecot: plain }));
-    // The calendar and contacts server joins here once test/support/radicale.ts exists.
+    // The office account's calendars live on Radicale.
+    progress('Starte den Kalender-Server …');
+    radicale = await startRadicale({ users: [{ user: OWNER.buero.address, password: PASSWORD }] });
+    progress('Fülle die Kalender …');
+    await seedCalendars(radicale.url, OWNER.buero.address, PASSWORD, {
+      email: OWNER.buero.address,
+      today: now,
+    });
 
     const serverOf = (key: DemoAccountPlan['key']) => (key === 'verein' ? plain : attributed);
     const transportOf = (key: DemoAccountPlan['key']) => (key === 'verein' ? transports[1] : transports[0]);
@@ -174,6 +185,7 @@ export async function startDemoWorld(
           localAccountInput(serverOf(plan.key), owner.address, PASSWORD, {
             label: plan.label,
             name: owner.name,
+            davUrl: plan.key === 'buero' && radicale ? radicale.url : '',
             color: plan.color,
             smtp: {
               host: transportOf(plan.key).host,

@@ -156,6 +156,7 @@ function CalendarMain({ davAccounts, weekStart, openRequest, clearOpenRequest }:
   const [calendars, setCalendars] = useState<CalendarInfo[]>([]);
   const [calendarErrors, setCalendarErrors] = useState<Record<string, string>>({});
   const [events, setEvents] = useState<CalendarEvent[]>([]);
+  const [invitations, setInvitations] = useState<CalendarEvent[]>([]);
   const [hidden, setHiddenState] = useState<string[]>(storedHidden);
   const [loading, setLoading] = useState(false);
   const [draft, setDraft] = useState<EventDraft | null>(null);
@@ -185,6 +186,14 @@ function CalendarMain({ davAccounts, weekStart, openRequest, clearOpenRequest }:
       notices.toast(translateError((err as Error).message), 'error');
     }
   }, [notices]);
+
+  const loadInvitations = useCallback(async () => {
+    try {
+      setInvitations(await request('pendingInvitations'));
+    } catch {
+      // The list is a convenience; the events themselves still show.
+    }
+  }, []);
 
   const rangeRef = useRef(range);
   rangeRef.current = range;
@@ -219,7 +228,8 @@ function CalendarMain({ davAccounts, weekStart, openRequest, clearOpenRequest }:
   const accountKey = davAccounts.map((a) => `${a.id}:${a.davUrl}`).join(',');
   useEffect(() => {
     void loadCalendars();
-  }, [accountKey, loadCalendars]);
+    void loadInvitations();
+  }, [accountKey, loadCalendars, loadInvitations]);
 
   useEffect(() => {
     void loadEvents(false);
@@ -230,16 +240,18 @@ function CalendarMain({ davAccounts, weekStart, openRequest, clearOpenRequest }:
       if (notice.type !== 'calendarDataChanged') return;
       void loadCalendars();
       void loadEvents(true);
+      void loadInvitations();
     });
     const timer = setInterval(() => {
       void loadEvents(true);
+      void loadInvitations();
       setToday(startOfDay(new Date()));
     }, REFRESH_MS);
     return () => {
       off();
       clearInterval(timer);
     };
-  }, [loadCalendars, loadEvents]);
+  }, [loadCalendars, loadEvents, loadInvitations]);
 
   // A reminder or an invitation asks for one event.
   useEffect(() => {
@@ -394,6 +406,7 @@ function CalendarMain({ davAccounts, weekStart, openRequest, clearOpenRequest }:
   });
 
   const names = calendarNames();
+  const shortDate = new Intl.DateTimeFormat(dateLocale(), { day: 'numeric', month: 'short' });
   const title = rangeTitle(mode, selected, days, names.months);
 
   const calendarMenu = (
@@ -468,6 +481,29 @@ function CalendarMain({ davAccounts, weekStart, openRequest, clearOpenRequest }:
           today={today}
           onSelect={(d) => setSelected(startOfDay(d))}
         />
+        {invitations.length > 0 ? (
+          <div className="cal-invitations">
+            <div className="cal-invitations-head">
+              {translate('Offene Einladungen ({n})', { n: invitations.length })}
+            </div>
+            {invitations.slice(0, 6).map((invitation) => (
+              <button
+                key={invitation.id}
+                type="button"
+                className="cal-invitation"
+                onClick={() => {
+                  setSelected(startOfDay(readDate(invitation.start)));
+                  openEvent(invitation);
+                }}
+              >
+                <span className="cal-invitation-date">{shortDate.format(readDate(invitation.start))}</span>
+                <span className="cal-invitation-title">
+                  {invitation.summary || translate('(ohne Titel)')}
+                </span>
+              </button>
+            ))}
+          </div>
+        ) : null}
         <div className="cal-accounts">
           {davAccounts.map((account) => (
             <div key={account.id} className="cal-account">
@@ -588,6 +624,7 @@ function CalendarMain({ davAccounts, weekStart, openRequest, clearOpenRequest }:
             onClick={() => {
               void loadCalendars();
               void loadEvents(false);
+              void loadInvitations();
             }}
           >
             <Icon name="refresh" size={18} />

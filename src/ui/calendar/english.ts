@@ -36,6 +36,7 @@ export const CALENDAR_SCREEN_ENGLISH: Readonly<Record<string, string>> = Object.
   Optionen: 'Options',
   'Teilen …': 'Share …',
   Termin: 'Event',
+  'Offene Einladungen ({n})': 'Open invitations ({n})',
   Weiter: 'Next',
   Tag: 'Day',
   Woche: 'Week',
