@@ -318,9 +318,9 @@ describe('week view', () => {
 
 describe('calendars in the sidebar', () => {
   it('lists an open invitation, opens it on its day, and does not let it be dragged', async () => {
-    const box = page().locator('.cal-invitations');
+    const list = page().locator('.cal-invitations');
     await expect
-      .poll(() => box.locator('.cal-invitations-head').textContent())
+      .poll(() => list.locator('.cal-invitations-head').textContent())
       .toBe('Offene Einladungen (1)');
     await list.locator('.cal-invitation', { hasText: 'Projektstart' }).click();
     await expect
