@@ -70,6 +70,12 @@ function calendarStep(name: string, key: 'd' | 'w' | 'm', drag = false): Step {
     show: async (page) => {
       await endDrag(page);
       await closeMenus(page);
+      // The update steps before leave their banner; the calendar is pictured without it.
+      const banner = page.locator('.update-banner');
+      if (await banner.count()) {
+        await banner.locator('button').last().click();
+        await banner.waitFor({ state: 'detached', timeout: 2000 }).catch(() => {});
+      }
       if ((await page.locator('.cal-toolbar').count()) === 0) {
         await page
           .getByRole('button', { name: /^(Kalender|Calendar)$/ })
