@@ -316,6 +316,24 @@ describe('week view', () => {
   });
 });
 
+describe('opening on request', () => {
+  it('walks to the day of a requested occurrence and opens it', async () => {
+    await show('week', new Date(2027, 2, 1));
+    const occurrence = (await find('Jour fixe')).find(
+      (e) => e.start === new Date('2027-03-24T10:00').toISOString(),
+    );
+    app.program.backend.services.notices.send({
+      type: 'openView',
+      view: 'calendar',
+      eventId: occurrence!.id,
+    });
+    await expect.poll(() => page().locator('.cal-placeholder-detail').textContent()).toContain('Jour fixe');
+    await expect.poll(() => page().locator('.cal-placeholder-detail').textContent()).toContain('24');
+    await expect.poll(() => page().locator('.tg').getAttribute('data-first')).toBe('2027-03-22');
+    await page().getByRole('button', { name: 'Schließen' }).last().click();
+  });
+});
+
 describe('calendars in the sidebar', () => {
   it('lists an open invitation, opens it on its day, and does not let it be dragged', async () => {
     const list = page().locator('.cal-invitations');
