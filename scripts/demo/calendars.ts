@@ -185,6 +185,18 @@ export async function seedCalendars(
     '',
   ].join('\r\n');
   await store(dav, `${work}projektstart.ics`, invitation);
+  // A second one next week, so that one is always still ahead and waits for an answer.
+  const planningDay = addDays(monday, 8);
+  await store(
+    dav,
+    `${work}jahresplanung.ics`,
+    invitation
+      .replace('UID:demo-einladung@korv.test', 'UID:demo-jahresplanung@korv.test')
+      .replace(stamp(invitationDay, '140000'), stamp(planningDay, '100000'))
+      .replace(stamp(invitationDay, '150000'), stamp(planningDay, '113000'))
+      .replace('SUMMARY:Projektstart Webshop', 'SUMMARY:Jahresplanung')
+      .replace('LOCATION:Online', 'LOCATION:Besprechungsraum 1'),
+  );
 
   // All-day holidays in the private calendar.
   const year = today.getUTCFullYear();
