@@ -67,6 +67,14 @@ async function stored(href: string): Promise<string> {
 
 const page = (): Page => app.page;
 
+/** Open invitations are those still ahead: this one lies a month after today. */
+const INVITED = (() => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 30);
+})();
+const compact = (day: Date) =>
+  `${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, '0')}${String(day.getDate()).padStart(2, '0')}`;
+
 async function openCalendar(): Promise<void> {
   await page().getByRole('button', { name: 'Kalender', exact: true }).first().click();
   await page().locator('.cal-toolbar').waitFor();
@@ -154,8 +162,8 @@ beforeAll(async () => {
     'BEGIN:VEVENT',
     'UID:einladung@korv.test',
     'DTSTAMP:20261201T080000Z',
-    'DTSTART;TZID=Europe/Vienna:20270318T150000',
-    'DTEND;TZID=Europe/Vienna:20270318T160000',
+    `DTSTART;TZID=Europe/Vienna:${compact(INVITED)}T150000`,
+    `DTEND;TZID=Europe/Vienna:${compact(INVITED)}T160000`,
     'SUMMARY:Projektstart',
     'ORGANIZER;CN=Bert:mailto:bert@korv.test',
     'ATTENDEE;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:anna@korv.test',
@@ -345,7 +353,7 @@ describe('calendars in the sidebar', () => {
       .poll(() => page().locator('.cal-placeholder-detail').textContent())
       .toContain('Projektstart');
     await page().getByRole('button', { name: 'Schließen' }).last().click();
-    await show('week', new Date(2027, 2, 18));
+    await show('week', INVITED);
     const block = page().locator('.tg-block', { hasText: 'Projektstart' });
     await expect.poll(() => block.textContent()).toContain('? Projektstart');
     const b = await box(block);
@@ -358,7 +366,11 @@ describe('calendars in the sidebar', () => {
       .poll(() => page().locator('.cal-placeholder-detail').textContent())
       .toContain('Projektstart');
     await page().getByRole('button', { name: 'Schließen' }).last().click();
-    expect((await find('Projektstart'))[0]!.start).toBe(new Date('2027-03-18T15:00').toISOString());
+    const day = (n: number) => new Date(INVITED.getFullYear(), INVITED.getMonth(), INVITED.getDate() + n);
+    const [unmoved] = await find('Projektstart', day(0).toISOString(), day(1).toISOString());
+    expect(unmoved!.start).toBe(
+      new Date(INVITED.getFullYear(), INVITED.getMonth(), INVITED.getDate(), 15).toISOString(),
+    );
   });
 
   it('hides a calendar, keeps it hidden after a restart, and follows the week start', async () => {
