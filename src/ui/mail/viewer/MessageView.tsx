@@ -6,7 +6,8 @@ import { ContextMenu, type MenuItem } from '../../shell/ContextMenu.js';
 import { translate, translateError } from '../../shell/i18n.js';
 import { useNotices } from '../../shell/NoticeCenter.js';
 import { useShell } from '../../shell/ShellContext.js';
-import { runViewerAction } from './actions.js';
+import { withHostedLogin } from '../hostedLogin.js';
+import { runViewerAction, type HostedRunner } from './actions.js';
 import { addToContacts } from './contacts.js';
 import { MessageViewer, type MessageViewerProps, type ViewerAction } from './MessageViewer.js';
 
@@ -70,12 +71,17 @@ export function MessageView(props: MessageViewProps) {
   const act = useCallback(
     (action: ViewerAction) => {
       if (onAction) return onAction(action);
-      runViewerAction({ accountId, folder, uid, hosted: hosted[accountId] === true }, action).then(
+      const login: HostedRunner = (id, operation) =>
+        withHostedLogin(id, operation, {
+          prompt: notices.prompt,
+          webLogin: (account, code, password) => request('webLogin', account, code, password),
+        });
+      runViewerAction({ accountId, folder, uid, hosted: hosted[accountId] === true }, action, login).then(
         (gone) => gone && close(),
         fail,
       );
     },
-    [onAction, accountId, folder, uid, hosted, close, fail],
+    [onAction, accountId, folder, uid, hosted, notices, close, fail],
   );
 
   const addContact =

@@ -443,6 +443,70 @@ describe('answering an invitation', () => {
   });
 });
 
+describe('hosted reports in a message window', () => {
+  it.each([
+    {
+      name: 'a two-factor code signs in and the report closes the window',
+      failure: 'NEED_CODE',
+      title: 'Zwei-Faktor-Anmeldung',
+      answer: '123456',
+      field: 'text',
+      login: ['a1', '123456', null],
+      closed: true,
+    },
+    {
+      name: 'the mailbox password signs in once and is not kept',
+      failure: 'Der Server verlangt das Postfach-Passwort statt des App-Passwort.',
+      title: 'Anmeldung am Server',
+      answer: 'postfach-geheim',
+      field: 'password',
+      login: ['a1', null, 'postfach-geheim'],
+      closed: true,
+    },
+    {
+      name: 'a cancelled sign-in keeps the window',
+      failure: 'NEED_CODE',
+      title: 'Zwei-Faktor-Anmeldung',
+      answer: null,
+      field: 'text',
+      login: null,
+      closed: false,
+    },
+  ])('$name', async ({ failure, title, answer, field, login, closed }) => {
+    let signedIn = false;
+    const bridge = installFakeBridge({
+      getMessage: () => detail(),
+      listFolders: () => [],
+      report: () => {
+        if (!signedIn) throw new Error(failure);
+        return { rule: null };
+      },
+      webLogin: () => {
+        signedIn = true;
+      },
+      closeWindow: () => undefined,
+    });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} standalone />, true));
+    await screen.findByText('Angebot');
+    fireEvent.click(screen.getByTitle('Spam melden'));
+    const dialog = await screen.findByRole('dialog', { name: title });
+    expect(dialog.querySelector('input')!.type).toBe(field);
+    if (answer === null) fireEvent.click(within(dialog).getByText('Abbrechen'));
+    else {
+      fireEvent.change(dialog.querySelector('input')!, { target: { value: answer } });
+      fireEvent.click(within(dialog).getByText('OK'));
+    }
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
+    await act(async () => {});
+    const calls = bridge.calls
+      .filter((c) => !['getMessage', 'listFolders'].includes(c.operation))
+      .map((c) => [c.operation, ...c.args]);
+    const report = ['report', 'a1', 'INBOX', [7], 'spam'];
+    expect(calls).toEqual(login ? [report, ['webLogin', ...login], report, ['closeWindow']] : [report]);
+    expect(calls.some((c) => c[0] === 'closeWindow')).toBe(closed);
+  });
+});
+
 describe('runViewerAction', () => {
   it.each([
     { action: 'flag', hosted: false, call: ['setFlag', 'a1', 'INBOX', [7], 'flagged', true], gone: false },
