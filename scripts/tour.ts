@@ -10,8 +10,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { UpdateState } from '../src/shared/types/updates.js';
 import { ensureUiBuild } from '../src/main/app/ui-build.js';
-import { startProgram } from '../src/main/app/program.js';
+import { startProgram, type Program } from '../src/main/app/program.js';
 import { startBackend } from '../src/main/backend.js';
 import { fileSecretBox } from '../src/main/platform/secretbox.js';
 import { startDemoWorld } from './demo/world.js';
@@ -27,7 +28,22 @@ const SIZES = [
 interface Step {
   name: string;
   /** Brings the window into the state of the picture. */
-  show: (page: Page) => Promise<void>;
+  show: (page: Page, program: Program) => Promise<void>;
+}
+
+/** Sends the update service's notice as if a newer version had been found. */
+function updateStep(status: 'available' | 'downloading' | 'downloaded'): Step {
+  return {
+    name: `update-${status}`,
+    show: async (page, program) => {
+      await closeMenus(page);
+      const state = { status, current: '0.7.5', version: '0.7.6', percent: 64, notes: '- Schneller' };
+      const update: UpdateState = state;
+      program.backend.services.notices.send({ type: 'updateStateChanged', state: update });
+      await page.locator('.update-banner').waitFor();
+      await settle(page);
+    },
+  };
 }
 
 const settle = (page: Page) => page.waitForTimeout(400);
@@ -71,11 +87,14 @@ const STEPS: Step[] = [
       await settle(page);
     },
   },
+  updateStep('available'),
+  updateStep('downloading'),
+  updateStep('downloaded'),
 ];
 
 async function withProgram(
   env: { configHome: string; userData: string; keyFile: string },
-  work: (page: Page) => Promise<void>,
+  work: (page: Page, program: Program) => Promise<void>,
 ): Promise<void> {
   let exited = false;
   const program = await startProgram({
@@ -103,7 +122,7 @@ async function withProgram(
     }
     const main = program.app.main;
     await main.whenLoaded();
-    await work(main.page!);
+    await work(main.page!, program);
   } finally {
     if (!exited) await program.app.quit(0);
   }
@@ -147,9 +166,11 @@ async function main(): Promise<void> {
         }
 
         await world.setPrefs({ language, theme });
-        await withProgram(world, async (page) => {
+        await withProgram(world, async (page, program) => {
           await page.locator('.message-row').first().waitFor({ timeout: 30_000 });
-          for (const step of STEPS) await pictures(page, `${step.name}-${tag}`, step.show);
+          for (const step of STEPS) {
+            await pictures(page, `${step.name}-${tag}`, (p) => step.show(p, program));
+          }
         });
       }
     }

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ServerSettings } from '../shared/types/account.js';
 import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/core.js';
 import type { ServerKind } from '../shared/types/setup.js';
@@ -30,6 +31,14 @@ import { NoticeHub } from './surface/notices.js';
 import { Oauth, oauthOperations } from './oauth/index.js';
 import { dispatch, type OperationTable } from './surface/dispatch.js';
 import { headlessPlatform } from './platform/headless.js';
+import {
+  installPathsOf,
+  programRoot,
+  relaunchAtExit,
+  Updater,
+  updaterOperations,
+  type UpdaterOptions,
+} from './updater/index.js';
 import type { PlatformOverrides, WindowRef } from './platform/types.js';
 import {
   AccountHooks,
@@ -52,6 +61,8 @@ export interface BackendOptions {
   smtp?: SmtpDeps;
   /** Timings of the inbox watchers a test replaces (idle delay, retry, poll interval). */
   watcher?: WatcherOptions;
+  /** The update service's environment (KORV_UPDATE_URL), install folders and relaunch. */
+  updates?: Partial<Omit<UpdaterOptions, 'clock' | 'version' | 'quit'>>;
   /** How server detection reaches the network (a test maps host names to local servers). */
   detect?: DetectEnvOptions;
 }
@@ -93,6 +104,7 @@ function operationTable(services: BackendServices, options: BackendOptions): Ope
     ...invitationOperations(services),
     ...contactsOperations(services),
     ...smtpOperations(services),
+    ...updaterOperations(services),
   };
 }
 
@@ -103,6 +115,19 @@ function operationTable(services: BackendServices, options: BackendOptions): Ope
 export function startBackend(options: BackendOptions): Backend {
   const platform = headlessPlatform(options.platform);
   const clock = options.clock ?? systemClock;
+  const version = programVersion();
+  const http = new HttpClient({ clock });
+  const updates = new Updater({
+    http,
+    env: {},
+    installed: installPathsOf(programRoot()),
+    devFolder: join(options.userData, 'updates'),
+    relaunch: (launcher) => relaunchAtExit(launcher),
+    ...options.updates,
+    clock,
+    version,
+    quit: () => platform.app.quit(),
+  });
   const notices = new NoticeHub();
   const accounts = new AccountHooks();
   const core: CoreServices = {
@@ -118,11 +143,11 @@ export function startBackend(options: BackendOptions): Backend {
     notices,
     clock,
     accounts,
-    updater: options.updater,
-    version: programVersion(),
+    updater: options.updater ?? updates,
+    version,
   };
   // Each unit once, with what it depends on handed in.
-  const http = new HttpClient({ clock });
+  core.accounts.onStop(() => updates.quitting());
   const oauth = new Oauth(core, { http });
   const korvweb = new Korvweb(core, { http });
   const imap = new Imap(core, { accessToken: (id) => oauth.accessToken(id) });
@@ -165,6 +190,7 @@ export function startBackend(options: BackendOptions): Backend {
     contacts,
     reminders,
     smtp,
+    updates,
     setup,
   };
   const handlers = operationTable(services, options);

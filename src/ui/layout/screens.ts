@@ -6,7 +6,7 @@ export {
   CalendarScreenPlaceholder as CalendarScreen,
   ContactsScreenPlaceholder as ContactsScreen,
   SettingsScreenPlaceholder as SettingsScreen,
-  UpdateBannerPlaceholder as UpdateBanner,
 } from '../placeholders/screens.js';
 export { MessageWindow } from '../mail/viewer/MessageWindow.js';
 export { AccountWizard } from '../wizard/index.js';
+export { UpdatesArea as UpdateBanner } from '../updates/index.js';

@@ -25,8 +25,3 @@ export function SettingsScreenPlaceholder() {
 export function MessageWindowPlaceholder(_props: { message: MessageTarget }) {
   return <ScreenPlaceholder icon="mail" title={translate('Nachricht')} />;
 }
-
-/** The update banner and after-update notes sit at the top of the content area. */
-export function UpdateBannerPlaceholder() {
-  return null;
-}

@@ -8,6 +8,7 @@
 import { COMPOSE_ENGLISH } from '../compose/english.js';
 import { MAIL_ENGLISH } from '../mail/english.js';
 import { VIEWER_ENGLISH } from '../mail/viewer/english.js';
+import { UPDATES_ENGLISH } from '../updates/english.js';
 import { CALENDAR_ENGLISH } from './english-calendar.js';
 import { CONTACTS_ENGLISH } from './english-contacts.js';
 import { RULES_ENGLISH } from './english-rules.js';
@@ -117,4 +118,5 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   Nachricht: 'Message',
   'Die Nachrichtenansicht kommt mit einer der nächsten Versionen.':
     'The message view arrives with one of the next versions.',
+  ...UPDATES_ENGLISH,
 });
