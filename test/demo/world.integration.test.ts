@@ -66,6 +66,21 @@ describe('demo world', () => {
         'demo-einladung@korv.test',
       );
       expect(state.inCalendar).toBe(true);
+
+      // The invitation mail of the inbox, answered as its card does.
+      const page = await call<{ messages: Array<{ uid: number; subject: string }> }>(
+        'listMessages',
+        privat.id,
+        'INBOX',
+      );
+      const mail = page.messages.find((m) => m.subject.includes('Jahreshauptversammlung'))!;
+      const uid = 'jahreshauptversammlung-2026@wanderverein-ybbs.test';
+      expect(await call('invitationState', privat.id, uid)).toMatchObject({ inCalendar: false });
+      await call('respondToInvitation', privat.id, 'INBOX', mail.uid, 'ACCEPTED');
+      expect(await call('invitationState', privat.id, uid)).toMatchObject({
+        inCalendar: true,
+        partstat: 'ACCEPTED',
+      });
     } finally {
       await backend.stop();
     }
