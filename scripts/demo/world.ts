@@ -9,8 +9,8 @@ import { startBackend } from '../../src/main/backend.js';
 import { fileSecretBox } from '../../src/main/platform/secretbox.js';
 import type { Prefs } from '../../src/shared/types/account.js';
 import { startDovecot, type DovecotServer } from '../../test/support/dovecot.js';
-import { startRadicale, type RadicaleServer } from '../../test/support/radicale.js';
 import { localAccountInput } from '../../test/support/mail-backend.js';
+import { startRadicale, type RadicaleServer } from '../../test/support/radicale.js';
 import { startSmtpServer, type SmtpTestServer } from '../../test/support/smtp.js';
 import { seedCalendars } from './calendars.js';
 import { seedContacts } from './contacts.js';
@@ -148,7 +148,7 @@ export async function startDemoWorld(
     transports.push(await startSmtpServer({ dovecot: attributed }));
     transports.push(await startSmtpServer({ dovecot: plain }));
     // One calendar and contacts server for all accounts, each signing in as its address.
-    progress('Starte den Kalender- und Kontakteserver …');
+    progress('Starte den Kalender- und Kontaktserver …');
     const calendarServer = await startRadicale({
       users: PLANS.map((plan) => ({ user: OWNER[plan.key].address, password: PASSWORD })),
     });

@@ -5,7 +5,10 @@ import { translate } from '../shell/i18n.js';
 import { Modal } from '../shell/Modal.js';
 import { emptyFolder, FolderTree } from './FolderTree.js';
 import { isTypingTarget, mailKeyAction } from './keys.js';
+import { useContextMenu } from '../shell/ContextMenu.js';
+import { iconOf, messageKey, moveMenuLabel, type MessageRef } from './logic.js';
 import { MessageList } from './MessageList.js';
+import { MessageView } from './viewer/index.js';
 import { useMailScreen, type MailScreenOptions } from './useMailScreen.js';
 
 /** The mail screen: folder tree, message list and reading pane side by side. */
@@ -49,6 +52,23 @@ export function MailScreen(props: MailScreenOptions = {}) {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
+  const { openMenu, menu } = useContextMenu();
+  /** The move menu for the message in the reading pane. */
+  const openMoveMenu = (
+    event: { clientX: number; clientY: number; preventDefault(): void },
+    shown: MessageRef,
+  ) => {
+    openMenu(
+      event,
+      (model.folders[shown.accountId] ?? [])
+        .filter((folder) => folder.selectable)
+        .map((folder) => ({
+          label: moveMenuLabel(folder, folder.name),
+          icon: iconOf(folder),
+          onSelect: () => void model.moveTo([shown], shown.accountId, folder.path),
+        })),
+    );
+  };
   const listed = model.listedFolder;
   const source = model.source;
 
@@ -63,19 +83,27 @@ export function MailScreen(props: MailScreenOptions = {}) {
       />
       <section className="reading-pane" aria-label={translate('Lesebereich')}>
         {model.current ? (
-          <div className="reading-placeholder" data-uid={model.current.uid}>
-            <div className="reading-symbol">
-              <Icon name="mail" size={32} />
-            </div>
-            <div className="reading-subject">
-              {'subject' in model.current
-                ? model.current.subject || translate('(kein Betreff)')
-                : translate('Nachricht')}
-            </div>
-            <p className="reading-note">
-              {translate('Die Nachrichtenansicht kommt mit einer der nächsten Versionen.')}
-            </p>
-          </div>
+          <MessageView
+            key={messageKey(model.current)}
+            accountId={model.current.accountId}
+            folder={model.current.folder}
+            uid={model.current.uid}
+            junk={listed?.specialUse === '\\Junk'}
+            onClose={() => model.setCurrent(null)}
+            onAction={(action) => {
+              const shown = model.current;
+              if (shown) void model.runAction(action, [shown]);
+            }}
+            onMove={(event) => {
+              const shown = model.current;
+              if (shown) openMoveMenu(event, shown);
+            }}
+            onCompose={(mode) => {
+              const shown = model.current;
+              if (shown) model.openCompose(mode, shown);
+            }}
+            onMailTo={(address) => model.openCompose('new', undefined, address)}
+          />
         ) : (
           <div className="reading-empty">
             <Icon name="mail" size={72} />
@@ -83,6 +111,7 @@ export function MailScreen(props: MailScreenOptions = {}) {
           </div>
         )}
       </section>
+      {menu}
       {model.compose ? (
         <Modal title={translate('Neue Nachricht')} width={520} onClose={() => model.setCompose(null)}>
           <p className="question-text">
