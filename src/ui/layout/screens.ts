@@ -4,9 +4,9 @@
 export { MailScreen } from '../mail/index.js';
 export {
   CalendarScreenPlaceholder as CalendarScreen,
-  ContactsScreenPlaceholder as ContactsScreen,
   SettingsScreenPlaceholder as SettingsScreen,
 } from '../placeholders/screens.js';
 export { MessageWindow } from '../mail/viewer/MessageWindow.js';
 export { AccountWizard } from '../wizard/index.js';
 export { UpdatesArea as UpdateBanner } from '../updates/index.js';
+export { ContactsScreen } from '../contacts/index.js';

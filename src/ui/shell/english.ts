@@ -6,6 +6,7 @@
  * interface's sources and fails for any text passed to `translate` that has no row.
  */
 import { COMPOSE_ENGLISH } from '../compose/english.js';
+import { CONTACTS_SCREEN_ENGLISH } from '../contacts/english.js';
 import { MAIL_ENGLISH } from '../mail/english.js';
 import { VIEWER_ENGLISH } from '../mail/viewer/english.js';
 import { UPDATES_ENGLISH } from '../updates/english.js';
@@ -22,6 +23,7 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...COMPOSE_ENGLISH,
   ...VIEWER_ENGLISH,
   ...MAIL_ENGLISH,
+  ...CONTACTS_SCREEN_ENGLISH,
   // Names the backend gives special-use folders.
   Posteingang: 'Inbox',
   Entwürfe: 'Drafts',
