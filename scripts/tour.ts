@@ -51,6 +51,19 @@ const settle = (page: Page) => page.waitForTimeout(400);
 async function closeMenus(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await page.mouse.click(5, 5);
+  // An unchanged compose window closes without a question.
+  const compose = page.locator('.compose-panel');
+  if ((await compose.count()) > 0) {
+    await compose.locator('.compose-title button').last().click();
+    await compose.waitFor({ state: 'detached' });
+  }
+}
+
+/** Opens a message of the first account's inbox in the reading pane. */
+async function readMessage(page: Page, subject: RegExp): Promise<void> {
+  await page.locator('.account-section').first().locator('.folder-row').first().click();
+  await page.locator('.message-row', { hasText: subject }).first().click();
+  await page.locator('.reading-pane .viewer-subject').waitFor();
 }
 
 /** Where a drag of the calendar step was pressed, so that the next step can end it unmoved. */
@@ -141,6 +154,25 @@ const STEPS: Step[] = [
       await closeMenus(page);
       await page.locator('.folder-row', { hasText: /^(Sendungen|Parcels)/ }).click();
       await page.locator('.message-row').first().waitFor();
+      await settle(page);
+    },
+  },
+  {
+    name: 'mail-reading-invitation',
+    show: async (page) => {
+      await closeMenus(page);
+      await readMessage(page, /Jahreshauptversammlung/);
+      await page.locator('.reading-pane .invitation-answers').waitFor();
+      await settle(page);
+    },
+  },
+  {
+    name: 'compose-answer',
+    show: async (page) => {
+      await closeMenus(page);
+      await readMessage(page, /Fotos vom Wochenende/);
+      await page.locator('.reading-pane .viewer-answers button').first().click();
+      await page.locator('.compose-panel .korv-signature, .compose-panel blockquote').first().waitFor();
       await settle(page);
     },
   },

@@ -13,7 +13,10 @@ function WindowContent({ kind }: { kind: WindowKind }) {
   return accounts.length === 0 ? <WelcomeScreen /> : <MainLayout />;
 }
 
-/** The frame of every window: notices around the shell, the shell around the screens. */
+/**
+ * The frame of every window: notices around the shell, the shell around the compose host,
+ * which floats its window over the screens of the main window and of a message window.
+ */
 export function App({ kind }: { kind: WindowKind }) {
   return (
     <NoticeCenter>

@@ -33,7 +33,6 @@ import './compose.css';
 export const SIZE_WARNING_BYTES = 20 * 1024 * 1024;
 /** A window that stays changed this long without a save saves its draft by itself. */
 export const AUTO_SAVE_MS = 2 * 60 * 1000;
-const SUGGESTION_LIMIT = 8;
 
 export interface ComposeWindowProps {
   request: ComposeRequest;
@@ -82,7 +81,6 @@ export function ComposeWindow({
   const subjectInput = useRef<HTMLInputElement>(null);
   const dirtyRef = useRef(false);
   const busy = useRef(false);
-  const recent = useRef<Promise<AddressSuggestion[]> | null>(null);
 
   const setDirty = useCallback((value: boolean) => {
     dirtyRef.current = value;
@@ -155,16 +153,8 @@ export function ComposeWindow({
     [],
   );
 
-  const suggest = useCallback(async (query: string): Promise<AddressSuggestion[]> => {
-    recent.current ??= request('recentRecipients').then((list) =>
-      list.map((r) => ({ name: r.name, email: r.email })),
-    );
-    const q = query.toLowerCase();
-    const list = await recent.current;
-    return list
-      .filter((r) => r.email.includes(q) || r.name.toLowerCase().includes(q))
-      .slice(0, SUGGESTION_LIMIT);
-  }, []);
+  // Address books first, then recently used addresses; the backend keeps the cache.
+  const suggest = useCallback((query: string): Promise<AddressSuggestion[]> => request('suggest', query), []);
 
   const record = useCallback(
     () =>

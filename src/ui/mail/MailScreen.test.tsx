@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Account, Prefs } from '../../shared/types/account.js';
 import { DEFAULT_PREFS } from '../../shared/types/account.js';
 import type { Folder, MessageSummary } from '../../shared/types/mail.js';
+import { ComposeProvider } from '../compose/index.js';
 import { setLanguage } from '../shell/i18n.js';
 import { NoticeCenter } from '../shell/NoticeCenter.js';
 import { Shell } from '../shell/Shell.js';
@@ -74,7 +75,9 @@ function mount(options: {
   render(
     <NoticeCenter>
       <Shell>
-        <MailScreen />
+        <ComposeProvider>
+          <MailScreen />
+        </ComposeProvider>
       </Shell>
     </NoticeCenter>,
   );
