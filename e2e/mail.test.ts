@@ -268,6 +268,50 @@ describe('keyboard', () => {
   });
 });
 
+describe('reading pane', () => {
+  it('shows the current message; its answer, the folder tree’s button and n open compose, whose window turns the keys off', async () => {
+    const path = await folderWith(ANNA, ['Lesen1', 'Lesen2']);
+    const page = await start([ANNA]);
+    await openFolder(page, ANNA, path, 'Lesen2');
+    const pane = page.locator('.reading-pane');
+    expect(await pane.innerText()).toContain('Keine Nachricht ausgewählt');
+    await rowOf(page, 'Lesen1').click();
+    await pane.getByRole('heading', { name: 'Lesen1' }).waitFor();
+
+    const panel = page.locator('.compose-panel');
+    const subject = panel.getByPlaceholder('Betreff');
+    const closeCompose = async () => {
+      await panel.getByRole('button', { name: 'Schließen' }).click();
+      await panel.waitFor({ state: 'detached' });
+    };
+    await pane.getByRole('button', { name: 'Antworten', exact: true }).click();
+    await expect.poll(() => subject.inputValue()).toBe('Re: Lesen1');
+    // With the window open, the screen's letters and Delete do nothing.
+    await page.locator('.list-title').click();
+    await page.keyboard.press('e');
+    await page.keyboard.press('Delete');
+    expect(await subjects(page)).toEqual(['Lesen2', 'Lesen1']);
+    await closeCompose();
+
+    await page.keyboard.press('f');
+    await expect.poll(() => subject.inputValue()).toBe('Fwd: Lesen1');
+    await closeCompose();
+
+    await page.getByRole('button', { name: 'Schreiben', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Neue Nachricht' }).waitFor();
+    await closeCompose();
+    await page.keyboard.press('n');
+    await page.getByRole('dialog', { name: 'Neue Nachricht' }).waitFor();
+    await closeCompose();
+
+    // The viewer's own toolbar acts on the current message through the screen.
+    await pane.getByRole('button', { name: 'Archivieren (E)' }).click();
+    await toast(page, 'Archiviert').waitFor();
+    await expect.poll(() => serverSubjects(ANNA, 'Archive')).toContain('Lesen1');
+    await pane.getByRole('heading', { name: 'Lesen2' }).waitFor();
+  });
+});
+
 describe('search', () => {
   it('searches one folder and all inboxes, and ends the search', async () => {
     const path = await folderWith(ANNA, ['Rechnung März', 'Einladung']);

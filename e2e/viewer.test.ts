@@ -78,6 +78,7 @@ beforeAll(async () => {
     parcel: readFileSync(join(PARCELS, 'dhl-official.eml'), 'utf8'),
     forged: readFileSync(join(PARCELS, 'lookalike-sender.eml'), 'utf8'),
     remove: plain('Zum Löschen'),
+    answer: plain('Frage zum Termin'),
     archive: plain('Zum Archivieren'),
   };
   const names = Object.keys(messages);
@@ -265,4 +266,35 @@ describe('message view against Dovecot', () => {
       expect(await subjectsIn(folder)).toContain(subject);
     },
   );
+  it('the window’s answer, forward and mail-to links open a compose window inside it', async () => {
+    const { page } = await run.openMessage('INBOX', uid.answer, 'Frage zum Termin');
+    await page.getByRole('heading', { name: 'Frage zum Termin' }).waitFor();
+    const subject = page.getByPlaceholder('Betreff');
+    const chips = page.locator('.compose-panel .address-chip');
+
+    await page.getByRole('button', { name: 'Antworten', exact: true }).click();
+    await until(
+      async () => ((await subject.inputValue()) === 'Re: Frage zum Termin' ? true : undefined),
+      'Antwort',
+    );
+    expect(await chips.allTextContents()).toEqual(['Max Muster']);
+    await page.locator('.compose-panel').getByRole('button', { name: 'Schließen' }).click();
+    await subject.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Weiterleiten (F)' }).click();
+    await until(
+      async () => ((await subject.inputValue()) === 'Fwd: Frage zum Termin' ? true : undefined),
+      'Weiterleitung',
+    );
+    expect(await chips.count()).toBe(0);
+    await page.locator('.compose-panel').getByRole('button', { name: 'Schließen' }).click();
+    await subject.waitFor({ state: 'detached' });
+
+    await page.locator('.viewer-sender').click();
+    await page.getByRole('button', { name: 'E-Mail senden' }).click();
+    await subject.waitFor();
+    expect(await subject.inputValue()).toBe('');
+    expect(await chips.allTextContents()).toEqual(['max@example.test']);
+    await page.close();
+  });
 });

@@ -51,6 +51,76 @@ const settle = (page: Page) => page.waitForTimeout(400);
 async function closeMenus(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await page.mouse.click(5, 5);
+  // An unchanged compose window closes without a question.
+  const compose = page.locator('.compose-panel');
+  if ((await compose.count()) > 0) {
+    await compose.locator('.compose-title button').last().click();
+    await compose.waitFor({ state: 'detached' });
+  }
+}
+
+/** Opens a message of the first account's inbox in the reading pane. */
+async function readMessage(page: Page, subject: RegExp): Promise<void> {
+  await page.locator('.account-section').first().locator('.folder-row').first().click();
+  await page.locator('.message-row', { hasText: subject }).first().click();
+  await page.locator('.reading-pane .viewer-subject').waitFor();
+}
+
+/** Where a drag of the calendar step was pressed, so that the next step can end it unmoved. */
+let pressedAt: { x: number; y: number } | null = null;
+
+async function endDrag(page: Page): Promise<void> {
+  if (!pressedAt) return;
+  // Back to where it began: a drag that ends there changes nothing on the server.
+  await page.mouse.move(pressedAt.x, pressedAt.y, { steps: 3 });
+  await page.mouse.up();
+  pressedAt = null;
+}
+
+function calendarStep(name: string, key: 'd' | 'w' | 'm', drag = false): Step {
+  return {
+    name,
+    show: async (page) => {
+      await endDrag(page);
+      await closeMenus(page);
+      // The update steps before leave their banner; the calendar is pictured without it.
+      const banner = page.locator('.update-banner');
+      if (await banner.count()) {
+        await banner.locator('button').last().click();
+        await banner.waitFor({ state: 'detached', timeout: 2000 }).catch(() => {});
+      }
+      if ((await page.locator('.cal-toolbar').count()) === 0) {
+        await page
+          .getByRole('button', { name: /^(Kalender|Calendar)$/ })
+          .first()
+          .click();
+      }
+      await page.locator('.cal-toolbar').waitFor();
+      await page.locator('.cal-title').click();
+      await page.keyboard.press(key);
+      await page.keyboard.press('t');
+      await page
+        .locator(key === 'm' ? '.month-entry' : '.tg-block')
+        .first()
+        .waitFor();
+      if (key !== 'm') {
+        await page.locator('.tg-scroll').evaluate((el) => {
+          el.scrollTop = 8 * 48 - 10;
+        });
+      }
+      await page.mouse.move(2, 300);
+      if (drag) {
+        const block = page.locator('.tg-block', { hasText: 'Budgetplanung' });
+        const box = (await block.boundingBox())!;
+        pressedAt = { x: box.x + 12, y: box.y + 12 };
+        await page.mouse.move(pressedAt.x, pressedAt.y);
+        await page.mouse.down();
+        await page.mouse.move(pressedAt.x + box.width * 0.6, pressedAt.y + 50, { steps: 4 });
+        await page.mouse.move(pressedAt.x + box.width * 1.1, pressedAt.y + 96, { steps: 4 });
+      }
+      await settle(page);
+    },
+  };
 }
 
 const STEPS: Step[] = [
@@ -87,10 +157,91 @@ const STEPS: Step[] = [
       await settle(page);
     },
   },
+  {
+    name: 'mail-reading-invitation',
+    show: async (page) => {
+      await closeMenus(page);
+      await readMessage(page, /Jahreshauptversammlung/);
+      await page.locator('.reading-pane .invitation-answers').waitFor();
+      await settle(page);
+    },
+  },
+  {
+    name: 'compose-answer',
+    show: async (page) => {
+      await closeMenus(page);
+      await readMessage(page, /Fotos vom Wochenende/);
+      await page.locator('.reading-pane .viewer-answers button').first().click();
+      await page.locator('.compose-panel .korv-signature, .compose-panel blockquote').first().waitFor();
+      await settle(page);
+    },
+  },
+  ...settingsSteps(),
   updateStep('available'),
   updateStep('downloading'),
   updateStep('downloaded'),
+  calendarStep('calendar-week', 'w'),
+  calendarStep('calendar-day', 'd'),
+  calendarStep('calendar-drag', 'w', true),
+  calendarStep('calendar-month', 'm'),
 ];
+
+/** The settings: each section, the signature shown in its editor and a rule in the rule editor. */
+function settingsSteps(): Step[] {
+  const section = (label: RegExp) => async (page: Page) => {
+    await closeMenus(page);
+    await page
+      .getByRole('navigation', { name: /^(Navigation)$/ })
+      .getByRole('button', { name: /^(Einstellungen|Settings)$/ })
+      .click();
+    await page.locator('.settings-nav').getByRole('button', { name: label }).click();
+  };
+  return [
+    {
+      name: 'settings-accounts',
+      show: async (page) => {
+        await section(/^(Konten|Accounts)$/)(page);
+        await page.locator('.account-row').first().waitFor();
+        await settle(page);
+      },
+    },
+    {
+      name: 'settings-general',
+      show: async (page) => {
+        await section(/^(Allgemein|General)$/)(page);
+        await page.locator('.settings-switches').waitFor();
+        await settle(page);
+      },
+    },
+    {
+      name: 'settings-signatures',
+      show: async (page) => {
+        await section(/^(Signaturen|Signatures)$/)(page);
+        await page.locator('.rich-area').waitFor();
+        await settle(page);
+      },
+    },
+    {
+      name: 'settings-rules-editor',
+      show: async (page) => {
+        await section(/^(Regeln|Rules)$/)(page);
+        await page.locator('.rule-open').first().click();
+        await page.locator('.rule-editor').waitFor();
+        await settle(page);
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      },
+    },
+    {
+      name: 'settings-vacation',
+      show: async (page) => {
+        await closeMenus(page);
+        await section(/^(Abwesenheit|Out of office)$/)(page);
+        await page.locator('.vacation-hints, .vacation-form').first().waitFor();
+        await settle(page);
+      },
+    },
+  ];
+}
 
 async function withProgram(
   env: { configHome: string; userData: string; keyFile: string },

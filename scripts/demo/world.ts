@@ -10,8 +10,12 @@ import { fileSecretBox } from '../../src/main/platform/secretbox.js';
 import type { Prefs } from '../../src/shared/types/account.js';
 import { startDovecot, type DovecotServer } from '../../test/support/dovecot.js';
 import { localAccountInput } from '../../test/support/mail-backend.js';
+import { startRadicale, type RadicaleServer } from '../../test/support/radicale.js';
 import { startSmtpServer, type SmtpTestServer } from '../../test/support/smtp.js';
+import { seedCalendars } from './calendars.js';
+import { seedContacts } from './contacts.js';
 import { clubMail, compose, officeMail, OWNER, privateMail, type DemoFolders } from './data.js';
+import { seedSettings } from './settings.js';
 
 export const SAMPLES_FOLDER = join(import.meta.dirname, 'samples');
 const PASSWORD = 'demo';
@@ -38,6 +42,8 @@ export interface DemoWorld {
   keyFile: string;
   servers: DovecotServer[];
   transports: SmtpTestServer[];
+  /** The calendar and contacts server of every account. */
+  dav: RadicaleServer;
   /** Writes preferences into the user-data folder (only while the program is not running). */
   setPrefs(prefs: Partial<Prefs>): Promise<void>;
   close(): Promise<void>;
@@ -114,7 +120,9 @@ export async function startDemoWorld(
   process.env.TMPDIR = root;
   const servers: DovecotServer[] = [];
   const transports: SmtpTestServer[] = [];
+  let dav: RadicaleServer | null = null;
   const close = async () => {
+    await dav?.stop().catch(() => {});
     for (const transport of transports) await transport.close().catch(() => {});
     for (const server of servers) await server.close().catch(() => {});
     rmSync(root, { recursive: true, force: true });
@@ -140,7 +148,19 @@ export async function startDemoWorld(
     progress('Starte die SMTP-Server …');
     transports.push(await startSmtpServer({ dovecot: attributed }));
     transports.push(await startSmtpServer({ dovecot: plain }));
-    // The calendar and contacts server joins here once test/support/radicale.ts exists.
+    // One calendar and contacts server for all accounts, each signing in as its address.
+    progress('Starte den Kalender- und Kontaktserver …');
+    const calendarServer = await startRadicale({
+      users: PLANS.map((plan) => ({ user: OWNER[plan.key].address, password: PASSWORD })),
+    });
+    dav = calendarServer;
+    // The private account holds the sample calendars and contacts (and the invitation mail).
+    progress(`Fülle Kalender und Kontakte von ${OWNER.privat.address} …`);
+    await seedCalendars(calendarServer.url, OWNER.privat.address, PASSWORD, {
+      email: OWNER.privat.address,
+      today: now,
+    });
+    await seedContacts(calendarServer.url, OWNER.privat.address, PASSWORD);
 
     const serverOf = (key: DemoAccountPlan['key']) => (key === 'verein' ? plain : attributed);
     const transportOf = (key: DemoAccountPlan['key']) => (key === 'verein' ? transports[1] : transports[0]);
@@ -175,6 +195,7 @@ export async function startDemoWorld(
             label: plan.label,
             name: owner.name,
             color: plan.color,
+            davUrl: calendarServer.url,
             smtp: {
               host: transportOf(plan.key).host,
               port: transportOf(plan.key).port,
@@ -184,6 +205,7 @@ export async function startDemoWorld(
           }),
         );
       }
+      seedSettings(backend.services.store);
       // Closing the window ends the demo instead of hiding it in the tray.
       backend.services.store.setPrefs({ minimizeToTray: false, ...options.prefs });
     });
@@ -194,6 +216,7 @@ export async function startDemoWorld(
       keyFile,
       servers,
       transports,
+      dav: calendarServer,
       setPrefs: (prefs) => withBackend((backend) => void backend.services.store.setPrefs(prefs)),
       close,
     };

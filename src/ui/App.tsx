@@ -1,3 +1,4 @@
+import { ComposeProvider } from './compose/index.js';
 import { MainLayout } from './layout/MainLayout.js';
 import { MessageWindow } from './layout/screens.js';
 import { NoticeCenter } from './shell/NoticeCenter.js';
@@ -12,12 +13,17 @@ function WindowContent({ kind }: { kind: WindowKind }) {
   return accounts.length === 0 ? <WelcomeScreen /> : <MainLayout />;
 }
 
-/** The frame of every window: notices around the shell, the shell around the screens. */
+/**
+ * The frame of every window: notices around the shell, the shell around the compose host,
+ * which floats its window over the screens of the main window and of a message window.
+ */
 export function App({ kind }: { kind: WindowKind }) {
   return (
     <NoticeCenter>
       <Shell>
-        <WindowContent kind={kind} />
+        <ComposeProvider>
+          <WindowContent kind={kind} />
+        </ComposeProvider>
       </Shell>
     </NoticeCenter>
   );

@@ -12,7 +12,7 @@ import { useShell } from '../shell/ShellContext.js';
 import { Spinner } from '../shell/Spinner.js';
 import { AddressField, type AddressSuggestion } from './AddressField.js';
 import type { AddressEntry } from './addresses.js';
-import { Editor, type EditorHandle } from './Editor.js';
+import { Editor, type EditorHandle } from '../editor/Editor.js';
 import {
   chooseAccount,
   defaultSignature,
@@ -32,7 +32,6 @@ import './compose.css';
 export const SIZE_WARNING_BYTES = 20 * 1024 * 1024;
 /** A window that stays changed this long without a save saves its draft by itself. */
 export const AUTO_SAVE_MS = 2 * 60 * 1000;
-const SUGGESTION_LIMIT = 8;
 
 export interface ComposeWindowProps {
   request: ComposeRequest;
@@ -81,7 +80,6 @@ export function ComposeWindow({
   const subjectInput = useRef<HTMLInputElement>(null);
   const dirtyRef = useRef(false);
   const busy = useRef(false);
-  const recent = useRef<Promise<AddressSuggestion[]> | null>(null);
 
   const setDirty = useCallback((value: boolean) => {
     dirtyRef.current = value;
@@ -154,16 +152,8 @@ export function ComposeWindow({
     [],
   );
 
-  const suggest = useCallback(async (query: string): Promise<AddressSuggestion[]> => {
-    recent.current ??= request('recentRecipients').then((list) =>
-      list.map((r) => ({ name: r.name, email: r.email })),
-    );
-    const q = query.toLowerCase();
-    const list = await recent.current;
-    return list
-      .filter((r) => r.email.includes(q) || r.name.toLowerCase().includes(q))
-      .slice(0, SUGGESTION_LIMIT);
-  }, []);
+  // Address books first, then recently used addresses; the backend keeps the cache.
+  const suggest = useCallback((query: string): Promise<AddressSuggestion[]> => request('suggest', query), []);
 
   const record = useCallback(
     () =>
@@ -450,7 +440,7 @@ export function ComposeWindow({
             aria-label={minimised ? translate('Aufklappen') : translate('Minimieren')}
             onClick={() => (setMinimised((m) => !m), setFull(false))}
           >
-            <Icon name={minimised ? 'expand' : 'minimise'} size={18} />
+            <Icon name={minimised ? 'up' : 'minimise'} size={18} />
           </button>
           <button
             type="button"

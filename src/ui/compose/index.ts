@@ -6,3 +6,4 @@ export { parseAddress, formatAddress, type AddressEntry } from './addresses.js';
 export { prefixSubject, quotedBody, htmlToPlainText, plainToHtml, wrapSignature } from './text.js';
 export type { ComposeRequest, ComposeMode, MessageSource } from './model.js';
 export { COMPOSE_ENGLISH } from './english.js';
+export { mailToRequest, answerRequest } from './requests.js';

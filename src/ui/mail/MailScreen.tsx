@@ -1,23 +1,48 @@
 import { useEffect, useRef } from 'react';
 import './mail.css';
+import { mailToRequest, useCompose, type ComposeRequest } from '../compose/index.js';
 import { Icon } from '../shell/Icon.js';
 import { translate } from '../shell/i18n.js';
-import { Modal } from '../shell/Modal.js';
 import { emptyFolder, FolderTree } from './FolderTree.js';
 import { isTypingTarget, mailKeyAction } from './keys.js';
+import { useContextMenu } from '../shell/ContextMenu.js';
+import { iconOf, messageKey, moveMenuLabel, type MessageRef } from './logic.js';
 import { MessageList } from './MessageList.js';
-import { useMailScreen, type MailScreenOptions } from './useMailScreen.js';
+import { MessageView } from './viewer/index.js';
+import {
+  useMailScreen,
+  type ComposeRequest as ScreenCompose,
+  type MailScreenOptions,
+} from './useMailScreen.js';
+
+/** What the compose window is asked for, from the screen's own request. */
+export function composeRequestOf(request: ScreenCompose): ComposeRequest {
+  const { mode, message, to } = request;
+  if (mode === 'new' || !message) return to ? mailToRequest(to) : { mode: 'new' };
+  return { mode, source: { accountId: message.accountId, folder: message.folder, uid: message.uid } };
+}
 
 /** The mail screen: folder tree, message list and reading pane side by side. */
 export function MailScreen(props: MailScreenOptions = {}) {
   const model = useMailScreen(props);
   const latest = useRef(model);
   latest.current = model;
+  const compose = useCompose();
+  const composing = useRef(compose.isOpen);
+  composing.current = compose.isOpen;
+
+  // The screen's compose requests go to the window's compose host, which owns the window.
+  const { compose: asked, setCompose } = model;
+  useEffect(() => {
+    if (!asked) return;
+    setCompose(null);
+    compose.open(composeRequestOf(asked), asked.accountId);
+  }, [asked, setCompose, compose]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const m = latest.current;
-      if (m.shell.screen !== 'mail' || m.compose) return;
+      if (m.shell.screen !== 'mail' || m.compose || composing.current) return;
       if (
         isTypingTarget(event.target) ||
         document.querySelector('[role="dialog"], [data-layer="menu"], [data-layer="overlay"]')
@@ -49,6 +74,23 @@ export function MailScreen(props: MailScreenOptions = {}) {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
+  const { openMenu, menu } = useContextMenu();
+  /** The move menu for the message in the reading pane. */
+  const openMoveMenu = (
+    event: { clientX: number; clientY: number; preventDefault(): void },
+    shown: MessageRef,
+  ) => {
+    openMenu(
+      event,
+      (model.folders[shown.accountId] ?? [])
+        .filter((folder) => folder.selectable)
+        .map((folder) => ({
+          label: moveMenuLabel(folder, folder.name),
+          icon: iconOf(folder),
+          onSelect: () => void model.moveTo([shown], shown.accountId, folder.path),
+        })),
+    );
+  };
   const listed = model.listedFolder;
   const source = model.source;
 
@@ -63,19 +105,27 @@ export function MailScreen(props: MailScreenOptions = {}) {
       />
       <section className="reading-pane" aria-label={translate('Lesebereich')}>
         {model.current ? (
-          <div className="reading-placeholder" data-uid={model.current.uid}>
-            <div className="reading-symbol">
-              <Icon name="mail" size={32} />
-            </div>
-            <div className="reading-subject">
-              {'subject' in model.current
-                ? model.current.subject || translate('(kein Betreff)')
-                : translate('Nachricht')}
-            </div>
-            <p className="reading-note">
-              {translate('Die Nachrichtenansicht kommt mit einer der nächsten Versionen.')}
-            </p>
-          </div>
+          <MessageView
+            key={messageKey(model.current)}
+            accountId={model.current.accountId}
+            folder={model.current.folder}
+            uid={model.current.uid}
+            junk={listed?.specialUse === '\\Junk'}
+            onClose={() => model.setCurrent(null)}
+            onAction={(action) => {
+              const shown = model.current;
+              if (shown) void model.runAction(action, [shown]);
+            }}
+            onMove={(event) => {
+              const shown = model.current;
+              if (shown) openMoveMenu(event, shown);
+            }}
+            onCompose={(mode) => {
+              const shown = model.current;
+              if (shown) model.openCompose(mode, shown);
+            }}
+            onMailTo={(address) => model.openCompose('new', undefined, address)}
+          />
         ) : (
           <div className="reading-empty">
             <Icon name="mail" size={72} />
@@ -83,13 +133,7 @@ export function MailScreen(props: MailScreenOptions = {}) {
           </div>
         )}
       </section>
-      {model.compose ? (
-        <Modal title={translate('Neue Nachricht')} width={520} onClose={() => model.setCompose(null)}>
-          <p className="question-text">
-            {translate('Dieser Bereich kommt mit einer der nächsten Versionen.')}
-          </p>
-        </Modal>
-      ) : null}
+      {menu}
     </div>
   );
 }

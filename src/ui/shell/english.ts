@@ -5,23 +5,29 @@
  * Every screen adds the rows of its own texts here, in a section of its own: a test reads the
  * interface's sources and fails for any text passed to `translate` that has no row.
  */
+import { CALENDAR_SCREEN_ENGLISH } from '../calendar/english.js';
 import { COMPOSE_ENGLISH } from '../compose/english.js';
+import { CONTACTS_SCREEN_ENGLISH } from '../contacts/english.js';
 import { MAIL_ENGLISH } from '../mail/english.js';
 import { VIEWER_ENGLISH } from '../mail/viewer/english.js';
 import { UPDATES_ENGLISH } from '../updates/english.js';
 import { CALENDAR_ENGLISH } from './english-calendar.js';
 import { CONTACTS_ENGLISH } from './english-contacts.js';
 import { RULES_ENGLISH } from './english-rules.js';
+import { SETTINGS_ENGLISH } from '../settings/english.js';
 import { WIZARD_ENGLISH } from '../wizard/english.js';
 
 export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...RULES_ENGLISH,
   ...WIZARD_ENGLISH,
   ...CALENDAR_ENGLISH,
+  ...CALENDAR_SCREEN_ENGLISH,
   ...CONTACTS_ENGLISH,
   ...COMPOSE_ENGLISH,
   ...VIEWER_ENGLISH,
+  ...SETTINGS_ENGLISH,
   ...MAIL_ENGLISH,
+  ...CONTACTS_SCREEN_ENGLISH,
   // Names the backend gives special-use folders.
   Posteingang: 'Inbox',
   Entwürfe: 'Drafts',

@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 const SCREEN_ICONS =
-  'add archive attach back bell bold calendar check clear clock close copy down download draft edit folder forward image inbox info italic left link list listNum mail markRead markUnread moon more notes open package people personAdd place quote refresh repeat reply replyAll right search send settings share source spam star starOutline sun trash underline upload user warning minimise expand fullsize shrink signature clearFormat'.split(
+  'add archive attach back bell bold calendar check clear clock close copy down download draft edit folder forward image inbox info italic left link list listNum mail markRead markUnread moon more notes open package people personAdd place quote refresh repeat reply replyAll right search send settings share source spam star starOutline sun trash underline upload user warning minimise fullsize shrink signature clearFormat'.split(
     ' ',
   );
 

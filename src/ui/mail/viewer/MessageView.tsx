@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useState, type MouseEvent as ReactMouseEvent } from 'react';
-import type { Folder } from '../../../shared/types/mail.js';
+import type { Address, Folder } from '../../../shared/types/mail.js';
 import { SPECIAL_NAMES } from '../../../shared/types/mail.js';
 import { request } from '../../shell/bridge.js';
 import { ContextMenu, type MenuItem } from '../../shell/ContextMenu.js';
 import { translate, translateError } from '../../shell/i18n.js';
 import { useNotices } from '../../shell/NoticeCenter.js';
 import { useShell } from '../../shell/ShellContext.js';
-import { runViewerAction } from './actions.js';
+import { withHostedLogin } from '../hostedLogin.js';
+import { runViewerAction, type HostedRunner } from './actions.js';
+import { addToContacts } from './contacts.js';
 import { MessageViewer, type MessageViewerProps, type ViewerAction } from './MessageViewer.js';
 
 export interface MessageViewProps {
@@ -23,6 +25,7 @@ export interface MessageViewProps {
   onMove?: MessageViewerProps['onMove'];
   onCompose?: MessageViewerProps['onCompose'];
   onMailTo?: MessageViewerProps['onMailTo'];
+  /** The caller's own handling; by default the sender goes into the account's first address book. */
   onAddContact?: MessageViewerProps['onAddContact'];
 }
 
@@ -68,13 +71,24 @@ export function MessageView(props: MessageViewProps) {
   const act = useCallback(
     (action: ViewerAction) => {
       if (onAction) return onAction(action);
-      runViewerAction({ accountId, folder, uid, hosted: hosted[accountId] === true }, action).then(
+      const login: HostedRunner = (id, operation) =>
+        withHostedLogin(id, operation, {
+          prompt: notices.prompt,
+          webLogin: (account, code, password) => request('webLogin', account, code, password),
+        });
+      runViewerAction({ accountId, folder, uid, hosted: hosted[accountId] === true }, action, login).then(
         (gone) => gone && close(),
         fail,
       );
     },
-    [onAction, accountId, folder, uid, hosted, close, fail],
+    [onAction, accountId, folder, uid, hosted, notices, close, fail],
   );
+
+  const addContact =
+    props.onAddContact ??
+    ((address: Address) => {
+      addToContacts(accountId, address).then((text) => notices.toast(text, 'success'), fail);
+    });
 
   const here = folders.find((entry) => entry.path === folder);
   const junk = props.junk ?? here?.specialUse === '\\Junk';
@@ -108,7 +122,7 @@ export function MessageView(props: MessageViewProps) {
         onMove={onMove}
         onCompose={props.onCompose}
         onMailTo={props.onMailTo}
-        onAddContact={props.onAddContact}
+        onAddContact={addContact}
       />
       {menu ? <ContextMenu x={menu.x} y={menu.y} items={moveTargets} onClose={() => setMenu(null)} /> : null}
     </>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Account } from '../../../shared/types/account.js';
@@ -62,9 +62,9 @@ function detail(overrides: Partial<MessageDetail> = {}): MessageDetail {
   };
 }
 
-function shell(hosted = false): ShellContextValue {
+function shell(hosted = false, account = ACCOUNT): ShellContextValue {
   return {
-    accounts: [ACCOUNT],
+    accounts: [account],
     prefs: { ...DEFAULT_PREFS },
     reloadAccounts: async () => {},
     setPrefs: async () => {},
@@ -79,10 +79,10 @@ function shell(hosted = false): ShellContextValue {
   };
 }
 
-function wrap(children: ReactNode, hosted = false) {
+function wrap(children: ReactNode, hosted = false, account = ACCOUNT) {
   return (
     <NoticeCenter>
-      <ShellContext.Provider value={shell(hosted)}>{children}</ShellContext.Provider>
+      <ShellContext.Provider value={shell(hosted, account)}>{children}</ShellContext.Provider>
     </NoticeCenter>
   );
 }
@@ -260,6 +260,250 @@ describe('MessageView', () => {
     await screen.findByText('Angebot');
     for (const text of texts) expect(screen.getByText(text, { normalizer: (s) => s.trim() })).toBeTruthy();
     if (texts.length === 0) expect(document.querySelector('.parcel-card')).toBeNull();
+  });
+});
+
+const WITH_DAV: Account = { ...ACCOUNT, davUrl: 'https://dav.example.at/' };
+const BOOK = { accountId: 'a1', href: '/anna/kontakte/', name: 'Kontakte' };
+
+describe('adding a sender to the contacts', () => {
+  it.each([
+    {
+      name: 'several words: the last is the last name',
+      sender: { name: ' Max  Peter Muster ', address: 'max@example.at' },
+      first: 'Max Peter',
+      last: 'Muster',
+      notice: 'Max Peter Muster zu den Kontakten hinzugefügt',
+    },
+    {
+      name: 'one word is the first name',
+      sender: { name: 'Shop', address: 'news@shop.example' },
+      first: 'Shop',
+      last: '',
+      notice: 'Shop zu den Kontakten hinzugefügt',
+    },
+    {
+      name: 'without a name the notice names the address',
+      sender: { name: '', address: 'news@shop.example' },
+      first: '',
+      last: '',
+      notice: 'news@shop.example zu den Kontakten hinzugefügt',
+    },
+  ])('$name', async ({ sender, first, last, notice }) => {
+    const bridge = installFakeBridge({
+      getMessage: () => detail({ from: [sender] }),
+      listBooks: () => ({ books: [{ ...BOOK, accountId: 'other', href: '/x/' }, BOOK], errors: [] }),
+      saveContact: () => undefined,
+    });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} />, false, WITH_DAV));
+    await screen.findByText('Angebot');
+    fireEvent.click(screen.getByTitle('Zu Kontakten hinzufügen'));
+    expect((await screen.findByText(notice, { selector: '.toast' })).className).toContain('toast-success');
+    const save = bridge.calls.find((c) => c.operation === 'saveContact')!;
+    expect(save.args).toEqual([
+      'a1',
+      '/anna/kontakte/',
+      {
+        firstName: first,
+        lastName: last,
+        company: '',
+        title: '',
+        emails: [sender.address],
+        phones: [],
+        street: '',
+        zip: '',
+        city: '',
+        country: '',
+        birthday: '',
+        note: '',
+      },
+    ]);
+  });
+
+  it('from the address card of a recipient, and an account without address book says so', async () => {
+    const bridge = installFakeBridge({
+      getMessage: () => detail({ to: [{ name: 'Bert Auer', address: 'bert@example.at' }] }),
+      listBooks: () => ({ books: [{ ...BOOK, accountId: 'other' }], errors: [] }),
+      saveContact: () => undefined,
+    });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} />, false, WITH_DAV));
+    await screen.findByText('Angebot');
+    fireEvent.click(screen.getByText('Bert Auer'));
+    const card = document.querySelector<HTMLElement>('.address-card')!;
+    fireEvent.click(within(card).getByRole('button', { name: 'Zu Kontakten hinzufügen' }));
+    expect(
+      (await screen.findByText('Für dieses Konto gibt es kein Adressbuch.', { selector: '.toast' }))
+        .className,
+    ).toContain('toast-error');
+    expect(bridge.calls.some((c) => c.operation === 'saveContact')).toBe(false);
+  });
+
+  it('is not offered to an account without a calendar address', async () => {
+    installFakeBridge({ getMessage: () => detail() });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} />));
+    await screen.findByText('Angebot');
+    expect(screen.queryByTitle('Zu Kontakten hinzufügen')).toBeNull();
+  });
+});
+
+const INVITATION = {
+  method: 'REQUEST',
+  uid: 'termin-1@example.at',
+  summary: 'Projektstart',
+  location: 'Online',
+  allDay: false,
+  start: '2026-03-05T13:00:00.000Z',
+  end: '2026-03-05T14:00:00.000Z',
+  organizer: 'dora@example.at',
+  attendees: [
+    { email: 'dora@example.at', name: 'Dora', partstat: 'ACCEPTED', organizer: true },
+    { email: 'anna@example.at', name: 'Anna', partstat: 'NEEDS-ACTION', organizer: false },
+  ],
+  recurring: false,
+};
+
+function stateWith(partstat: string, inCalendar: boolean) {
+  return {
+    me: 'anna@example.at',
+    inCalendar,
+    partstat,
+    href: inCalendar ? '/anna/cal/termin.ics' : null,
+    attendees: INVITATION.attendees.map((a) => (a.organizer ? a : { ...a, partstat })),
+  };
+}
+
+const chipNamed = (name: string) =>
+  screen.getByText(name, { selector: '.invitation-answers button' }) as HTMLButtonElement;
+
+describe('answering an invitation', () => {
+  it.each([
+    { chip: 'Ja', partstat: 'ACCEPTED', notice: 'Zugesagt – der Termin steht im Kalender.' },
+    { chip: 'Vielleicht', partstat: 'TENTATIVE', notice: 'Mit „Vielleicht“ geantwortet' },
+    { chip: 'Nein', partstat: 'DECLINED', notice: 'Abgesagt' },
+  ])('"$chip" answers $partstat, reads the state again and says so', async ({ chip, partstat, notice }) => {
+    let stored = stateWith('NEEDS-ACTION', false);
+    let release: () => void = () => {};
+    const bridge = installFakeBridge({
+      getMessage: () => detail({ invitation: INVITATION }),
+      invitationState: () => stored,
+      respondToInvitation: () =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            stored = stateWith(partstat, true);
+            resolve();
+          };
+        }),
+    });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} />, false, WITH_DAV));
+    await screen.findByText('Teilnehmen?');
+    await waitFor(() => expect(bridge.calls.map((c) => c.operation)).toContain('invitationState'));
+    fireEvent.click(chipNamed(chip));
+    // While it goes out all three chips wait.
+    for (const name of ['Ja', 'Vielleicht', 'Nein']) expect(chipNamed(name).disabled).toBe(true);
+    await act(async () => release());
+    expect((await screen.findByText(notice, { selector: '.toast' })).className).toContain('toast-success');
+    expect(chipNamed(chip).className).toContain('active');
+    expect(chipNamed(chip).disabled).toBe(false);
+    expect(screen.getByText('Steht im Kalender')).toBeTruthy();
+    expect(
+      bridge.calls.filter((c) => c.operation !== 'getMessage').map((c) => [c.operation, ...c.args]),
+    ).toEqual([
+      ['invitationState', 'a1', 'termin-1@example.at'],
+      ['respondToInvitation', 'a1', 'INBOX', 7, partstat],
+      ['invitationState', 'a1', 'termin-1@example.at'],
+    ]);
+  });
+
+  it('shows a failed answer as an error and lets the user try again', async () => {
+    installFakeBridge({
+      getMessage: () => detail({ invitation: INVITATION }),
+      invitationState: () => stateWith('NEEDS-ACTION', false),
+      respondToInvitation: () => {
+        throw new Error('Kalender: Der Server hat die Antwort abgelehnt.');
+      },
+    });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} />, false, WITH_DAV));
+    await screen.findByText('Teilnehmen?');
+    fireEvent.click(screen.getByRole('button', { name: 'Ja' }));
+    expect(
+      (await screen.findByText('Kalender: Der Server hat die Antwort abgelehnt.', { selector: '.toast' }))
+        .className,
+    ).toContain('toast-error');
+    expect(chipNamed('Ja').disabled).toBe(false);
+    expect(screen.queryByText('Steht im Kalender')).toBeNull();
+  });
+
+  it('an account without a calendar address gets the hint and no state request', async () => {
+    const bridge = installFakeBridge({ getMessage: () => detail({ invitation: INVITATION }) });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} />));
+    await screen.findByText(/Für Zusagen braucht dieses Konto einen Kalender/);
+    expect(screen.queryByText('Teilnehmen?')).toBeNull();
+    await act(async () => {});
+    expect(bridge.calls.map((c) => c.operation)).toEqual(['getMessage']);
+  });
+});
+
+describe('hosted reports in a message window', () => {
+  it.each([
+    {
+      name: 'a two-factor code signs in and the report closes the window',
+      failure: 'NEED_CODE',
+      title: 'Zwei-Faktor-Anmeldung',
+      answer: '123456',
+      field: 'text',
+      login: ['a1', '123456', null],
+      closed: true,
+    },
+    {
+      name: 'the mailbox password signs in once and is not kept',
+      failure: 'Der Server verlangt das Postfach-Passwort statt des App-Passwort.',
+      title: 'Anmeldung am Server',
+      answer: 'postfach-geheim',
+      field: 'password',
+      login: ['a1', null, 'postfach-geheim'],
+      closed: true,
+    },
+    {
+      name: 'a cancelled sign-in keeps the window',
+      failure: 'NEED_CODE',
+      title: 'Zwei-Faktor-Anmeldung',
+      answer: null,
+      field: 'text',
+      login: null,
+      closed: false,
+    },
+  ])('$name', async ({ failure, title, answer, field, login, closed }) => {
+    let signedIn = false;
+    const bridge = installFakeBridge({
+      getMessage: () => detail(),
+      listFolders: () => [],
+      report: () => {
+        if (!signedIn) throw new Error(failure);
+        return { rule: null };
+      },
+      webLogin: () => {
+        signedIn = true;
+      },
+      closeWindow: () => undefined,
+    });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} standalone />, true));
+    await screen.findByText('Angebot');
+    fireEvent.click(screen.getByTitle('Spam melden'));
+    const dialog = await screen.findByRole('dialog', { name: title });
+    expect(dialog.querySelector('input')!.type).toBe(field);
+    if (answer === null) fireEvent.click(within(dialog).getByText('Abbrechen'));
+    else {
+      fireEvent.change(dialog.querySelector('input')!, { target: { value: answer } });
+      fireEvent.click(within(dialog).getByText('OK'));
+    }
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
+    await act(async () => {});
+    const calls = bridge.calls
+      .filter((c) => !['getMessage', 'listFolders'].includes(c.operation))
+      .map((c) => [c.operation, ...c.args]);
+    const report = ['report', 'a1', 'INBOX', [7], 'spam'];
+    expect(calls).toEqual(login ? [report, ['webLogin', ...login], report, ['closeWindow']] : [report]);
+    expect(calls.some((c) => c[0] === 'closeWindow')).toBe(closed);
   });
 });
 

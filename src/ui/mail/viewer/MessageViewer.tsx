@@ -15,7 +15,7 @@ import { useDarkTheme } from '../body/theme.js';
 import { AddressCard } from './AddressCard.js';
 import { Avatar } from './Avatar.js';
 import { HeadersDialog } from './HeadersDialog.js';
-import { InvitationCard } from './InvitationCard.js';
+import { LiveInvitationCard } from './LiveInvitationCard.js';
 import { ParcelCard } from './ParcelCard.js';
 import './viewer.css';
 
@@ -37,7 +37,7 @@ export interface MessageViewerProps {
   onCompose?: (mode: ComposeMode, message: MessageDetail) => void;
   /** A new message to an address; without it mailto links go to the system's mail program. */
   onMailTo?: (address: string) => void;
-  /** Adding a sender to the contacts; the buttons stay away until the contacts service exists. */
+  /** Adding a sender to the contacts (shown only for accounts with a calendar address). */
   onAddContact?: (address: Address, message: MessageDetail) => void;
 }
 
@@ -314,7 +314,10 @@ export function MessageViewer(props: MessageViewerProps) {
 
         {message.parcelInfo && !junk ? <ParcelCard parcel={message.parcelInfo} onLink={setLink} /> : null}
         {message.invitation ? (
-          <InvitationCard
+          <LiveInvitationCard
+            accountId={accountId}
+            folder={folder}
+            uid={uid}
             invitation={message.invitation}
             accountEmail={account?.email ?? ''}
             hasDav={hasDav}

@@ -2,6 +2,11 @@
 import { request } from '../../shell/bridge.js';
 import type { ViewerAction } from './MessageViewer.js';
 
+/** Runs a hosted-server operation, signing in when asked; null when the user cancelled. */
+export type HostedRunner = <T>(accountId: string, operation: () => Promise<T>) => Promise<T | null>;
+
+const direct: HostedRunner = (_accountId, operation) => operation();
+
 export interface ActionTarget {
   accountId: string;
   folder: string;
@@ -11,10 +16,15 @@ export interface ActionTarget {
 
 /**
  * Runs one action; resolves with whether the message has left the view (so a window closes).
- * Reports on hosted accounts go to the hosted server; elsewhere spam moves to the Junk folder.
+ * Reports on hosted accounts go to the hosted server through `hosted` (which signs in there when
+ * asked; a cancelled sign-in keeps the message); elsewhere spam moves to the Junk folder.
  */
-export async function runViewerAction(target: ActionTarget, action: ViewerAction): Promise<boolean> {
-  const { accountId, folder, uid, hosted } = target;
+export async function runViewerAction(
+  target: ActionTarget,
+  action: ViewerAction,
+  hosted: HostedRunner = direct,
+): Promise<boolean> {
+  const { accountId, folder, uid } = target;
   const uids = [uid];
   switch (action) {
     case 'flag':
@@ -33,9 +43,9 @@ export async function runViewerAction(target: ActionTarget, action: ViewerAction
     case 'spam':
     case 'phishing':
     case 'notspam':
-      if (hosted) {
-        await request('report', accountId, folder, uids, action === 'notspam' ? 'ham' : action);
-        return true;
+      if (target.hosted) {
+        const kind = action === 'notspam' ? 'ham' : action;
+        return (await hosted(accountId, () => request('report', accountId, folder, uids, kind))) !== null;
       }
       if (action === 'phishing') return false;
       await request('moveToSpecial', accountId, folder, uids, action === 'spam' ? '\\Junk' : '\\Inbox');

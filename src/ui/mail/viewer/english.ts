@@ -107,4 +107,9 @@ export const VIEWER_ENGLISH: Readonly<Record<string, string>> = Object.freeze({
     'The address contains a hidden user name – a well-known trick to disguise the real target.',
   'Die Verbindung ist nicht verschlüsselt (http statt https).':
     'The connection is not encrypted (http instead of https).',
+  // Answering invitations and adding senders to the contacts.
+  'Zugesagt – der Termin steht im Kalender.': 'Accepted – the event is in your calendar.',
+  'Mit „Vielleicht“ geantwortet': 'Answered “Maybe”',
+  '{name} zu den Kontakten hinzugefügt': '{name} added to the contacts',
+  'Für dieses Konto gibt es kein Adressbuch.': 'There is no address book for this account.',
 });

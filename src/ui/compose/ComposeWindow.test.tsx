@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Account } from '../../shared/types/account.js';
+import { DEFAULT_PREFS } from '../../shared/types/account.js';
+import { NoticeCenter } from '../shell/NoticeCenter.js';
+import { ShellContext, type ShellContextValue } from '../shell/ShellContext.js';
+import { installFakeBridge } from '../testing/fakeBridge.js';
+import { ComposeWindow } from './ComposeWindow.js';
+
+afterEach(cleanup);
+
+const ACCOUNT: Account = {
+  id: 'a1',
+  label: 'Anna',
+  email: 'anna@example.at',
+  name: 'Anna Berger',
+  color: '#3b66f0',
+  imap: { host: 'h', port: 993, security: 'tls', user: 'anna' },
+  smtp: { host: 'h', port: 465, security: 'tls', user: 'anna' },
+  davUrl: 'https://dav.example.at/',
+  auth: 'password',
+  separateSmtpPassword: false,
+  signature: '',
+};
+
+const shell: ShellContextValue = {
+  accounts: [ACCOUNT],
+  prefs: { ...DEFAULT_PREFS },
+  reloadAccounts: async () => {},
+  setPrefs: async () => {},
+  openRequest: null,
+  clearOpenRequest: () => {},
+  accountStatus: {},
+  hosted: {},
+  openSettings: () => {},
+  settingsTarget: null,
+  screen: 'mail',
+  showScreen: () => {},
+};
+
+describe('ComposeWindow suggestions', () => {
+  it('asks the contacts service with the typed text and offers its answers in every recipient field', async () => {
+    const bridge = installFakeBridge({
+      signatures: () => ({ signatures: [], defaults: {} }),
+      suggest: (query: string) =>
+        query === 'do'
+          ? [
+              { name: 'Dora Berger', email: 'dora@korv.test' },
+              { name: '', email: 'doris@example.at' },
+            ]
+          : [],
+    });
+    render(
+      <NoticeCenter>
+        <ShellContext.Provider value={shell}>
+          <ComposeWindow request={{ mode: 'new' }} defaultAccountId="a1" onClose={() => {}} />
+        </ShellContext.Provider>
+      </NoticeCenter>,
+    );
+    const to = (await screen.findByRole('textbox', { name: 'An' })) as HTMLInputElement;
+    fireEvent.change(to, { target: { value: 'do' } });
+    const options = await screen.findAllByRole('option');
+    expect(options.map((o) => o.textContent)).toEqual(['Dora Bergerdora@korv.test', 'doris@example.at']);
+    fireEvent.mouseDown(options[0]);
+    expect([...document.querySelectorAll('.address-chip-text')].map((n) => n.textContent)).toEqual([
+      'Dora Berger',
+    ]);
+    expect(bridge.calls.filter((c) => c.operation === 'suggest').map((c) => c.args)).toEqual([['do']]);
+    expect(bridge.calls.some((c) => c.operation === 'recentRecipients')).toBe(false);
+
+    fireEvent.click(screen.getByText('Cc/Bcc'));
+    const cc = screen.getByRole('textbox', { name: 'Cc' });
+    fireEvent.change(cc, { target: { value: 'do' } });
+    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual([
+      'Dora Bergerdora@korv.test',
+      'doris@example.at',
+    ]);
+    await act(async () => {});
+  });
+});
