@@ -1,35 +1,22 @@
 /** The demo's sample calendars, stored in a real Radicale and read back through the backend. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CalendarEvent, CalendarInfo } from '../../src/shared/types/calendar.js';
-import { mailBackend, type MailBackend } from '../support/mail-backend.js';
-import { startRadicale, type RadicaleServer } from '../support/radicale.js';
+import { radicaleBackend } from '../support/dav-backend.js';
 import { seedCalendars } from '../../scripts/demo/calendars.js';
 
-let radicale: RadicaleServer;
-let mb: MailBackend;
+const demo = radicaleBackend({ user: 'demo', password: 'demo-pw' }, { email: 'demo@korv.test' });
 const TODAY = new Date('2026-03-11T12:00:00Z');
-
-beforeAll(async () => {
-  radicale = await startRadicale({ users: [{ user: 'demo', password: 'demo-pw' }] });
-  mb = mailBackend();
-  mb.addDavAccount(radicale.url, 'demo', 'demo-pw', { email: 'demo@korv.test' });
-});
-
-afterAll(async () => {
-  await mb?.close();
-  await radicale?.stop();
-});
 
 describe('seedCalendars', () => {
   it('stores two calendars with a weekly series, a moved occurrence, holidays and an invitation, once', async () => {
-    await seedCalendars(radicale.url, 'demo', 'demo-pw', { today: TODAY, email: 'demo@korv.test' });
-    await seedCalendars(radicale.url, 'demo', 'demo-pw', { today: TODAY, email: 'demo@korv.test' });
-    const { calendars } = await mb.call<{ calendars: CalendarInfo[] }>('listCalendars');
+    await seedCalendars(demo.radicale.url, 'demo', 'demo-pw', { today: TODAY, email: 'demo@korv.test' });
+    await seedCalendars(demo.radicale.url, 'demo', 'demo-pw', { today: TODAY, email: 'demo@korv.test' });
+    const { calendars } = await demo.mb.call<{ calendars: CalendarInfo[] }>('listCalendars');
     expect(calendars.map((c) => [c.name, c.color])).toEqual([
       ['Arbeit', '#3b66f0'],
       ['Privat', '#188038'],
     ]);
-    const { events, errors } = await mb.call<{ events: CalendarEvent[]; errors: string[] }>(
+    const { events, errors } = await demo.mb.call<{ events: CalendarEvent[]; errors: string[] }>(
       'listEvents',
       '2026-01-01T00:00:00Z',
       '2027-01-01T00:00:00Z',

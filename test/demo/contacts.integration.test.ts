@@ -1,32 +1,19 @@
 /** The demo's sample contacts, stored in a real Radicale and read back through the backend. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AddressBook, Contact } from '../../src/shared/types/contacts.js';
-import { mailBackend, type MailBackend } from '../support/mail-backend.js';
-import { startRadicale, type RadicaleServer } from '../support/radicale.js';
+import { radicaleBackend } from '../support/dav-backend.js';
 import { seedContacts } from '../../scripts/demo/contacts.js';
 
-let radicale: RadicaleServer;
-let mb: MailBackend;
-
-beforeAll(async () => {
-  radicale = await startRadicale({ users: [{ user: 'demo', password: 'demo-pw' }] });
-  mb = mailBackend();
-  mb.addDavAccount(radicale.url, 'demo', 'demo-pw', { email: 'demo@korv.test' });
-});
-
-afterAll(async () => {
-  await mb?.close();
-  await radicale?.stop();
-});
+const demo = radicaleBackend({ user: 'demo', password: 'demo-pw' }, { email: 'demo@korv.test' });
 
 describe('seedContacts', () => {
   it('stores a few dozen contacts, some with photos, one company with several people, once', async () => {
-    const first = await seedContacts(radicale.url, 'demo', 'demo-pw');
-    const again = await seedContacts(radicale.url, 'demo', 'demo-pw');
+    const first = await seedContacts(demo.radicale.url, 'demo', 'demo-pw');
+    const again = await seedContacts(demo.radicale.url, 'demo', 'demo-pw');
     expect(again).toEqual(first);
-    const { books } = await mb.call<{ books: AddressBook[] }>('listBooks');
+    const { books } = await demo.mb.call<{ books: AddressBook[] }>('listBooks');
     expect(books.map((b) => [b.href, b.name])).toEqual([[first.book, 'Kontakte']]);
-    const contacts = await mb.call<Contact[]>('listContacts');
+    const contacts = await demo.mb.call<Contact[]>('listContacts');
     expect(contacts).toHaveLength(first.count);
     expect(first.count).toBeGreaterThanOrEqual(30);
     const photos = contacts.filter((c) => c.photo.startsWith('data:image/png;base64,iVBORw0KGgo'));
