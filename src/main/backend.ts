@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/core.js';
 import { appOperations } from './app/operations.js';
 import { Calendars, calendarOperations } from './calendar/index.js';
@@ -15,6 +16,14 @@ import { NoticeHub } from './surface/notices.js';
 import { Oauth, oauthOperations } from './oauth/index.js';
 import { dispatch, type OperationTable } from './surface/dispatch.js';
 import { headlessPlatform } from './platform/headless.js';
+import {
+  installPathsOf,
+  programRoot,
+  relaunchAtExit,
+  Updater,
+  updaterOperations,
+  type UpdaterOptions,
+} from './updater/index.js';
 import type { PlatformOverrides, WindowRef } from './platform/types.js';
 import {
   AccountHooks,
@@ -36,6 +45,8 @@ export interface BackendOptions {
   smtp?: SmtpDeps;
   /** Timings of the inbox watchers a test replaces (idle delay, retry, poll interval). */
   watcher?: WatcherOptions;
+  /** The update service's environment (KORV_UPDATE_URL), install folders and relaunch. */
+  updates?: Partial<Omit<UpdaterOptions, 'clock' | 'version' | 'quit'>>;
 }
 
 export interface Backend {
@@ -69,6 +80,7 @@ function operationTable(services: BackendServices): OperationTable {
     ...localRulesOperations(services),
     ...calendarOperations(services),
     ...smtpOperations(services),
+    ...updaterOperations(services),
   };
 }
 
@@ -81,6 +93,19 @@ export function startBackend(options: BackendOptions): Backend {
   const clock = options.clock ?? systemClock;
   const notices = new NoticeHub();
   const accounts = new AccountHooks();
+  const version = programVersion();
+  const http = new HttpClient({ clock });
+  const updates = new Updater({
+    http,
+    env: {},
+    installed: installPathsOf(programRoot()),
+    devFolder: join(options.userData, 'updates'),
+    relaunch: (launcher) => relaunchAtExit(launcher),
+    ...options.updates,
+    clock,
+    version,
+    quit: () => platform.app.quit(),
+  });
   const core: CoreServices = {
     userData: options.userData,
     store: createStore({
@@ -94,11 +119,11 @@ export function startBackend(options: BackendOptions): Backend {
     notices,
     clock,
     accounts,
-    updater: options.updater,
-    version: programVersion(),
+    updater: options.updater ?? updates,
+    version,
   };
   // Each unit once, with what it depends on handed in.
-  const http = new HttpClient({ clock });
+  core.accounts.onStop(() => updates.quitting());
   const oauth = new Oauth(core, { http });
   const korvweb = new Korvweb(core, { http });
   const imap = new Imap(core, { accessToken: (id) => oauth.accessToken(id) });
@@ -121,6 +146,7 @@ export function startBackend(options: BackendOptions): Backend {
     dav,
     calendar,
     smtp,
+    updates,
   };
   const handlers = operationTable(services);
 

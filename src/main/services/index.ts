@@ -11,6 +11,7 @@ import type { Store } from '../store/index.js';
 import type { Smtp } from '../smtp/index.js';
 import type { LocalRules } from '../localrules/rules.js';
 import type { Watchers } from '../watcher/watchers.js';
+import type { Updater } from '../updater/index.js';
 
 type AccountHook = (accountId: string) => void | Promise<void>;
 
@@ -92,6 +93,8 @@ export interface BackendServices extends CoreServices {
   /** One DAV client per account. */
   dav: Dav;
   calendar: Calendars;
+  /** The update service (state, check, download; its install is `updater`'s by default). */
+  updates: Updater;
 }
 
 export type { Handler, HandlerTable, OperationTable, RequestContext } from './operations.js';
