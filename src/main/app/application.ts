@@ -162,7 +162,12 @@ export class Application implements AppHooks {
   /** A new message window for a mailto: address, in the main window. */
   openCompose(address: string): void {
     const compose = parseMailto(address);
-    this.windows.showView({ type: 'openView', view: 'mail', folder: '__compose__', ...(compose && { compose }) });
+    this.windows.showView({
+      type: 'openView',
+      view: 'mail',
+      folder: '__compose__',
+      ...(compose && { compose }),
+    });
   }
 
   /**

@@ -27,9 +27,14 @@ import type { InboxUnread } from './unread.js';
 /** The program's identity towards the desktop (reverse-domain form). */
 export const APP_ID = 'app.korvmail.KorvMail';
 
-/** A run from the TypeScript sources is the development build, with its own identity. */
+/**
+ * A run from the source tree (the TypeScript sources, or `npm start`'s launcher that compiles
+ * them) is the development build, with its own identity.
+ */
 export function appIdentity(entry: string | undefined = process.argv[1]): string {
-  return entry?.endsWith('.ts') ? `${APP_ID}.dev` : APP_ID;
+  const development =
+    entry !== undefined && (entry.endsWith('.ts') || /[/\\]scripts[/\\]start\.mjs$/.test(entry));
+  return development ? `${APP_ID}.dev` : APP_ID;
 }
 
 export interface ProgramOptions {
@@ -200,7 +205,10 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
       opener: systemOpener(),
       dialogs: zenityDialogs(),
       // An installed program starts at login through its launcher, which survives updates.
-      loginItem: xdgLoginItem(undefined, installed ? () => [join(installed.base, 'current', 'bin', 'korvmail')] : undefined),
+      loginItem: xdgLoginItem(
+        undefined,
+        installed ? () => [join(installed.base, 'current', 'bin', 'korvmail')] : undefined,
+      ),
       ...options.platform,
       theme,
       app: late.hooks,
