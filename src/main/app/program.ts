@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { startBackend, type Backend, type BackendOptions } from '../backend.js';
 import { inboxUnread as imapInboxUnread } from '../imap/index.js';
 import { systemClock, type Clock } from '../base/clock.js';
-import { BrowserHost } from '../platform/browser/host.js';
+import { BrowserHost, launchFor } from '../platform/browser/host.js';
 import { findBrowser } from '../platform/browser/find.js';
 import { portalAppearance } from '../platform/dbus/appearance.js';
 import { freedesktopNotifications, hasSessionBus } from '../platform/dbus/notifications.js';
@@ -171,16 +171,28 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     return undefined;
   }
 
+  // 4. Started at login or by the user with --hidden: no window on screen until asked.
+  const startHidden = argv.includes('--hidden');
+  const headless = options.headless ?? !(env.DISPLAY || env.WAYLAND_DISPLAY);
+  const browserOptions = {
+    executablePath,
+    headless,
+    windowClass: identity,
+    profileDir: join(userData, 'browser'),
+  };
+  // The browser starts while the UI build is checked and the backend comes up; its first
+  // window takes it.
+  const early = !startHidden || env.KORV_SCREENSHOT ? launchFor(browserOptions) : undefined;
+  early?.catch(() => {});
+
   const uiProblem = await options.prepareUi?.();
   if (uiProblem) {
     report(uiProblem);
+    await early?.then((context) => context.close()).catch(() => {});
     await lock.release();
     options.exit(1);
     return undefined;
   }
-
-  // 4. Started at login or by the user with --hidden: no window on screen until asked.
-  const startHidden = argv.includes('--hidden');
 
   const installed = installPathsOf(programRoot());
   const late = lateHooks();
@@ -243,7 +255,6 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
       ? freedesktopNotifications({ appName: APP_NAME })
       : undefined;
   const notifications = new NotificationCenter(clock, options.notificationPresenter ?? desktopNotices);
-  const headless = options.headless ?? !(env.DISPLAY || env.WAYLAND_DISPLAY);
   const inboxUnread =
     options.inboxUnread ?? ((accountId: string) => imapInboxUnread(backend.services.imap, accountId));
 
@@ -251,10 +262,8 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     backend,
     windows: (events) =>
       new BrowserHost({
-        executablePath,
-        headless,
-        windowClass: identity,
-        profileDir: join(userData, 'browser'),
+        ...browserOptions,
+        early,
         served: { root: options.uiFolder, extra: { '/favicon.ico': images.icon } },
         devUrl: env.KORV_DEV_URL || undefined,
         ...events,

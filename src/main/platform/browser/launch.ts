@@ -87,6 +87,8 @@ export interface LaunchOptions {
   windowClass?: string;
   /** How long one start may take before it counts as failed. */
   timeoutMs?: number;
+  /** Further switches (benchmarks measure a switch's effect with them). */
+  extraArgs?: string[];
 }
 
 /**
@@ -122,6 +124,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
       ...(options.windowClass ? [`--class=${options.windowClass}`] : []),
       ...(appMode ? [`--app=${options.startUrl ?? BLANK_APP_PAGE}`] : []),
       ...(runsAsRoot ? ['--test-type'] : []),
+      ...(options.extraArgs ?? []),
     ],
     handleSIGINT: false,
     handleSIGTERM: false,
