@@ -51,4 +51,5 @@ function build() {
 }
 
 if (backendStale()) build();
-await import(pathToFileURL(entry).href);
+// `--build-only`: the benchmarks build like this and start the compiled program themselves.
+if (!process.argv.includes('--build-only')) await import(pathToFileURL(entry).href);
