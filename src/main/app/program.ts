@@ -1,8 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startBackend, type Backend, type BackendOptions } from '../backend.js';
-import { inboxUnread as imapInboxUnread } from '../imap/index.js';
+import type { Backend, BackendOptions } from '../backend.js';
 import { systemClock, type Clock } from '../base/clock.js';
 import { BrowserHost, launchFor } from '../platform/browser/host.js';
 import { findBrowser } from '../platform/browser/find.js';
@@ -185,6 +184,10 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
   const early = !startHidden || env.KORV_SCREENSHOT ? launchFor(browserOptions) : undefined;
   early?.catch(() => {});
 
+  // The backend's modules are read while the browser starts (they take most of a second).
+  const backendModules = Promise.all([import('../backend.js'), import('../imap/index.js')]);
+  backendModules.catch(() => {});
+
   const uiProblem = await options.prepareUi?.();
   if (uiProblem) {
     report(uiProblem);
@@ -209,6 +212,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     () => app?.themeChanged(),
   );
   await theme.refresh();
+  const [{ startBackend }, { inboxUnread: imapInboxUnread }] = await backendModules;
   const backend = startBackend({
     userData,
     clock,
