@@ -5,9 +5,7 @@ import type { Backend, BackendOptions } from '../backend.js';
 import { systemClock, type Clock } from '../base/clock.js';
 import { BrowserHost, launchFor } from '../platform/browser/host.js';
 import { findBrowser } from '../platform/browser/find.js';
-import { portalAppearance } from '../platform/dbus/appearance.js';
 import { freedesktopNotifications, hasSessionBus } from '../platform/dbus/notifications.js';
-import { statusNotifierTray } from '../platform/dbus/tray.js';
 import { zenityDialogs } from '../platform/dialogs.js';
 import { xdgLoginItem } from '../platform/login-item.js';
 import { NotificationCenter, type NotificationPresenter } from '../platform/notifications.js';
@@ -200,7 +198,11 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
   const installed = installPathsOf(programRoot());
   const late = lateHooks();
   // The desktop's setting is followed while the program runs where the portal reports it.
-  const appearance = hasSessionBus(env)
+  // The session bus's pieces load only where a session bus runs.
+  const [{ portalAppearance }, { statusNotifierTray }] = hasSessionBus(env)
+    ? await Promise.all([import('../platform/dbus/appearance.js'), import('../platform/dbus/tray.js')])
+    : [{ portalAppearance: undefined }, { statusNotifierTray: undefined }];
+  const appearance = portalAppearance
     ? portalAppearance({
         busAddress: env.DBUS_SESSION_BUS_ADDRESS!,
         changed: (dark) => theme.systemChanged(dark),
@@ -250,7 +252,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
   // Where the desktop has a StatusNotifierItem host the tray shows there; otherwise it stays a model.
   const trayPresenter =
     options.trayPresenter ??
-    (hasSessionBus(env)
+    (statusNotifierTray
       ? statusNotifierTray({ busAddress: env.DBUS_SESSION_BUS_ADDRESS!, id: identity, title: APP_NAME })
       : undefined);
   const tray = new TrayModel(images.tray, APP_NAME, trayPresenter);
