@@ -11,9 +11,10 @@ import { join } from 'node:path';
 import { ensureUiBuild } from '../src/main/app/ui-build.js';
 import { seedAccounts } from './support/accounts.js';
 import { ensureCompiled, ROOT, startBlank, startCompiled, type RunningCopy } from './support/program-run.js';
-import { printShares, totalMb } from './support/pss.js';
+import { printShares, totalMb, type ProcessShare } from './support/pss.js';
 
 const SETTLE_MS = 20_000;
+const ROUNDS = 3;
 
 async function measure(copy: RunningCopy) {
   try {
@@ -31,13 +32,23 @@ export async function run(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'korv-bench-mem-'));
   const seeded = await seedAccounts(join(folder, 'data'), 5);
   try {
-    const blank = await measure(startBlank());
-    const program = await measure(startCompiled(join(folder, 'data'), join(folder, 'drawn.png'), seeded.env));
-    printShares('blank app window', blank);
-    printShares('program', program);
-    const backend = program.find((share) => share.label.startsWith('node'))?.pssKb ?? 0;
+    // PSS splits shared pages among every process using them, other browsers on the machine
+    // included, so the two are measured alternately and the median round counts.
+    const rounds: { blank: ProcessShare[]; program: ProcessShare[] }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const blank = await measure(startBlank());
+      const program = await measure(
+        startCompiled(join(folder, 'data'), join(folder, `drawn-${i}.png`), seeded.env),
+      );
+      rounds.push({ blank, program });
+    }
+    const ratio = (round: (typeof rounds)[number]) => totalMb(round.program) / totalMb(round.blank);
+    const middle = [...rounds].sort((a, b) => ratio(a) - ratio(b))[Math.floor(ROUNDS / 2)];
+    printShares('blank app window', middle.blank);
+    printShares('program', middle.program);
+    const backend = middle.program.find((share) => share.label.startsWith('node'))?.pssKb ?? 0;
     console.log(
-      `memory: program ${totalMb(program).toFixed(0)} MB, blank app window ${totalMb(blank).toFixed(0)} MB, ratio ${(totalMb(program) / totalMb(blank)).toFixed(2)} (target ≤ 1.20); backend ${(backend / 1024).toFixed(0)} MB (target ≤ 70)`,
+      `memory: program ${totalMb(middle.program).toFixed(0)} MB, blank app window ${totalMb(middle.blank).toFixed(0)} MB, ratio ${ratio(middle).toFixed(2)} (target ≤ 1.20; median of ${ROUNDS}, all: ${rounds.map((round) => ratio(round).toFixed(2)).join(' ')}); backend ${(backend / 1024).toFixed(0)} MB (target ≤ 70)`,
     );
   } finally {
     await seeded.stop();
