@@ -5,36 +5,15 @@
  * incremental state keeps a rebuild after a small change short.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { backendStale, STAMP } from './backend-stale.mjs';
 
 const root = join(import.meta.dirname, '..');
 const compiled = join(root, 'compiled');
 const entry = join(compiled, 'main', 'index.js');
-/** Written after each successful build: its time is the build's. */
-const stamp = join(compiled, '.built');
-
-/** Newest change time below a path; test files do not go into the build. */
-function newestChange(path) {
-  let info;
-  try {
-    info = statSync(path);
-  } catch {
-    return 0;
-  }
-  if (!info.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const name of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, name)));
-  return newest;
-}
-
-export function backendStale() {
-  if (!existsSync(entry) || !existsSync(stamp)) return true;
-  const sources = ['src/main', 'src/shared', 'tsconfig.json', 'tsconfig.backend.json', 'package.json'];
-  const newest = Math.max(...sources.map((source) => newestChange(join(root, source))));
-  return newest > statSync(stamp).mtimeMs;
-}
+const stamp = join(compiled, STAMP);
 
 function build() {
   process.stderr.write('KorvMail: das Backend wird übersetzt …\n');
@@ -50,6 +29,6 @@ function build() {
   writeFileSync(stamp, `${new Date().toISOString()}\n`);
 }
 
-if (backendStale()) build();
+if (backendStale(root)) build();
 // `--build-only`: the benchmarks build like this and start the compiled program themselves.
 if (!process.argv.includes('--build-only')) await import(pathToFileURL(entry).href);
