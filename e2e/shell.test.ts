@@ -157,10 +157,9 @@ describe('language', () => {
     await run.page.locator('nav').waitFor();
     expect(await railNames(run)).toEqual(['Mail', 'Calendar', 'Contacts', 'Settings']);
     await run.page.getByRole('button', { name: 'Calendar' }).click();
-    await run.page.getByRole('heading', { name: 'Calendar' }).waitFor();
-    expect(await run.page.locator('body').innerText()).toContain(
-      'This area arrives with one of the next versions.',
-    );
+    // The test account has no calendar address, so the screen says so, in English.
+    await run.page.getByText('No calendar set up').waitFor();
+    expect(await run.page.locator('body').innerText()).not.toContain('Kalender');
   });
 });
 

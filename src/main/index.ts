@@ -1,6 +1,7 @@
 /**
- * The program's start: `npm start` runs this file. Everything in order lives in
- * app/program.ts; this file only binds it to the process.
+ * The program's start: `npm start` (scripts/start.mjs) and the release's launcher run this
+ * file compiled (compiled/main/index.js). Everything in order lives in app/program.ts; this
+ * file only binds it to the process.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,15 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startBackend, type Backend, type BackendOptions } from '../backend.js';
+import type { Backend, BackendOptions } from '../backend.js';
 import type { DetectEnvOptions } from '../autoconfig/env.js';
-import { inboxUnread as imapInboxUnread } from '../imap/index.js';
 import { systemClock, type Clock } from '../base/clock.js';
-import { BrowserHost } from '../platform/browser/host.js';
+import { BrowserHost, launchFor } from '../platform/browser/host.js';
 import { findBrowser } from '../platform/browser/find.js';
-import { portalAppearance } from '../platform/dbus/appearance.js';
 import { freedesktopNotifications, hasSessionBus } from '../platform/dbus/notifications.js';
-import { statusNotifierTray } from '../platform/dbus/tray.js';
 import { zenityDialogs } from '../platform/dialogs.js';
 import { xdgLoginItem } from '../platform/login-item.js';
 import { NotificationCenter, type NotificationPresenter } from '../platform/notifications.js';
@@ -28,9 +25,14 @@ import type { InboxUnread } from './unread.js';
 /** The program's identity towards the desktop (reverse-domain form). */
 export const APP_ID = 'app.korvmail.KorvMail';
 
-/** A run from the TypeScript sources is the development build, with its own identity. */
+/**
+ * A run from the source tree (the TypeScript sources, or `npm start`'s launcher that compiles
+ * them) is the development build, with its own identity.
+ */
 export function appIdentity(entry: string | undefined = process.argv[1]): string {
-  return entry?.endsWith('.ts') ? `${APP_ID}.dev` : APP_ID;
+  const development =
+    entry !== undefined && (entry.endsWith('.ts') || /[/\\]scripts[/\\]start\.mjs$/.test(entry));
+  return development ? `${APP_ID}.dev` : APP_ID;
 }
 
 export interface ProgramOptions {
@@ -171,21 +173,41 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     return undefined;
   }
 
+  // 4. Started at login or by the user with --hidden: no window on screen until asked.
+  const startHidden = argv.includes('--hidden');
+  const headless = options.headless ?? !(env.DISPLAY || env.WAYLAND_DISPLAY);
+  const browserOptions = {
+    executablePath,
+    headless,
+    windowClass: identity,
+    profileDir: join(userData, 'browser'),
+  };
+  // The browser starts while the UI build is checked and the backend comes up; its first
+  // window takes it.
+  const early = !startHidden || env.KORV_SCREENSHOT ? launchFor(browserOptions) : undefined;
+  early?.catch(() => {});
+
+  // The backend's modules are read while the browser starts (they take most of a second).
+  const backendModules = Promise.all([import('../backend.js'), import('../imap/index.js')]);
+  backendModules.catch(() => {});
+
   const uiProblem = await options.prepareUi?.();
   if (uiProblem) {
     report(uiProblem);
+    await early?.then((context) => context.close()).catch(() => {});
     await lock.release();
     options.exit(1);
     return undefined;
   }
 
-  // 4. Started at login or by the user with --hidden: no window on screen until asked.
-  const startHidden = argv.includes('--hidden');
-
   const installed = installPathsOf(programRoot());
   const late = lateHooks();
   // The desktop's setting is followed while the program runs where the portal reports it.
-  const appearance = hasSessionBus(env)
+  // The session bus's pieces load only where a session bus runs.
+  const [{ portalAppearance }, { statusNotifierTray }] = hasSessionBus(env)
+    ? await Promise.all([import('../platform/dbus/appearance.js'), import('../platform/dbus/tray.js')])
+    : [{ portalAppearance: undefined }, { statusNotifierTray: undefined }];
+  const appearance = portalAppearance
     ? portalAppearance({
         busAddress: env.DBUS_SESSION_BUS_ADDRESS!,
         changed: (dark) => theme.systemChanged(dark),
@@ -197,6 +219,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     () => app?.themeChanged(),
   );
   await theme.refresh();
+  const [{ startBackend }, { inboxUnread: imapInboxUnread }] = await backendModules;
   const backend = startBackend({
     userData,
     clock,
@@ -236,7 +259,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
   // Where the desktop has a StatusNotifierItem host the tray shows there; otherwise it stays a model.
   const trayPresenter =
     options.trayPresenter ??
-    (hasSessionBus(env)
+    (statusNotifierTray
       ? statusNotifierTray({ busAddress: env.DBUS_SESSION_BUS_ADDRESS!, id: identity, title: APP_NAME })
       : undefined);
   const tray = new TrayModel(images.tray, APP_NAME, trayPresenter);
@@ -245,7 +268,6 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
       ? freedesktopNotifications({ appName: APP_NAME })
       : undefined;
   const notifications = new NotificationCenter(clock, options.notificationPresenter ?? desktopNotices);
-  const headless = options.headless ?? !(env.DISPLAY || env.WAYLAND_DISPLAY);
   const inboxUnread =
     options.inboxUnread ?? ((accountId: string) => imapInboxUnread(backend.services.imap, accountId));
 
@@ -253,10 +275,8 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     backend,
     windows: (events) =>
       new BrowserHost({
-        executablePath,
-        headless,
-        windowClass: identity,
-        profileDir: join(userData, 'browser'),
+        ...browserOptions,
+        early,
         served: { root: options.uiFolder, extra: { '/favicon.ico': images.icon } },
         devUrl: env.KORV_DEV_URL || undefined,
         ...events,

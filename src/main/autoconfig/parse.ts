@@ -1,4 +1,8 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import type * as Fxp from 'fast-xml-parser';
+import { lazyRequire } from '../base/lazy.js';
+
+// The XML parser loads with the first provider document.
+const fxp = lazyRequire<typeof Fxp>('fast-xml-parser');
 import type { Security, ServerSettings } from '../../shared/types/account.js';
 import { MAX_DOCUMENT_BYTES } from './config.js';
 import { isHostName, localPartOf } from './names.js';
@@ -13,18 +17,21 @@ const SERVER_LISTS = new Set([
   'clientConfig.emailProvider.outgoingServer',
 ]);
 
-const parser = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: '@_',
-  removeNSPrefix: true,
-  isArray: (_name, jpath) => SERVER_LISTS.has(String(jpath)),
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: true,
-  processEntities: true,
-  // also decodes numeric character references such as &#233;
-  htmlEntities: true,
-});
+const newParser = () =>
+  new (fxp().XMLParser)({
+    ignoreAttributes: false,
+    attributeNamePrefix: '@_',
+    removeNSPrefix: true,
+    isArray: (_name, jpath) => SERVER_LISTS.has(String(jpath)),
+    parseTagValue: false,
+    parseAttributeValue: false,
+    trimValues: true,
+    processEntities: true,
+    // also decodes numeric character references such as &#233;
+    htmlEntities: true,
+  });
+
+let parser: Fxp.XMLParser | undefined;
 
 // No autoconfiguration document needs a DTD; refusing it keeps entity tricks out entirely.
 const DOCTYPE = /<!DOCTYPE|<!ENTITY/i;
@@ -81,7 +88,8 @@ export function parseAutoconfig(xml: string, email: string): ParsedServers | nul
   try {
     if (typeof xml !== 'string' || xml.length === 0 || Buffer.byteLength(xml) > MAX_DOCUMENT_BYTES)
       return null;
-    if (DOCTYPE.test(xml) || XMLValidator.validate(xml) !== true) return null;
+    if (DOCTYPE.test(xml) || fxp().XMLValidator.validate(xml) !== true) return null;
+    parser ??= newParser();
     const doc = parser.parse(xml) as Record<string, unknown>;
     const config = doc?.clientConfig as Record<string, unknown> | undefined;
     let provider = config?.emailProvider;

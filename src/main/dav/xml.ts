@@ -4,7 +4,8 @@
  * declaration is refused outright (no DAV answer needs one, and it is where entity expansion
  * lives), and nesting is limited, so a hostile answer fails with a clear message.
  */
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import type * as Fxp from 'fast-xml-parser';
+import { lazyRequire } from '../base/lazy.js';
 import { DAV_TEXTS, DavError } from './errors.js';
 import { XmlWorker } from './xml-worker.js';
 
@@ -29,7 +30,9 @@ const OPTIONS = {
   htmlEntities: true,
   maxNestedTags: 64,
 };
-const parser = new XMLParser({ ...OPTIONS, isArray: (name) => LISTS.has(name) });
+// The XML parser loads with the first DAV answer.
+const fxp = lazyRequire<typeof Fxp>('fast-xml-parser');
+let parser: Fxp.XMLParser | undefined;
 // Functions do not cross to a worker: there the list elements are made lists afterwards.
 const worker = new XmlWorker(OPTIONS);
 /** Answers longer than this are parsed off the event loop. */
@@ -43,7 +46,8 @@ export function parseXml(text: string, status: number): Record<string, unknown> 
   if (text.trim() === '') return {};
   try {
     // The parser itself forgives mismatched tags; a cut-off answer must not pass for a short one.
-    if (XMLValidator.validate(text) !== true) throw new Error('invalid');
+    if (fxp().XMLValidator.validate(text) !== true) throw new Error('invalid');
+    parser ??= new (fxp().XMLParser)({ ...OPTIONS, isArray: (name) => LISTS.has(name) });
     const doc: unknown = parser.parse(text);
     return doc && typeof doc === 'object' ? (doc as Record<string, unknown>) : {};
   } catch {

@@ -12,7 +12,10 @@
  * teach the registry.
  */
 import ICAL from 'ical.js';
-import { findIana } from 'windows-iana';
+import { lazyRequire } from '../base/lazy.js';
+
+/** The Windows zone table loads with the first Windows zone name met. */
+const windowsIana = lazyRequire<typeof import('windows-iana')>('windows-iana');
 import { CET_ZONES } from '../../shared/types/calendar.js';
 import { prop, subs, text, wallDate, wallOfTime, type IcsTime, type JCal, type Wall } from './jcal.js';
 import { escapeText } from './lines.js';
@@ -233,7 +236,7 @@ function ianaName(tzid: string): string | null {
   }
   // Windows zone names ("W. Europe Standard Time"), as Outlook and Exchange write them, by the
   // CLDR mapping; the first name is the zone's own (territory 001).
-  const windows = findIana(tzid)[0];
+  const windows = windowsIana().findIana(tzid)[0];
   if (windows && formatter(windows)) return windows;
   return tzid === 'UTC' || tzid === 'GMT' ? tzid : null;
 }

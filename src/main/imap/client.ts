@@ -1,9 +1,14 @@
-import { ImapFlow, type ImapFlowOptions } from 'imapflow';
+import type { ImapFlow, ImapFlowOptions } from 'imapflow';
+import { lazyRequire } from '../base/lazy.js';
 import type { ServerSettings } from '../../shared/types/account.js';
 import { tracerFor, type Trace } from '../base/debug.js';
 import { isCertError, tlsOptions, type TrustRoots } from '../certs/index.js';
 
 /** What logs a client in: a password, or an OAuth access token (SASL XOAUTH2). */
+
+/** Loaded with the first connection (after the window is drawn), not with the program. */
+const imapflow = lazyRequire<typeof import('imapflow')>('imapflow');
+
 export type Credentials = { pass: string } | { accessToken: string };
 
 export const CONNECT_TIMEOUT_MS = 20_000;
@@ -52,7 +57,7 @@ export function makeClient(
       ? { user: settings.user, accessToken: credentials.accessToken }
       : { user: settings.user, pass: credentials.pass };
   const tls = tlsOptions(settings, options.trust);
-  return new ImapFlow({
+  return new (imapflow().ImapFlow)({
     ...options.extra,
     host: settings.host,
     port: settings.port,

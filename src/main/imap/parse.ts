@@ -1,5 +1,9 @@
 import { Readable } from 'node:stream';
-import { simpleParser, type ParsedMail } from 'mailparser';
+import type { ParsedMail } from 'mailparser';
+import { lazyImport } from '../base/lazy.js';
+
+/** The parser loads with the first message opened. */
+const mailparser = lazyImport(() => import('mailparser'));
 
 /** Slices fed to the parser; between them the event loop gets a turn. */
 const SLICE = 1024 * 1024;
@@ -22,6 +26,7 @@ async function* slices(source: Buffer): AsyncGenerator<Buffer> {
  * holds up the event loop in one piece.
  */
 export async function parseMessage(source: Buffer): Promise<ParsedMail> {
+  const { simpleParser } = await mailparser();
   try {
     return await simpleParser(Readable.from(slices(source)), {
       keepCidLinks: true,

@@ -1,6 +1,9 @@
 import type { AddressObject, EmailAddress, ParsedMail } from 'mailparser';
-import { convert } from 'html-to-text';
+import { lazyRequire } from '../base/lazy.js';
 import type { Rule, RuleCondition } from '../../shared/types/rules.js';
+
+/** Loaded with the first rule that looks at an HTML-only body. */
+const htmlToText = lazyRequire<typeof import('html-to-text')>('html-to-text');
 
 /** The parts of a parsed mail that conditions look at, lower-cased once per message. */
 export interface RuleSubject {
@@ -56,7 +59,7 @@ export function ruleSubject(mail: ParsedMail): RuleSubject {
   }
   let body = typeof mail.text === 'string' ? mail.text : '';
   if (body === '' && typeof mail.html === 'string' && mail.html !== '')
-    body = convert(mail.html, { wordwrap: false });
+    body = htmlToText().convert(mail.html, { wordwrap: false });
   return {
     from: addressList(mail.from),
     to: addressList(mail.to),

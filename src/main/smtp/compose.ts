@@ -1,9 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import MailComposer from 'nodemailer/lib/mail-composer';
+import type MailComposerClass from 'nodemailer/lib/mail-composer';
 import type Mail from 'nodemailer/lib/mailer';
 import type { Account } from '../../shared/types/account.js';
 import type { OutgoingMail } from '../../shared/types/send.js';
+import { lazyRequire } from '../base/lazy.js';
+
+/** Loaded with the first message built. */
+const MailComposer = lazyRequire<typeof MailComposerClass>('nodemailer/lib/mail-composer');
 
 /** The X-Mailer text: the program and the system it runs on. */
 export function mailerName(platform: NodeJS.Platform): string {
@@ -106,7 +110,7 @@ export async function compose(deps: ComposeDeps, mail: OutgoingMail, draft: bool
     disableFileAccess: true,
     disableUrlAccess: true,
   };
-  const node = new MailComposer(options).compile();
+  const node = new (MailComposer())(options).compile();
   if (draft) node.keepBcc = true;
   return node.build();
 }

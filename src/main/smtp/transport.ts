@@ -1,10 +1,14 @@
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
+import { lazyRequire } from '../base/lazy.js';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { ServerSettings } from '../../shared/types/account.js';
 import { tracerFor, type Trace } from '../base/debug.js';
 import { tlsOptions, type TrustRoots } from '../certs/index.js';
 import { friendlyError, ImapError, type Credentials } from '../imap/index.js';
 import { ERR_CONNECTION_LOST } from '../imap/client.js';
+
+/** Loaded with the first send. */
+const nodemailer = lazyRequire<typeof import('nodemailer')>('nodemailer');
 
 export const CONNECT_TIMEOUT_MS = 20_000;
 export const GREETING_TIMEOUT_MS = 15_000;
@@ -53,7 +57,7 @@ export function transport(
     'accessToken' in credentials
       ? { type: 'OAuth2', user: settings.user, accessToken: credentials.accessToken }
       : { user: settings.user, pass: credentials.pass };
-  return nodemailer.createTransport({
+  return nodemailer().createTransport({
     host: target.host,
     port: target.port,
     secure: settings.security === 'tls',

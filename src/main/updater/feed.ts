@@ -1,5 +1,9 @@
-import semver from 'semver';
-import { parse, stringify } from 'yaml';
+import type * as Yaml from 'yaml';
+import { lazyRequire } from '../base/lazy.js';
+
+// Both load with the first update check (15 s after the start), not with the program.
+const semver = lazyRequire<typeof import('semver')>('semver');
+const yaml = lazyRequire<typeof Yaml>('yaml');
 
 /** The platform whose archive this program installs. */
 export const PLATFORM = 'linux-x64';
@@ -63,9 +67,9 @@ export function notesOf(notes: unknown): string {
 
 /** Whether `offered` is newer than `running`; never an older or the same one. */
 export function isNewer(offered: string, running: string): boolean {
-  const a = semver.valid(offered);
-  const b = semver.valid(running);
-  return a !== null && b !== null && semver.gt(a, b);
+  const a = semver().valid(offered);
+  const b = semver().valid(running);
+  return a !== null && b !== null && semver().gt(a, b);
 }
 
 function dateText(value: unknown): string | undefined {
@@ -95,14 +99,14 @@ export function parseFeed(text: string, folder: URL): FeedRelease {
   let doc: unknown;
   try {
     // Plain data only: no custom tags, one document.
-    doc = parse(text, { schema: 'core', uniqueKeys: false });
+    doc = yaml().parse(text, { schema: 'core', uniqueKeys: false });
   } catch {
     throw new Error(BAD_FEED);
   }
   if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new Error(BAD_FEED);
   const record = doc as Record<string, unknown>;
   const version = typeof record.version === 'number' ? String(record.version) : record.version;
-  if (typeof version !== 'string' || semver.valid(version) === null) throw new Error(NO_VERSION);
+  if (typeof version !== 'string' || semver().valid(version) === null) throw new Error(NO_VERSION);
   const entry = archiveEntry(record);
   if (!entry || typeof entry.url !== 'string' || typeof entry.sha512 !== 'string') throw new Error(BAD_FEED);
   const size = Number(entry.size);
@@ -141,5 +145,5 @@ export function feedText(release: {
     releaseDate: release.date,
   };
   if (release.notes !== undefined) doc.releaseNotes = release.notes;
-  return stringify(doc, { lineWidth: 0 });
+  return yaml().stringify(doc, { lineWidth: 0 });
 }

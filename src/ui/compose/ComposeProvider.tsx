@@ -5,13 +5,17 @@ import {
   useEffect,
   useMemo,
   useRef,
+  lazy,
+  Suspense,
   useState,
   type ReactNode,
 } from 'react';
 import { translate } from '../shell/i18n.js';
 import { useNotices } from '../shell/NoticeCenter.js';
-import { ComposeWindow } from './ComposeWindow.js';
 import type { ComposeRequest } from './model.js';
+
+/** The editor's code is loaded with the first new message, not with the window. */
+const ComposeWindow = lazy(async () => ({ default: (await import('./ComposeWindow.js')).ComposeWindow }));
 
 export interface ComposeApi {
   /** Opens the compose window; while one is open, a further request is refused with a notice. */
@@ -74,16 +78,18 @@ export function ComposeProvider({ children, autoSaveMs }: { children?: ReactNode
     <ComposeContext.Provider value={api}>
       {children}
       {shown ? (
-        <ComposeWindow
-          key={shown.key}
-          request={shown.request}
-          defaultAccountId={shown.defaultAccountId}
-          autoSaveMs={autoSaveMs}
-          onClose={() => {
-            openRef.current = null;
-            setShown(null);
-          }}
-        />
+        <Suspense fallback={null}>
+          <ComposeWindow
+            key={shown.key}
+            request={shown.request}
+            defaultAccountId={shown.defaultAccountId}
+            autoSaveMs={autoSaveMs}
+            onClose={() => {
+              openRef.current = null;
+              setShown(null);
+            }}
+          />
+        </Suspense>
       ) : null}
     </ComposeContext.Provider>
   );

@@ -1,10 +1,14 @@
 /**
- * The screens that the shell places. A screen that is built replaces its stand-in here.
+ * The screens that the shell places, one line each. The mail screen and the message window
+ * come with the window; every other screen and the editors load when first shown and then
+ * stay loaded.
  */
+import { lazyScreen } from './lazyScreen.js';
+
 export { MailScreen } from '../mail/index.js';
-export { CalendarScreen } from '../calendar/CalendarScreen.js';
-export { SettingsView as SettingsScreen } from '../settings/SettingsView.js';
 export { MessageWindow } from '../mail/viewer/MessageWindow.js';
-export { AccountWizard } from '../wizard/index.js';
-export { UpdatesArea as UpdateBanner } from '../updates/index.js';
-export { ContactsScreen } from '../contacts/index.js';
+export const CalendarScreen = lazyScreen(() => import('../calendar/CalendarScreen.js'), 'CalendarScreen');
+export const ContactsScreen = lazyScreen(() => import('../contacts/index.js'), 'ContactsScreen');
+export const SettingsScreen = lazyScreen(() => import('../settings/SettingsView.js'), 'SettingsView');
+export const AccountWizard = lazyScreen(() => import('../wizard/index.js'), 'AccountWizard');
+export const UpdateBanner = lazyScreen(() => import('../updates/index.js'), 'UpdatesArea', null);

@@ -309,7 +309,8 @@ describe('main layout', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Kalender' }));
     expect(mail?.isConnected).toBe(true);
     expect((mail as HTMLElement).hidden).toBe(true);
-    const calendar = screen.getByRole('region', { name: 'Kalender' });
+    // The calendar's code arrives a moment after its first show.
+    const calendar = await screen.findByRole('region', { name: 'Kalender' });
     fireEvent.click(screen.getByRole('button', { name: 'Kontakte' }));
     expect(calendar.isConnected).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Mail' }));

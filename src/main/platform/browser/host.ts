@@ -28,6 +28,22 @@ export interface BrowserHostOptions {
   onClosed(window: DesktopWindow): void;
   /** The browser ended while windows were open, without the program asking. */
   onLost(error: Error): void;
+  /** A browser already being started for this host (`launchFor`), taken by the first window. */
+  early?: Promise<BrowserContext>;
+}
+
+/** The browser start of a host, begun before the host exists (while the backend starts). */
+export function launchFor(
+  options: Pick<BrowserHostOptions, 'executablePath' | 'profileDir' | 'headless' | 'windowClass'>,
+  timeoutMs = 10_000,
+): Promise<BrowserContext> {
+  return launchBrowser({
+    executablePath: options.executablePath,
+    profileDir: options.profileDir,
+    headless: options.headless,
+    windowClass: options.windowClass,
+    timeoutMs,
+  });
 }
 
 interface OpenPage extends BoundPage {
@@ -150,6 +166,10 @@ export class BrowserHost {
 
   async shutdown(): Promise<void> {
     this.closing = true;
+    // A browser started early for a window that never came.
+    const early = this.options.early;
+    this.options.early = undefined;
+    if (early) await early.then((context) => context.close()).catch(() => {});
     const context = this.context ?? (await this.starting?.catch(() => undefined));
     this.context = undefined;
     if (context) await context.close().catch(() => {});
@@ -165,17 +185,12 @@ export class BrowserHost {
   }
 
   private async start(): Promise<BrowserContext> {
-    const launch = (timeoutMs: number) =>
-      launchBrowser({
-        executablePath: this.options.executablePath,
-        profileDir: this.options.profileDir,
-        headless: this.options.headless,
-        windowClass: this.options.windowClass,
-        timeoutMs,
-      });
+    const launch = (timeoutMs: number) => launchFor(this.options, timeoutMs);
+    const early = this.options.early;
+    this.options.early = undefined;
     // A start normally takes well under a second; now and then Chromium stalls in its
     // first moments, and a second start (the driver has ended the first) gets through.
-    const context = await launch(10_000)
+    const context = await (early ?? launch(10_000))
       .catch(() => launch(20_000))
       .catch(() => {
         throw new Error(`Der Browser ${this.options.executablePath} ließ sich nicht starten.`);

@@ -50,10 +50,17 @@ const DISABLED_FEATURES = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
   'ThirdPartyStoragePartitioning',
   'PaintHolding',
+  // No renderer kept ready for a site not yet opened: the program's pages are of one origin
+  // and reuse theirs. One process less, 11–13 MB PSS measured beside a blank app window.
+  'SpareRendererForSitePerProcess',
+  // The browser's own top-chrome pages (tab search, side panels) are never preloaded into a
+  // renderer of their own; app windows have no top chrome to show them in. That renderer
+  // takes about 75 MB when it comes; with the preload off it never does.
+  'PreloadTopChromeWebUI',
 ];
 
 /** Switches that trim the browser down to a window for one private page. */
-export function trimmedSwitches(headless: boolean): string[] {
+export function trimmedSwitches(): string[] {
   return [
     '--disable-extensions',
     '--disable-component-extensions-with-background-pages',
@@ -72,7 +79,10 @@ export function trimmedSwitches(headless: boolean): string[] {
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
     // One process less: the compositor's GPU work runs inside the browser process.
     '--in-process-gpu',
-    ...(headless ? ['--disable-gpu'] : []),
+    // Software compositing: the pages are text and small images, drawn by the raster threads
+    // as smoothly as with the GPU, and the browser process keeps no GL context: 35 MB PSS
+    // less in a window on screen (118 MB down to 83 MB for the browser process here).
+    '--disable-gpu',
   ];
 }
 
@@ -87,6 +97,8 @@ export interface LaunchOptions {
   windowClass?: string;
   /** How long one start may take before it counts as failed. */
   timeoutMs?: number;
+  /** Further switches (benchmarks measure a switch's effect with them). */
+  extraArgs?: string[];
 }
 
 /**
@@ -118,10 +130,11 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
     // blocker stays on.
     ignoreDefaultArgs: ['--disable-popup-blocking', ...(appMode ? ['about:blank'] : [])],
     args: [
-      ...trimmedSwitches(options.headless),
+      ...trimmedSwitches(),
       ...(options.windowClass ? [`--class=${options.windowClass}`] : []),
       ...(appMode ? [`--app=${options.startUrl ?? BLANK_APP_PAGE}`] : []),
       ...(runsAsRoot ? ['--test-type'] : []),
+      ...(options.extraArgs ?? []),
     ],
     handleSIGINT: false,
     handleSIGTERM: false,
