@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/core.js';
 import { appOperations } from './app/operations.js';
 import { Calendars, calendarOperations } from './calendar/index.js';
+import { Contacts, contactsOperations } from './contacts/index.js';
+import { Invitations, invitationOperations } from './invitations/index.js';
 import { Dav } from './dav/index.js';
 import { systemClock, type Clock } from './base/clock.js';
 import { autoconfigOperations } from './autoconfig/operations.js';
@@ -70,6 +72,8 @@ function operationTable(services: BackendServices): OperationTable {
     ...localRulesOperations(services),
     ...calendarOperations(services),
     ...smtpOperations(services),
+    ...invitationOperations(services),
+    ...contactsOperations(services),
   };
 }
 
@@ -111,6 +115,8 @@ export function startBackend(options: BackendOptions): Backend {
   const calendar = new Calendars(core, { dav, http });
   const reminders = new Reminders(core, calendar);
   const smtp = new Smtp(core, { imap, retrieval }, options.smtp);
+  const invitations = new Invitations(core, { dav, calendar });
+  const contacts = new Contacts(core, { dav });
   const services: BackendServices = {
     ...core,
     http,
@@ -124,6 +130,8 @@ export function startBackend(options: BackendOptions): Backend {
     calendar,
     reminders,
     smtp,
+    invitations,
+    contacts,
   };
   const handlers = operationTable(services);
 

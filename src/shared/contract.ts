@@ -4,6 +4,8 @@
  */
 import type { AppOperations } from './ops/app.js';
 import type { CalendarOperations } from './ops/calendar.js';
+import type { ContactsOperations } from './ops/contacts.js';
+import type { InvitationsOperations } from './ops/invitations.js';
 import type { CoreOperations } from './ops/core.js';
 import type { KorvwebOperations } from './ops/korvweb.js';
 import type { MessageOperations } from './ops/message.js';
@@ -22,7 +24,9 @@ export type Operations = CoreOperations &
   MessageOperations &
   RulesOperations &
   CalendarOperations &
-  SendOperations;
+  SendOperations &
+  InvitationsOperations &
+  ContactsOperations;
 
 export type OperationName = keyof Operations;
 export type OperationArgs<K extends OperationName> = Parameters<Operations[K]>;

@@ -1,4 +1,6 @@
 import type { Calendars } from '../calendar/index.js';
+import type { Contacts } from '../contacts/index.js';
+import type { Invitations } from '../invitations/index.js';
 import type { Dav } from '../dav/index.js';
 import type { Clock } from '../base/clock.js';
 import type { HttpClient } from '../http/index.js';
@@ -95,6 +97,10 @@ export interface BackendServices extends CoreServices {
   calendar: Calendars;
   /** The reminder timer over all calendars, started once the main window is drawn. */
   reminders: Reminders;
+  /** Answers to invitations and free/busy. */
+  invitations: Invitations;
+  /** Address books, cards and suggestions. */
+  contacts: Contacts;
 }
 
 export type { Handler, HandlerTable, OperationTable, RequestContext } from './operations.js';

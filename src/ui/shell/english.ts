@@ -8,6 +8,7 @@
 import { COMPOSE_ENGLISH } from '../compose/english.js';
 import { VIEWER_ENGLISH } from '../mail/viewer/english.js';
 import { CALENDAR_ENGLISH } from './english-calendar.js';
+import { CONTACTS_ENGLISH } from './english-contacts.js';
 import { RULES_ENGLISH } from './english-rules.js';
 
 export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
@@ -15,6 +16,7 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...CALENDAR_ENGLISH,
   ...COMPOSE_ENGLISH,
   ...VIEWER_ENGLISH,
+  ...CONTACTS_ENGLISH,
   // Names the backend gives special-use folders.
   Posteingang: 'Inbox',
   Entwürfe: 'Drafts',

@@ -1,0 +1,245 @@
+import { describe, expect, it } from 'vitest';
+import type { ContactInput } from '../../shared/types/contacts.js';
+import { buildCard, cardLines, parseCard } from './cards.js';
+import { decodeText, derivedUid, isLegacy, splitCards, toVcard3 } from './legacy.js';
+
+const NOW = Date.UTC(2026, 2, 1, 8, 30, 5);
+const empty: ContactInput = {
+  firstName: '',
+  lastName: '',
+  company: '',
+  title: '',
+  emails: [],
+  phones: [],
+  street: '',
+  zip: '',
+  city: '',
+  country: '',
+  birthday: '',
+  note: '',
+};
+const card = (...lines: string[]) => ['BEGIN:VCARD', 'VERSION:3.0', ...lines, 'END:VCARD', ''].join('\r\n');
+const read = (text: string) => parseCard(text, '/anna/b/x.vcf', '"e1"', 'acc', '/anna/b/');
+
+describe('parseCard', () => {
+  it('fills every field of a full card, escapes undone', () => {
+    const c = read(
+      card(
+        'FN:Müller\\, Eva',
+        'N:Müller;Eva;;;',
+        'ORG:Korv\\; Söhne;Vertrieb',
+        'TITLE:Leiterin',
+        'EMAIL;TYPE=INTERNET: eva@korv.test ',
+        'EMAIL:',
+        'TEL;TYPE=voice,cell:tel:+43 1 234',
+        'TEL;TYPE=fax:+43 1 999',
+        'TEL;TYPE=WORK:+43 1 555',
+        'ADR;TYPE=HOME:;;Hauptstraße 1;Wien;;1010;Österreich',
+        'BDAY:1980-05-01T00:00:00Z',
+        'NOTE:Zeile 1\\nZeile 2',
+      ),
+    );
+    expect(c).toEqual({
+      accountId: 'acc',
+      book: '/anna/b/',
+      href: '/anna/b/x.vcf',
+      etag: '"e1"',
+      name: 'Müller, Eva',
+      lastName: 'Müller',
+      firstName: 'Eva',
+      company: 'Korv; Söhne',
+      title: 'Leiterin',
+      emails: ['eva@korv.test'],
+      phones: [
+        { number: '+43 1 234', type: 'cell' },
+        { number: '+43 1 999', type: '' },
+        { number: '+43 1 555', type: 'work' },
+      ],
+      street: 'Hauptstraße 1',
+      city: 'Wien',
+      zip: '1010',
+      country: 'Österreich',
+      birthday: '1980-05-01',
+      note: 'Zeile 1\nZeile 2',
+      photo: '',
+    });
+  });
+
+  it.each([
+    ['PHOTO;ENCODING=b;TYPE=PNG:iVBORw0K', 'data:image/png;base64,iVBORw0K'],
+    ['PHOTO;ENCODING=BASE64:/9j/4AAQ', 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['PHOTO:data:image/gif;base64,R0lG', 'data:image/gif;base64,R0lG'],
+    ['PHOTO;VALUE=uri:https://example.test/p.jpg', ''],
+  ])('reads %s as a data URL (or none)', (line, photo) => {
+    expect(read(card('FN:X', line))?.photo).toBe(photo);
+  });
+
+  it('gives nothing for text that is no card', () => {
+    expect(read('BEGIN:VCARD\r\nFN')).toBeNull();
+    expect(read('BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n')).toBeNull();
+  });
+});
+
+describe('cardLines', () => {
+  it.each([
+    [{ company: 'Korv GmbH' }, 'FN:Korv GmbH'],
+    [{ emails: ['  ', 'nur@adresse.test'] }, 'FN:nur@adresse.test'],
+    [{}, 'FN:Kontakt'],
+    [{ firstName: 'Eva', lastName: 'Müller', company: 'Korv' }, 'FN:Eva Müller'],
+  ])('names %o as %s', (over, fn) => {
+    expect(cardLines({ ...empty, ...over }, NOW)[0]).toBe(fn);
+  });
+
+  it('escapes values, leaves addresses alone and keeps line breaks out of unescaped ones', () => {
+    const lines = cardLines(
+      {
+        ...empty,
+        firstName: 'A,B',
+        lastName: 'C;D\\E',
+        emails: [' eva@korv.test ', 'x@y.test\r\nNOTE:injiziert'],
+        phones: [
+          { number: ' +43 1 ', type: 'cell' },
+          { number: '  ', type: 'home' },
+          { number: '0664', type: '' },
+        ],
+        city: 'Wien',
+        birthday: '1980-05-01',
+        note: 'eins\nzwei',
+      },
+      NOW,
+    );
+    expect(lines).toEqual([
+      'FN:A\\,B C\\;D\\\\E',
+      'N:C\\;D\\\\E;A\\,B;;;',
+      'EMAIL;TYPE=INTERNET,PREF:eva@korv.test',
+      'EMAIL;TYPE=INTERNET:x@y.testNOTE:injiziert',
+      'TEL;TYPE=CELL:+43 1',
+      'TEL:0664',
+      'ADR;TYPE=HOME:;;;Wien;;;',
+      'BDAY:1980-05-01',
+      'NOTE:eins\\nzwei',
+      'REV:2026-03-01T08:30:05Z',
+    ]);
+  });
+});
+
+describe('buildCard', () => {
+  it('writes a fresh card with CR LF and no folding', () => {
+    const text = buildCard('u-1', { ...empty, firstName: 'Eva', note: 'x'.repeat(200) }, NOW);
+    expect(
+      text.startsWith(
+        'BEGIN:VCARD\r\nVERSION:3.0\r\nUID:u-1\r\nPRODID:-//KorvMail//Kontakte//DE\r\nFN:Eva\r\n',
+      ),
+    ).toBe(true);
+    expect(text.endsWith('END:VCARD\r\n')).toBe(true);
+    expect(text).toContain(`NOTE:${'x'.repeat(200)}\r\n`);
+  });
+
+  it('carries over what the editor does not own, after its lines, and replaces EMAIL and TEL', () => {
+    const old = card(
+      'UID:u-1',
+      'FN:Alt',
+      'EMAIL:alt@korv.test',
+      'TEL:111',
+      'PHOTO;ENCODING=b;TYPE=PNG:iVBORw0K',
+      'item1.URL:https://korv.test/eva',
+      'CATEGORIES:Kunden,VIP',
+    );
+    const text = buildCard('u-1', { ...empty, firstName: 'Eva', emails: ['neu@korv.test'] }, NOW, old);
+    const c = read(text)!;
+    expect(c.emails).toEqual(['neu@korv.test']);
+    expect(c.phones).toEqual([]);
+    expect(c.photo).toBe('data:image/png;base64,iVBORw0K');
+    expect(text).not.toContain('alt@korv.test');
+    const unfolded = text.replace(/\r\n /g, '');
+    expect(unfolded.indexOf('REV:')).toBeLessThan(unfolded.indexOf('PHOTO'));
+    expect(unfolded).toMatch(/ITEM1\.URL:https:\/\/korv\.test\/eva\r\n/i);
+    expect(unfolded).toContain('CATEGORIES:Kunden,VIP\r\n');
+    expect(text.endsWith('END:VCARD\r\n')).toBe(true);
+  });
+
+  it('answers the fresh card when the old one cannot be read', () => {
+    expect(buildCard('u', { ...empty, lastName: 'X' }, NOW, 'kaputt')).toBe(
+      buildCard('u', { ...empty, lastName: 'X' }, NOW),
+    );
+  });
+});
+
+describe('older cards', () => {
+  // "Müller" and "Straße" in Windows-1252, quoted-printable, with a soft line break.
+  const legacy = [
+    'BEGIN:VCARD',
+    'VERSION:2.1',
+    'N;CHARSET=Windows-1252;ENCODING=QUOTED-PRINTABLE:M=FCller;J=FCrgen',
+    'FN;CHARSET=Windows-1252;ENCODING=QUOTED-PRINTABLE:J=FCrgen M=FCller, Wien',
+    'TEL;CELL;VOICE:+43 664 1',
+    'TEL;WORK:+43 1 2',
+    'ADR;HOME;CHARSET=Windows-1252;ENCODING=QUOTED-PRINTABLE:;;Gro=DFe Stra=DFe 1;Wi=',
+    'en;;1010;=D6sterreich',
+    'NOTE;ENCODING=QUOTED-PRINTABLE;CHARSET=UTF-8:Zeile=0D=0Azwei =C3=BC',
+    'EMAIL;PREF;INTERNET:juergen@korv.test',
+    'END:VCARD',
+  ].join('\r\n');
+
+  it('become vCard 3.0 in UTF-8 with TYPE parameters', () => {
+    const text = toVcard3(legacy);
+    expect(text).toContain('VERSION:3.0\r\n');
+    expect(text).toContain('N:Müller;Jürgen\r\n');
+    expect(text).toContain('FN:Jürgen Müller\\, Wien\r\n');
+    expect(text).toContain('TEL;TYPE=CELL,VOICE:+43 664 1\r\n');
+    expect(text).not.toMatch(/QUOTED-PRINTABLE|CHARSET/i);
+    const c = read(text)!;
+    expect(c).toMatchObject({
+      name: 'Jürgen Müller, Wien',
+      lastName: 'Müller',
+      street: 'Große Straße 1',
+      city: 'Wien',
+      country: 'Österreich',
+      note: 'Zeile\nzwei ü',
+      emails: ['juergen@korv.test'],
+      phones: [
+        { number: '+43 664 1', type: 'cell' },
+        { number: '+43 1 2', type: 'work' },
+      ],
+    });
+    expect(isLegacy(legacy)).toBe(true);
+    expect(isLegacy(card('FN:X'))).toBe(false);
+  });
+
+  it('keep a base64 photo folded over indented lines', () => {
+    const text = toVcard3(
+      [
+        'BEGIN:VCARD',
+        'VERSION:2.1',
+        'FN:X',
+        'PHOTO;JPEG;ENCODING=BASE64:',
+        '  /9j/4AAQ',
+        '  SkZJRg==',
+        '',
+        'END:VCARD',
+      ].join('\r\n'),
+    );
+    expect(read(text)?.photo).toBe('data:image/jpeg;base64,/9j/4AAQSkZJRg==');
+  });
+
+  it('are read as Windows-1252 when the file is not UTF-8', () => {
+    expect(decodeText(Buffer.from([0x4d, 0xfc, 0x6c, 0x6c, 0x65, 0x72]))).toBe('Müller');
+    expect(decodeText(Buffer.from('\uFEFFMüller €', 'utf8'))).toBe('Müller €');
+    expect(decodeText(Buffer.from([0x80]))).toBe('€');
+  });
+});
+
+describe('splitCards and derivedUid', () => {
+  it('splits at BEGIN and the nearest END in any case, ignoring what lies between', () => {
+    const file =
+      'Müll\nbegin:vcard\nFN:A\nend:vcard\nZwischentext\nBEGIN:VCARD\nFN:B\nEND:VCARD\nBEGIN:VCARD\nFN:offen';
+    expect([...splitCards(file)]).toEqual(['begin:vcard\nFN:A\nend:vcard', 'BEGIN:VCARD\nFN:B\nEND:VCARD']);
+  });
+
+  it('derives the same UID from the same card whatever its line ends, a different one otherwise', () => {
+    const a = derivedUid('BEGIN:VCARD\r\nFN:A\r\nEND:VCARD');
+    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(derivedUid('BEGIN:VCARD\nFN:A\nEND:VCARD')).toBe(a);
+    expect(derivedUid('BEGIN:VCARD\nFN:B\nEND:VCARD')).not.toBe(a);
+  });
+});

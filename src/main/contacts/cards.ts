@@ -1,0 +1,192 @@
+/**
+ * vCards: reading one card into a Contact, the lines the contact editor owns, and the card
+ * that is saved (the editor's lines plus every other property of the stored card). Cards are
+ * parsed with ical.js, which reads vCards as well as calendars.
+ */
+import ICAL from 'ical.js';
+import type { Contact, ContactInput, ContactPhone } from '../../shared/types/contacts.js';
+import { toVcard3 } from './legacy.js';
+
+export const PRODID = '-//KorvMail//Kontakte//DE';
+export const CARD_TYPE = 'text/vcard; charset=utf-8';
+/** Properties that the editor writes; all others of a stored card are carried over. */
+export const OWNED = new Set([
+  'version',
+  'uid',
+  'prodid',
+  'fn',
+  'n',
+  'org',
+  'title',
+  'email',
+  'tel',
+  'adr',
+  'bday',
+  'note',
+  'rev',
+]);
+const PHONE_TYPES = ['cell', 'work', 'home'];
+
+type Prop = [string, Record<string, unknown>, string, ...unknown[]];
+type Card = [string, Prop[], unknown[]];
+
+function parseVcard(text: string): Card | null {
+  const source = /^VERSION:\s*2\.1\s*$/im.test(text) ? toVcard3(text) : text;
+  const parsed = ICAL.parse(source) as unknown;
+  if (!Array.isArray(parsed)) return null;
+  // Several components give a list of them; the first card counts.
+  const card = (typeof parsed[0] === 'string' ? parsed : parsed[0]) as unknown;
+  if (!Array.isArray(card) || card[0] !== 'vcard' || !Array.isArray(card[1])) return null;
+  return card as Card;
+}
+
+const propsOf = (card: Card, name: string): Prop[] => card[1].filter((p) => p[0] === name);
+
+function flat(value: unknown): string {
+  if (Array.isArray(value)) return value.map(flat).join(',');
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Component `index` of a structured value (N, ADR, ORG), or the whole value for index 0. */
+function component(p: Prop | undefined, index: number): string {
+  if (!p) return '';
+  const value = p[3];
+  if (Array.isArray(value)) return flat(value[index]);
+  return index === 0 ? flat(value) : '';
+}
+
+function paramValues(p: Prop, name: string): string[] {
+  const raw = p[1][name];
+  const list = Array.isArray(raw) ? raw : raw === undefined ? [] : [raw];
+  return list.flatMap((v) => String(v).split(',')).map((v) => v.trim().toLowerCase());
+}
+
+function photoOf(p: Prop | undefined): string {
+  if (!p) return '';
+  const value = flat(p[3]).trim();
+  if (value.toLowerCase().startsWith('data:')) return value;
+  const encoding = paramValues(p, 'encoding')[0] ?? '';
+  if (encoding !== 'b' && encoding !== 'base64') return '';
+  // A media type given in full ("image/png") names the same type as a bare "PNG".
+  const type = (paramValues(p, 'type')[0] ?? '').replace(/^image\//, '') || 'jpeg';
+  return `data:image/${type};base64,${value.replace(/\s+/g, '')}`;
+}
+
+/** One card as listed, or null when it cannot be read. */
+export function parseCard(
+  text: string,
+  href: string,
+  etag: string,
+  accountId: string,
+  book: string,
+): Contact | null {
+  let card: Card | null;
+  try {
+    card = parseVcard(text);
+  } catch {
+    return null;
+  }
+  if (!card) return null;
+  const one = (name: string) => propsOf(card, name)[0];
+  const n = one('n');
+  const adr = one('adr');
+  const phones: ContactPhone[] = propsOf(card, 'tel').map((p) => ({
+    number: flat(p[3]).replace(/^tel:/i, ''),
+    type: paramValues(p, 'type').find((t) => PHONE_TYPES.includes(t)) ?? '',
+  }));
+  return {
+    accountId,
+    book,
+    href,
+    etag,
+    name: component(one('fn'), 0),
+    lastName: component(n, 0),
+    firstName: component(n, 1),
+    company: component(one('org'), 0),
+    title: component(one('title'), 0),
+    emails: propsOf(card, 'email')
+      .map((p) => flat(p[3]).trim())
+      .filter((e) => e !== ''),
+    phones,
+    street: component(adr, 2),
+    city: component(adr, 3),
+    zip: component(adr, 5),
+    country: component(adr, 6),
+    birthday: flat(one('bday')?.[3]).slice(0, 10),
+    note: component(one('note'), 0),
+    photo: photoOf(one('photo')),
+  };
+}
+
+/** A text value in vCard form. */
+export function escapeValue(value: string): string {
+  return value
+    .replace(/\\/g, '\\\\')
+    .replace(/;/g, '\\;')
+    .replace(/,/g, '\\,')
+    .replace(/\r\n|\r|\n/g, '\\n');
+}
+
+/** Values written unescaped must not end the content line. */
+// eslint-disable-next-line no-control-regex
+const bare = (value: string) => value.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+
+/** YYYY-MM-DDTHH:MM:SSZ */
+function revStamp(now: number): string {
+  return new Date(now).toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
+
+/** The lines the editor owns, in their order. */
+export function cardLines(input: ContactInput, now: number): string[] {
+  const emails = input.emails.map(bare).filter((e) => e !== '');
+  const person = [input.firstName, input.lastName].filter((s) => s !== '').join(' ');
+  const display = person || input.company || emails[0] || 'Kontakt';
+  const lines = [
+    `FN:${escapeValue(display)}`,
+    `N:${escapeValue(input.lastName)};${escapeValue(input.firstName)};;;`,
+  ];
+  if (input.company) lines.push(`ORG:${escapeValue(input.company)}`);
+  if (input.title) lines.push(`TITLE:${escapeValue(input.title)}`);
+  emails.forEach((e, i) => lines.push(`EMAIL;TYPE=INTERNET${i === 0 ? ',PREF' : ''}:${e}`));
+  for (const phone of input.phones) {
+    const number = phone.number.trim();
+    if (!number) continue;
+    lines.push(
+      phone.type
+        ? `TEL;TYPE=${phone.type.toUpperCase()}:${escapeValue(number)}`
+        : `TEL:${escapeValue(number)}`,
+    );
+  }
+  if (input.street || input.city || input.zip || input.country) {
+    const e = escapeValue;
+    lines.push(`ADR;TYPE=HOME:;;${e(input.street)};${e(input.city)};;${e(input.zip)};${e(input.country)}`);
+  }
+  const birthday = bare(input.birthday);
+  if (birthday) lines.push(`BDAY:${birthday}`);
+  if (input.note) lines.push(`NOTE:${escapeValue(input.note)}`);
+  lines.push(`REV:${revStamp(now)}`);
+  return lines;
+}
+
+/** The card to save: fresh, or fresh plus the properties of `old` that the editor does not own. */
+export function buildCard(uid: string, input: ContactInput, now: number, old?: string): string {
+  const fresh =
+    [
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      `UID:${bare(uid)}`,
+      `PRODID:${PRODID}`,
+      ...cardLines(input, now),
+      'END:VCARD',
+    ].join('\r\n') + '\r\n';
+  if (old === undefined) return fresh;
+  try {
+    const mine = parseVcard(fresh);
+    const theirs = parseVcard(old);
+    if (!mine || !theirs) return fresh;
+    for (const p of theirs[1]) if (!OWNED.has(p[0])) mine[1].push(p);
+    return `${new ICAL.Component(mine as never).toString()}\r\n`;
+  } catch {
+    return fresh;
+  }
+}

@@ -1,0 +1,216 @@
+/**
+ * Invitations and free/busy: the user's answer in a stored event (only the own PARTSTAT
+ * changes, conditional on the ETag just read), invitations from mail found by UID or stored
+ * with the answer, the invitations still waiting, and other people's busy times from the
+ * server's schedule outbox. No mail is sent: delivering answers is the server's work.
+ */
+import { createHash } from 'node:crypto';
+import type { CalendarEvent } from '../../shared/types/calendar.js';
+import type { BusyResult, InvitationState } from '../../shared/types/invitations.js';
+import type { Calendars } from '../calendar/index.js';
+import { hrefOf, textOf, xmlEscape, type Dav, type DavClient } from '../dav/index.js';
+import {
+  freeBusyRequest,
+  importInvitation,
+  parseFreeBusy,
+  parseInvitation,
+  setPartstat,
+} from '../ics/index.js';
+import { expandObject } from '../ics/expand.js';
+import type { CoreServices } from '../services/index.js';
+import { INVITE_TEXTS } from './texts.js';
+
+const CALDAV = 'urn:ietf:params:xml:ns:caldav';
+const XML_DECL = '<?xml version="1.0" encoding="utf-8"?>';
+const EVENT_TYPE = 'text/calendar; charset=utf-8';
+const DAY_MS = 86_400_000;
+/** The earliest and latest instants a JavaScript date can hold. */
+const EPOCH = new Date(0).toISOString();
+const LAST = new Date(8.64e15).toISOString();
+
+const OUTBOX_BODY = `${XML_DECL}<d:propfind xmlns:d="DAV:" xmlns:c="${CALDAV}"><d:prop><c:schedule-outbox-URL/></d:prop></d:propfind>`;
+
+function uidQuery(uid: string): string {
+  return (
+    `${XML_DECL}<c:calendar-query xmlns:c="${CALDAV}" xmlns:d="DAV:"><d:prop><d:getetag/><c:calendar-data/></d:prop>` +
+    '<c:filter><c:comp-filter name="VCALENDAR"><c:comp-filter name="VEVENT"><c:prop-filter name="UID">' +
+    `<c:text-match collation="i;octet">${xmlEscape(uid)}</c:text-match>` +
+    '</c:prop-filter></c:comp-filter></c:comp-filter></c:filter></c:calendar-query>'
+  );
+}
+
+const withSlash = (p: string) => (p.endsWith('/') ? p : `${p}/`);
+
+export interface Found {
+  href: string;
+  ics: string;
+  calendar: string;
+}
+
+export interface InvitationDeps {
+  dav: Dav;
+  calendar: Calendars;
+}
+
+/** Cuts a schedule-response into one block per recipient (read as text: servers differ in namespaces). */
+export function busyFromAnswer(answer: string, emails: string[]): BusyResult[] {
+  const pieces = answer.split(/<\/?(?:[A-Za-z_][\w.-]*:)?[\w.-]*response>/).slice(1);
+  return emails.map((email) => {
+    const block = pieces.find((p) => p.toLowerCase().includes(`mailto:${email}`));
+    if (!block) return { email, busy: null };
+    const at = block.indexOf('request-status>');
+    const status = at < 0 ? '' : block.slice(at + 'request-status>'.length).split('<')[0];
+    const data =
+      /<(?:[A-Za-z_][\w.-]*:)?calendar-data(?:\s[^>]*)?>([\s\S]*?)<\/(?:[A-Za-z_][\w.-]*:)?calendar-data>/.exec(
+        block,
+      );
+    if (!data || !status.trim().startsWith('2.')) return { email, busy: null };
+    const text = data[1]
+      .replace(/&#13;/g, '\r')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      .replace(/&amp;/g, '&');
+    return { email, busy: parseFreeBusy(text) };
+  });
+}
+
+export class Invitations {
+  constructor(
+    private readonly services: CoreServices,
+    private readonly deps: InvitationDeps,
+  ) {}
+
+  private client(accountId: string): DavClient {
+    return this.deps.dav.dav(accountId);
+  }
+
+  private me(accountId: string): string {
+    return this.deps.calendar.me(accountId);
+  }
+
+  async respond(accountId: string, href: string, partstat: string): Promise<void> {
+    const dav = this.client(accountId);
+    const path = await dav.ownPath(href);
+    const stored = await dav.request('GET', path);
+    await dav.request('PUT', path, {
+      body: setPartstat(stored.text, this.me(accountId), partstat),
+      contentType: EVENT_TYPE,
+      headers: stored.etag ? { 'If-Match': stored.etag } : {},
+    });
+  }
+
+  async findByUid(accountId: string, uid: string): Promise<Found | null> {
+    const dav = this.client(accountId);
+    const own = (await this.deps.calendar.listCalendars(accountId)).filter((c) => c.access === 'owner');
+    const body = uidQuery(uid);
+    for (const c of own) {
+      const responses = await dav.multistatus('REPORT', c.href, body, '1');
+      for (const r of responses) {
+        const ics = textOf(r.props['calendar-data']);
+        if (!ics) continue;
+        // Only objects inside the user's home are answered; a foreign href is never written to.
+        const href = dav.confine(r.href);
+        if (!href) continue;
+        return { href, ics, calendar: c.href };
+      }
+    }
+    return null;
+  }
+
+  async invitationState(accountId: string, uid: string): Promise<InvitationState> {
+    const me = this.me(accountId);
+    const found = await this.findByUid(accountId, uid);
+    if (!found) return { me, inCalendar: false, partstat: null, href: null, attendees: null };
+    const first = expandObject(found.ics, found.href, EPOCH, LAST).events[0];
+    const mine = first?.attendees.find((a) => a.email.toLowerCase() === me);
+    return {
+      me,
+      inCalendar: true,
+      partstat: mine ? mine.partstat || 'NEEDS-ACTION' : null,
+      href: found.href,
+      attendees: first ? first.attendees : null,
+    };
+  }
+
+  async respondToInvitation(accountId: string, ics: string, partstat: string): Promise<void> {
+    const invitation = parseInvitation(ics);
+    if (!invitation || invitation.method !== 'REQUEST') throw new Error(INVITE_TEXTS.notAnswerable);
+    const me = this.me(accountId);
+    if (!invitation.attendees.some((a) => a.email.toLowerCase() === me))
+      throw new Error(INVITE_TEXTS.notInvited);
+    const found = await this.findByUid(accountId, invitation.uid);
+    if (found) {
+      await this.respond(accountId, found.href, partstat);
+      return;
+    }
+    const own = (await this.deps.calendar.listCalendars(accountId)).find((c) => c.access === 'owner');
+    if (!own) throw new Error(INVITE_TEXTS.noOwnCalendar);
+    const name = createHash('sha256').update(invitation.uid, 'utf8').digest('hex').slice(0, 32);
+    await this.client(accountId).request('PUT', `${withSlash(own.href)}${name}.ics`, {
+      body: importInvitation(ics, me, partstat),
+      contentType: EVENT_TYPE,
+      headers: { 'If-None-Match': '*' },
+    });
+  }
+
+  async pendingInvitations(accountId: string): Promise<CalendarEvent[]> {
+    const me = this.me(accountId);
+    const now = this.services.clock.now();
+    const { events } = await this.deps.calendar.listEvents(
+      accountId,
+      (c) => c.access === 'owner',
+      new Date(now).toISOString(),
+      new Date(now + 365 * DAY_MS).toISOString(),
+    );
+    const seen = new Set<string>();
+    return events.filter((e) => {
+      const organizer = e.organizer?.toLowerCase() ?? '';
+      if (!organizer || organizer === me || seen.has(e.href)) return false;
+      const mine = e.attendees.find((a) => a.email.toLowerCase() === me);
+      if (!mine || (mine.partstat || 'NEEDS-ACTION').toUpperCase() !== 'NEEDS-ACTION') return false;
+      seen.add(e.href);
+      return true;
+    });
+  }
+
+  /** Every account with a calendar address at once; a failing account is left out. */
+  async allPending(): Promise<CalendarEvent[]> {
+    const results = await Promise.allSettled(
+      this.deps.calendar.davAccounts().map((id) => this.pendingInvitations(id)),
+    );
+    const all = results.flatMap((r) => (r.status === 'fulfilled' ? r.value : []));
+    return all.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
+  }
+
+  async freeBusy(accountId: string, emails: string[], from: string, to: string): Promise<BusyResult[]> {
+    const dav = this.client(accountId);
+    const homes = await dav.discover();
+    const answer = await dav.multistatus('PROPFIND', homes.principal, OUTBOX_BODY, '0');
+    const outbox = hrefOf(answer[0]?.props['schedule-outbox-URL']);
+    const addresses: string[] = [];
+    for (const e of emails) {
+      const a = e.trim().toLowerCase();
+      if (a && !addresses.includes(a)) addresses.push(a);
+    }
+    // The request goes to the server's own outbox only, never to a place it names elsewhere.
+    const outboxPath = outbox ? confinedToServer(dav, outbox) : null;
+    if (!outboxPath || addresses.length === 0) return addresses.map((email) => ({ email, busy: null }));
+    const reply = await dav.request('POST', outboxPath, {
+      body: freeBusyRequest(this.me(accountId), addresses, from, to, this.services.clock),
+      contentType: EVENT_TYPE,
+    });
+    return busyFromAnswer(reply.text, addresses);
+  }
+}
+
+/** The decoded path of a server-given href on the server's own origin, or null. */
+function confinedToServer(dav: DavClient, href: string): string | null {
+  try {
+    const target = new URL(href, dav.base);
+    if (target.origin !== new URL(dav.base).origin) return null;
+    return decodeURIComponent(target.pathname);
+  } catch {
+    return null;
+  }
+}

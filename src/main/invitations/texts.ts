@@ -1,0 +1,7 @@
+/** The invitation service's sentences for the user. */
+export const INVITE_TEXTS = {
+  noInvitation: 'In dieser Nachricht steckt keine Einladung.',
+  notAnswerable: 'Auf diese Nachricht kann man nicht antworten.',
+  notInvited: 'Du stehst nicht auf der Gästeliste dieser Einladung.',
+  noOwnCalendar: 'Kein eigener Kalender vorhanden.',
+} as const;

@@ -1,0 +1,10 @@
+/** English rows for the sentences of the contacts and invitation backend that the screens show. */
+export const CONTACTS_ENGLISH: Readonly<Record<string, string>> = Object.freeze({
+  'In dieser Nachricht steckt keine Einladung.': 'This message contains no invitation.',
+  'Auf diese Nachricht kann man nicht antworten.': 'This message cannot be answered.',
+  'Du stehst nicht auf der Gästeliste dieser Einladung.': 'You are not on the guest list of this invitation.',
+  'Kein eigener Kalender vorhanden.': 'You have no calendar of your own.',
+  'Ungültiger Kontakt': 'Invalid contact',
+  'Die Kontaktdatei kann nicht gelesen werden.': 'The contacts file cannot be read.',
+  'Kontakte importieren': 'Import contacts',
+});
