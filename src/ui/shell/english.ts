@@ -5,6 +5,7 @@
  * Every screen adds the rows of its own texts here, in a section of its own: a test reads the
  * interface's sources and fails for any text passed to `translate` that has no row.
  */
+import { EDITOR_ENGLISH } from '../calendar/editor/english.js';
 import { COMPOSE_ENGLISH } from '../compose/english.js';
 import { VIEWER_ENGLISH } from '../mail/viewer/english.js';
 import { CALENDAR_ENGLISH } from './english-calendar.js';
@@ -17,6 +18,7 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...COMPOSE_ENGLISH,
   ...VIEWER_ENGLISH,
   ...CONTACTS_ENGLISH,
+  ...EDITOR_ENGLISH,
   // Names the backend gives special-use folders.
   Posteingang: 'Inbox',
   Entwürfe: 'Drafts',
