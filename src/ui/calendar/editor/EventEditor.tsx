@@ -10,6 +10,7 @@ import type { BusyResult } from '../../../shared/types/invitations.js';
 import { AddressField, type AddressSuggestion } from '../../compose/AddressField.js';
 import type { AddressEntry } from '../../compose/addresses.js';
 import { request } from '../../shell/bridge.js';
+import { Icon } from '../../shell/Icon.js';
 import { translate } from '../../shell/i18n.js';
 import { Modal, useAutoFocus } from '../../shell/Modal.js';
 import { useNotices } from '../../shell/NoticeCenter.js';
@@ -457,7 +458,8 @@ export function EventEditor({ draft, calendars, onClose }: EventEditorProps) {
             ) : null}
           </div>
         ) : null}
-        <div className="ev-guests-field">
+        <div className="ev-guests-field" title={translate('Gäste')}>
+          <Icon name="personAdd" size={18} />
           <AddressField
             label=""
             entries={guests}

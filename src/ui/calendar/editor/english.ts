@@ -35,6 +35,7 @@ export const EDITOR_ENGLISH: Readonly<Record<string, string>> = {
     'Applies when saving “All events”. “Only this event” changes just this one occurrence.',
   'Gäste bekommen eine Einladung per Mail und können zu- oder absagen.':
     'Guests get an invitation by mail and can accept or decline.',
+  Gäste: 'Guests',
   'Verfügbarkeit prüfen': 'Check availability',
   'Prüfe …': 'Checking …',
   Verfügbarkeit: 'Availability',
