@@ -14,14 +14,14 @@ afterEach(async () => {
 const WELCOME_GERMAN = [
   'Willkommen bei KorvMail',
   'Richte dein erstes Mailkonto ein.',
-  'Kontoeinrichtung',
-  'Die Kontoeinrichtung kommt mit einer der nächsten Versionen.',
+  'Dein Name (so sehen ihn Empfänger)',
+  'Mit Zwei-Faktor-Anmeldung (KorvMail, Gmail, Yahoo, iCloud …) braucht es ein App-Passwort.',
 ];
 const WELCOME_ENGLISH = [
   'Welcome to KorvMail',
   'Set up your first mail account.',
-  'Account setup',
-  'Account setup arrives with one of the next versions.',
+  'Your name (as recipients see it)',
+  'With two-factor sign-in (KorvMail, Gmail, Yahoo, iCloud …) you need an app password.',
 ];
 
 const railNames = (r: TestProgram) =>
@@ -94,7 +94,13 @@ describe('keyboard', () => {
           ring: element ? getComputedStyle(element).boxShadow : 'none',
         };
       });
-    await page.keyboard.press('Tab');
+    // The account form's first field has the focus; the chips come before it.
+    await page.getByPlaceholder('Vorname Nachname').waitFor();
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('placeholder') === 'Vorname Nachname',
+    );
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
     // The focus ring is the accent colour's halo, also on the highlighted chip.
     const ring = /rgba\(59, 102, 240, 0\.38\) 0px 0px 0px 3px/;
     const first = await focused();

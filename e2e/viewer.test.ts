@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDovecot, type DovecotServer } from '../test/support/dovecot.js';
 import { startMailProgram, until, type MailProgram } from './support/mail-program.js';
@@ -130,20 +130,12 @@ async function subjectsIn(folder: string): Promise<string[]> {
 }
 
 /** Clicks an element of the mail body with the mouse, where the person would. */
+/**
+ * Clicks an element of the mail body as the user would. Playwright waits until the element
+ * stands still, because the frame grows to its content (and images) after it is drawn.
+ */
 async function clickInBody(page: Page, selector: string): Promise<void> {
-  const point = await until(
-    () =>
-      page.evaluate((inner) => {
-        const frame = document.querySelector<HTMLIFrameElement>('iframe.mail-body-frame');
-        const target = frame?.contentDocument?.querySelector(inner);
-        if (!frame || !target) return undefined;
-        const outer = frame.getBoundingClientRect();
-        const box = target.getBoundingClientRect();
-        return { x: outer.left + box.left + box.width / 2, y: outer.top + box.top + box.height / 2 };
-      }, selector),
-    `${selector} im Mailtext`,
-  );
-  await page.mouse.click(point.x, point.y);
+  await page.frameLocator('iframe.mail-body-frame').locator(selector).click();
 }
 
 describe('message view against Dovecot', () => {
@@ -167,6 +159,10 @@ describe('message view against Dovecot', () => {
             ?.getAttribute('src') ?? null,
       );
     expect(await srcOf()).toBeNull();
+    // The image's server keeps it waiting, so the frame's load does not come while the user
+    // clicks: the links must be checked from the moment the mail is drawn.
+    const held: Route[] = [];
+    await run.context().route('https://bilder.gartenmarkt.example/**', (route) => void held.push(route));
     await page.getByRole('button', { name: 'Bilder anzeigen' }).click();
     await bar.waitFor({ state: 'detached' });
     await until(
@@ -174,6 +170,7 @@ describe('message view against Dovecot', () => {
       'Bild geladen',
     );
 
+    await until(() => (held.length > 0 ? true : undefined), 'Bild angefragt');
     await clickInBody(page, '#plain');
     await clickInBody(page, '#lure');
     const dialog = page.getByRole('dialog');
@@ -189,6 +186,8 @@ describe('message view against Dovecot', () => {
     await until(() => (run.opened.length > 0 ? true : undefined), 'Adresse geöffnet');
     expect(run.opened).toEqual(['https://gartenmarkt-angebote.example/sale?id=5']);
     run.opened.length = 0;
+    await Promise.all(held.map((route) => route.abort()));
+    await run.context().unroute('https://bilder.gartenmarkt.example/**');
     await page.close();
   });
 

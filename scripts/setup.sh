@@ -19,6 +19,8 @@ command -v openssl >/dev/null 2>&1 || needed+=(openssl)
 command -v zenity >/dev/null 2>&1 || needed+=(zenity)
 command -v xdg-open >/dev/null 2>&1 || needed+=(xdg-utils)
 command -v gdbus >/dev/null 2>&1 || needed+=(libglib2.0-bin)
+# The check of the release's desktop entry.
+command -v desktop-file-validate >/dev/null 2>&1 || needed+=(desktop-file-utils)
 # A private session bus for the tray tests.
 command -v dbus-daemon >/dev/null 2>&1 || needed+=(dbus-daemon)
 if [ "${#needed[@]}" -gt 0 ]; then

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { DetectEnvOptions } from '../../src/main/autoconfig/env.js';
 import { startBackend } from '../../src/main/backend.js';
 import { startProgram, type Program } from '../../src/main/app/program.js';
 import { fileSecretBox } from '../../src/main/platform/secretbox.js';
@@ -26,13 +27,15 @@ export interface TestProgram {
 export interface ProgramOptions {
   prefs?: Partial<Prefs>;
   accounts?: number;
+  /** Accounts written as given (for example ones on a test Dovecot), after the numbered ones. */
+  accountInputs?: AccountInput[];
   systemDark?: boolean;
   /** Folder served as the program's pages; the built UI unless given. */
   uiFolder?: string;
-  /** Accounts on real test servers, stored before the numbered ones. */
-  accountInputs?: AccountInput[];
   /** What the open-file dialog answers; no choice unless given. */
   openFiles?: () => Promise<string[]>;
+  /** How server detection reaches the network (host names mapped to local fakes). */
+  detect?: DetectEnvOptions;
 }
 
 export function assertUiBuilt(): void {
@@ -64,8 +67,8 @@ const keyOf = (userData: string) => fileSecretBox(join(userData, 'secret.key'));
 /** Writes accounts and preferences the way the program stores them, before it starts. */
 async function seed(userData: string, options: ProgramOptions): Promise<void> {
   const backend = startBackend({ userData, platform: { secrets: keyOf(userData) } });
-  for (const input of options.accountInputs ?? []) backend.services.store.saveAccount(input);
   for (let n = 1; n <= (options.accounts ?? 0); n++) backend.services.store.saveAccount(accountInput(n));
+  for (const input of options.accountInputs ?? []) backend.services.store.saveAccount(input);
   if (options.prefs) backend.services.store.setPrefs(options.prefs);
   await backend.stop();
 }
@@ -97,6 +100,7 @@ export async function startTestProgram(options: ProgramOptions = {}): Promise<Te
     report: () => {},
     darkModeProbe: async () => systemDark,
     inboxUnread: async () => 0,
+    detect: options.detect,
     platform: {
       secrets: keyOf(userData),
       opener: { openUrl: async () => {}, openPath: async () => {} },

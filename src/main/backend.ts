@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServerSettings } from '../shared/types/account.js';
 import type { NoticeStream, RequestResult, StreamNotice } from '../shared/types/core.js';
+import type { ServerKind } from '../shared/types/setup.js';
 import { appOperations } from './app/operations.js';
 import { Calendars, calendarOperations } from './calendar/index.js';
 import { Contacts, contactsOperations } from './contacts/index.js';
@@ -7,9 +10,19 @@ import { Invitations, invitationOperations } from './invitations/index.js';
 import { Dav } from './dav/index.js';
 import { systemClock, type Clock } from './base/clock.js';
 import { autoconfigOperations } from './autoconfig/operations.js';
+import { detectEnv, type DetectEnvOptions } from './autoconfig/env.js';
+import { probeCert } from './certs/index.js';
 import { coreOperations } from './surface/core-operations.js';
 import { HttpClient } from './http/index.js';
-import { connectImap, Imap, imapOperations, imapRetrieval, retrievalOperations } from './imap/index.js';
+import {
+  connectImap,
+  Imap,
+  imapOperations,
+  imapRetrieval,
+  retrievalOperations,
+  testImap,
+  type Credentials,
+} from './imap/index.js';
 import { Korvweb, korvwebOperations } from './korvweb/index.js';
 import { createLocalRules, localRulesOperations } from './localrules/index.js';
 import { Reminders } from './reminders/index.js';
@@ -18,6 +31,14 @@ import { NoticeHub } from './surface/notices.js';
 import { Oauth, oauthOperations } from './oauth/index.js';
 import { dispatch, type OperationTable } from './surface/dispatch.js';
 import { headlessPlatform } from './platform/headless.js';
+import {
+  installPathsOf,
+  programRoot,
+  relaunchAtExit,
+  Updater,
+  updaterOperations,
+  type UpdaterOptions,
+} from './updater/index.js';
 import type { PlatformOverrides, WindowRef } from './platform/types.js';
 import {
   AccountHooks,
@@ -25,8 +46,9 @@ import {
   type CoreServices,
   type UpdateInstaller,
 } from './services/index.js';
+import { setupOperations } from './setup/index.js';
 import { createStore } from './store/index.js';
-import { Smtp, smtpOperations, type SmtpDeps } from './smtp/index.js';
+import { Smtp, smtpOperations, testSmtp, type SmtpDeps } from './smtp/index.js';
 
 export interface BackendOptions {
   /** Folder of the settings file. */
@@ -39,6 +61,10 @@ export interface BackendOptions {
   smtp?: SmtpDeps;
   /** Timings of the inbox watchers a test replaces (idle delay, retry, poll interval). */
   watcher?: WatcherOptions;
+  /** The update service's environment (KORV_UPDATE_URL), install folders and relaunch. */
+  updates?: Partial<Omit<UpdaterOptions, 'clock' | 'version' | 'quit'>>;
+  /** How server detection reaches the network (a test maps host names to local servers). */
+  detect?: DetectEnvOptions;
 }
 
 export interface Backend {
@@ -60,20 +86,25 @@ function programVersion(): string {
 }
 
 /** Each unit contributes its rows of the operation table; every operation of the contract has one. */
-function operationTable(services: BackendServices): OperationTable {
+function operationTable(services: BackendServices, options: BackendOptions): OperationTable {
   return {
     ...coreOperations(services),
     ...appOperations(services),
-    ...autoconfigOperations(services),
+    ...autoconfigOperations(
+      services,
+      detectEnv(options.detect ? { ...options.detect } : { http: services.http }),
+    ),
+    ...setupOperations(services.setup),
     ...oauthOperations(services),
     ...korvwebOperations(services),
     ...imapOperations(services),
     ...retrievalOperations(services),
     ...localRulesOperations(services),
     ...calendarOperations(services),
-    ...smtpOperations(services),
     ...invitationOperations(services),
     ...contactsOperations(services),
+    ...smtpOperations(services),
+    ...updaterOperations(services),
   };
 }
 
@@ -84,6 +115,19 @@ function operationTable(services: BackendServices): OperationTable {
 export function startBackend(options: BackendOptions): Backend {
   const platform = headlessPlatform(options.platform);
   const clock = options.clock ?? systemClock;
+  const version = programVersion();
+  const http = new HttpClient({ clock });
+  const updates = new Updater({
+    http,
+    env: {},
+    installed: installPathsOf(programRoot()),
+    devFolder: join(options.userData, 'updates'),
+    relaunch: (launcher) => relaunchAtExit(launcher),
+    ...options.updates,
+    clock,
+    version,
+    quit: () => platform.app.quit(),
+  });
   const notices = new NoticeHub();
   const accounts = new AccountHooks();
   const core: CoreServices = {
@@ -99,11 +143,11 @@ export function startBackend(options: BackendOptions): Backend {
     notices,
     clock,
     accounts,
-    updater: options.updater,
-    version: programVersion(),
+    updater: options.updater ?? updates,
+    version,
   };
   // Each unit once, with what it depends on handed in.
-  const http = new HttpClient({ clock });
+  core.accounts.onStop(() => updates.quitting());
   const oauth = new Oauth(core, { http });
   const korvweb = new Korvweb(core, { http });
   const imap = new Imap(core, { accessToken: (id) => oauth.accessToken(id) });
@@ -113,10 +157,24 @@ export function startBackend(options: BackendOptions): Backend {
   const watchers = new Watchers(core, imap, localRules, options.watcher);
   const dav = new Dav(core, http);
   const calendar = new Calendars(core, { dav, http });
-  const reminders = new Reminders(core, calendar);
-  const smtp = new Smtp(core, { imap, retrieval }, options.smtp);
   const invitations = new Invitations(core, { dav, calendar });
   const contacts = new Contacts(core, { dav });
+  const reminders = new Reminders(core, calendar);
+  const smtp = new Smtp(core, { imap, retrieval }, options.smtp);
+  const setup = {
+    store: core.store,
+    accounts: core.accounts,
+    pending: oauth.msPending,
+    accessToken: (id: string) => oauth.accessToken(id),
+    testImap: (settings: ServerSettings, credentials: Credentials) => testImap(settings, credentials),
+    // The check reaches the server exactly as sending will.
+    testSmtp: (settings: ServerSettings, credentials: Credentials) =>
+      testSmtp(settings, credentials, { trust: options.smtp?.trust, dial: options.smtp?.dial }),
+    testDav: (url: string, user: string, password: string) => dav.testDav(url, user, password),
+    probeCert: (settings: ServerSettings, kind: ServerKind) =>
+      probeCert(settings, kind, { clock, dial: kind === 'smtp' ? options.smtp?.dial : undefined }),
+    recount: () => platform.app.updateUnread(),
+  };
   const services: BackendServices = {
     ...core,
     http,
@@ -128,12 +186,14 @@ export function startBackend(options: BackendOptions): Backend {
     watchers,
     dav,
     calendar,
-    reminders,
-    smtp,
     invitations,
     contacts,
+    reminders,
+    smtp,
+    updates,
+    setup,
   };
-  const handlers = operationTable(services);
+  const handlers = operationTable(services, options);
 
   return {
     services,

@@ -14,6 +14,7 @@ import type { OauthOperations } from './ops/oauth.js';
 import type { SetupOperations } from './ops/setup.js';
 import type { SendOperations } from './ops/send.js';
 import type { RulesOperations } from './ops/rules.js';
+import type { UpdateOperations } from './ops/updates.js';
 
 export type Operations = CoreOperations &
   OauthOperations &
@@ -24,9 +25,10 @@ export type Operations = CoreOperations &
   MessageOperations &
   RulesOperations &
   CalendarOperations &
-  SendOperations &
   InvitationsOperations &
-  ContactsOperations;
+  ContactsOperations &
+  SendOperations &
+  UpdateOperations;
 
 export type OperationName = keyof Operations;
 export type OperationArgs<K extends OperationName> = Parameters<Operations[K]>;

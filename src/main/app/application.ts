@@ -7,6 +7,7 @@ import type { NotificationCenter } from '../platform/notifications.js';
 import type { TrayModel } from '../platform/tray.js';
 import type { AppHooks, DesktopNotice, ThemeName, WindowRef } from '../platform/types.js';
 import type { AppImages } from './images.js';
+import { mailtoArgument, parseMailto } from './mailto.js';
 import { endProgram } from './quitting.js';
 import { TrayAndUnread } from './tray-unread.js';
 import type { InboxUnread, UnreadCounter } from './unread.js';
@@ -114,6 +115,8 @@ export class Application implements AppHooks {
     this.trayUnread.start();
     this.windows.createWindow();
     this.updateUnread();
+    const { notices, updates } = this.options.backend.services;
+    updates.start((state) => notices.send({ type: 'updateStateChanged', state }));
     await this.options.startServices?.();
   }
 
@@ -161,9 +164,28 @@ export class Application implements AppHooks {
     this.options.notifications.notify({ ...options, icon: options.icon ?? this.options.images.icon }, action);
   }
 
-  /** A second start of the program: the last notice's action, or the main window. */
-  secondInstance(): void {
+  /** A new message window for a mailto: address, in the main window. */
+  openCompose(address: string): void {
+    const compose = parseMailto(address);
+    this.windows.showView({
+      type: 'openView',
+      view: 'mail',
+      folder: '__compose__',
+      ...(compose && { compose }),
+    });
+  }
+
+  /**
+   * A second start of the program: a mailto: address among its arguments opens a new message;
+   * otherwise the last notice's action, or the main window.
+   */
+  secondInstance(args: readonly string[] = []): void {
     if (this.ended) return;
+    const mailto = mailtoArgument(args);
+    if (mailto) {
+      this.openCompose(mailto);
+      return;
+    }
     const action = this.options.notifications.lastAction();
     if (action) action();
     else this.showWindow();

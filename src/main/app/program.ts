@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startBackend, type Backend } from '../backend.js';
+import { startBackend, type Backend, type BackendOptions } from '../backend.js';
+import type { DetectEnvOptions } from '../autoconfig/env.js';
 import { inboxUnread as imapInboxUnread } from '../imap/index.js';
 import { systemClock, type Clock } from '../base/clock.js';
 import { BrowserHost } from '../platform/browser/host.js';
@@ -19,6 +20,8 @@ import { TrayModel, type TrayPresenter } from '../platform/tray.js';
 import type { AppHooks, PlatformOverrides } from '../platform/types.js';
 import { Application, type ScreenshotPlan } from './application.js';
 import { appImages, type AppImages } from './images.js';
+import { installPathsOf, programRoot } from '../updater/index.js';
+import { mailtoArgument } from './mailto.js';
 import { APP_NAME } from './texts.js';
 import type { InboxUnread } from './unread.js';
 
@@ -50,6 +53,10 @@ export interface ProgramOptions {
   notificationPresenter?: NotificationPresenter;
   /** Units started once the main window exists (watchers, updates, reminders). */
   startServices?: (backend: Backend, app: Application) => void | Promise<void>;
+  /** The update service's pieces (its environment is `env`). */
+  updates?: BackendOptions['updates'];
+  /** How server detection reaches the network; the real resolver and roots when absent. */
+  detect?: DetectEnvOptions;
   /** Makes the UI build ready once this copy holds the lock; a text says why it cannot. */
   prepareUi?: () => Promise<string | undefined>;
 }
@@ -110,6 +117,7 @@ function lateHooks(): { hooks: AppHooks; bind(app: Application): void } {
       closeWindow: call('closeWindow'),
       updateUnread: call('updateUnread'),
       markQuitting: call('markQuitting'),
+      quit: call('quit'),
       showWindow: call('showWindow'),
       openMail: call('openMail'),
       openMessageWindow: call('openMessageWindow'),
@@ -139,10 +147,10 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
 
   // 3. Only one copy per user-data folder; a second start is handed to the running copy.
   let app: Application | undefined = undefined;
-  let secondWhileStarting = false;
-  const onSecond = () => {
-    if (app) app.secondInstance();
-    else secondWhileStarting = true;
+  let secondWhileStarting: string[] | undefined;
+  const onSecond = (args: string[]) => {
+    if (app) app.secondInstance(args);
+    else secondWhileStarting = args;
   };
   const locked = await acquireInstanceLock(userData, onSecond, argv);
   if (!locked.acquired) {
@@ -172,6 +180,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
   // 4. Started at login or by the user with --hidden: no window on screen until asked.
   const startHidden = argv.includes('--hidden');
 
+  const installed = installPathsOf(programRoot());
   const late = lateHooks();
   // The desktop's setting is followed while the program runs where the portal reports it.
   const appearance = hasSessionBus(env)
@@ -189,10 +198,16 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
   const backend = startBackend({
     userData,
     clock,
+    updates: { env, ...options.updates },
+    detect: options.detect,
     platform: {
       opener: systemOpener(),
       dialogs: zenityDialogs(),
-      loginItem: xdgLoginItem(),
+      // An installed program starts at login through its launcher, which survives updates.
+      loginItem: xdgLoginItem(
+        undefined,
+        installed ? () => [join(installed.base, 'current', 'bin', 'korvmail')] : undefined,
+      ),
       ...options.platform,
       theme,
       app: late.hooks,
@@ -273,6 +288,9 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
 
   // 8. Theme, tray, main window, unread count, then the background units.
   await app.start();
-  if (secondWhileStarting) app.secondInstance();
+  // A start for a mailto: link (the desktop entry's handler) opens a new message.
+  const mailto = mailtoArgument(argv);
+  if (mailto) app.openCompose(mailto);
+  if (secondWhileStarting) app.secondInstance(secondWhileStarting);
   return { app, backend, tray, notifications, userData };
 }

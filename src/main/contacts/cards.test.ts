@@ -202,6 +202,8 @@ describe('older cards', () => {
         { number: '+43 1 2', type: 'work' },
       ],
     });
+    // A 2.1 card another program stored on the server reads the same.
+    expect(read(legacy)).toEqual(c);
     expect(isLegacy(legacy)).toBe(true);
     expect(isLegacy(card('FN:X'))).toBe(false);
   });

@@ -268,6 +268,39 @@ describe('suggestions', () => {
     ]);
   });
 
+  it('does not keep a listing that began before a change', async () => {
+    clock.advance(5 * 60_000);
+    const { books } = await call<{ books: AddressBook[] }>('listBooks');
+    const http = backend.services.http;
+    const original = http.request.bind(http);
+    let reached!: () => void;
+    const atEnd = new Promise<void>((r) => (reached = r));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let reports = 0;
+    // The listing has read every book; its answer for the last one is held back.
+    http.request = (async (req: Parameters<typeof original>[0]) => {
+      const reply = await original(req);
+      if (req.method === 'REPORT' && ++reports === books.length) {
+        reached();
+        await gate;
+      }
+      return reply;
+    }) as typeof http.request;
+    try {
+      const early = call<Suggestion[]>('suggest', 'rasch');
+      await atEnd;
+      await call('saveContact', anna, ARBEIT, { ...empty, lastName: 'Rasch', emails: ['rasch@korv.test'] });
+      release();
+      expect(await early).toEqual([]);
+    } finally {
+      http.request = original;
+    }
+    expect(await call<Suggestion[]>('suggest', 'rasch')).toEqual([
+      { name: 'Rasch', email: 'rasch@korv.test' },
+    ]);
+  });
+
   it('gives exactly 8, address book ones first', async () => {
     backend.services.store.addRecent(
       Array.from({ length: 6 }, (_, i) => ({ name: `Gast ${i}`, email: `viele${i}@gast.test` })),

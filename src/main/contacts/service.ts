@@ -40,6 +40,8 @@ export interface ContactsDeps {
 
 export class Contacts {
   private readonly cache = new Map<string, { at: number; list: Suggestion[] }>();
+  /** Bumped by every change, so a listing that began before it is not kept. */
+  private generation = 0;
 
   constructor(
     private readonly services: CoreServices,
@@ -51,6 +53,7 @@ export class Contacts {
 
   /** Drops the account's suggestions; they are rebuilt on the next ask. */
   forget(accountId: string): void {
+    this.generation++;
     this.cache.delete(accountId);
   }
 
@@ -222,10 +225,11 @@ export class Contacts {
     const now = this.services.clock.now();
     const known = this.cache.get(accountId);
     if (known && now - known.at < CACHE_MS) return known.list;
+    const generation = this.generation;
     const list: Suggestion[] = [];
     for (const c of await this.listContacts(accountId))
       for (const email of c.emails) list.push({ name: c.name, email: email.toLowerCase() });
-    this.cache.set(accountId, { at: now, list });
+    if (generation === this.generation) this.cache.set(accountId, { at: now, list });
     return list;
   }
 

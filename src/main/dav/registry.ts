@@ -15,7 +15,7 @@ export class Dav {
     private readonly services: CoreServices,
     private readonly http: HttpClient,
   ) {
-    services.accounts.onSaved((id) => this.forget(id));
+    services.accounts.onSaved((id) => this.forget(id), 'dav');
     services.accounts.onRemoved((id) => this.forget(id));
   }
 

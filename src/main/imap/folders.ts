@@ -125,7 +125,12 @@ async function changeTree(
   }
 }
 
-export async function createFolder(imap: Imap, accountId: string, path: string): Promise<void> {
+/** A pair is a parent path and a name; imapflow joins them with the server's separator. */
+export async function createFolder(
+  imap: Imap,
+  accountId: string,
+  path: string | [string, string],
+): Promise<void> {
   await changeTree(imap, accountId, (client) => client.mailboxCreate(path));
 }
 

@@ -15,7 +15,14 @@ const folderArg = (value: unknown) => nonEmptyText(value, 'Ordner');
 export function imapOperations(services: BackendServices, imap: Imap = services.imap) {
   return {
     listFolders: (_ctx, id) => folders.listFolders(imap, accountArg(id)),
-    createFolder: (_ctx, id, path) => folders.createFolder(imap, accountArg(id), folderArg(path)),
+    createFolder: (_ctx, id, path) =>
+      folders.createFolder(
+        imap,
+        accountArg(id),
+        Array.isArray(path) && path.length === 2
+          ? [folderArg(path[0]), nonEmptyText(path[1], 'Ordnername')]
+          : folderArg(path),
+      ),
     renameFolder: (_ctx, id, path, newPath) =>
       folders.renameFolder(imap, accountArg(id), folderArg(path), nonEmptyText(newPath, 'Neuer Ordnername')),
     deleteFolder: (_ctx, id, path) => folders.deleteFolder(imap, accountArg(id), folderArg(path)),

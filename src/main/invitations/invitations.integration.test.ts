@@ -250,6 +250,22 @@ describe('invitations the server placed in a calendar', () => {
     expect(await mb.call<CalendarEvent[]>('pendingInvitations')).toEqual([]);
   });
 
+  it('reads the state of an endless series from its first occurrence', async () => {
+    const path = `${CAL}endlos.ics`;
+    await dav().request('PUT', path, {
+      body: invitation('endlos-1@korv.test', { method: null }).replace(
+        'SUMMARY:',
+        'RRULE:FREQ=DAILY\r\nSUMMARY:',
+      ),
+      contentType: 'text/calendar; charset=utf-8',
+    });
+    const started = performance.now();
+    const state = await mb.call<InvitationState>('invitationState', anna, 'endlos-1@korv.test');
+    expect(performance.now() - started).toBeLessThan(10_000);
+    expect(state).toMatchObject({ inCalendar: true, partstat: 'NEEDS-ACTION', href: path });
+    await dav().request('DELETE', path);
+  });
+
   it('refuses to answer an event outside the calendar home', async () => {
     expect(await failure('respond', anna, '/bert/kalender/x.ics', 'ACCEPTED')).toBe('Ungültiger Kalender');
     expect(await failure('respond', anna, `${CAL}x.ics`, 'MAYBE')).toMatch(/^Ungültige Angabe: Antwort/);

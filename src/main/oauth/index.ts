@@ -14,3 +14,4 @@ export {
 export { OAUTH_CONFIG, AUTHORIZE_PATH, TOKEN_PATH, scopes, type OauthConfig } from './config.js';
 export { SIGN_IN_LIMIT_MS, ERR_TOO_SLOW, ERR_CANCELLED } from './listener.js';
 export { oauthOperations } from './operations.js';
+export { PendingSignIns, type PendingSignIn } from './pending.js';

@@ -349,6 +349,8 @@ describe('accessToken', () => {
     identity.refreshTokens.add('rt-saved');
     identity.expiresIn = 120;
     const id = addMicrosoftAccount('rt-saved');
+    // The save's restart drops cached tokens; it must be over before the test counts refreshes.
+    await backend.services.accounts.restarted(id);
     const first = await oauth.accessToken(id);
     clock.advance(59_000);
     expect(await oauth.accessToken(id)).toBe(first);
@@ -363,6 +365,7 @@ describe('accessToken', () => {
     identity.refreshTokens.add('rt-saved');
     identity.expiresIn = 30;
     const id = addMicrosoftAccount('rt-saved');
+    await backend.services.accounts.restarted(id);
     await oauth.accessToken(id);
     const rotated = backend.services.store.password(id);
     expect(rotated).toMatch(/^rt-\d+$/);
@@ -383,6 +386,7 @@ describe('accessToken', () => {
     identity.rotate = false;
     identity.expiresIn = 30;
     const id = addMicrosoftAccount('rt-saved');
+    await backend.services.accounts.restarted(id);
     const before = settingsText();
     await oauth.accessToken(id);
     await oauth.accessToken(id);
@@ -393,6 +397,7 @@ describe('accessToken', () => {
 
   it('an account without a refresh token must be signed in again', async () => {
     const id = addMicrosoftAccount('rt-saved');
+    await backend.services.accounts.restarted(id);
     backend.services.store.updatePassword(id, '');
     await expect(oauth.accessToken(id)).rejects.toThrow(ERR_SIGN_IN_AGAIN);
     expect(identity.tokenRequests).toHaveLength(0);
@@ -400,6 +405,7 @@ describe('accessToken', () => {
 
   it('a revoked or expired refresh token asks for a new sign-in', async () => {
     const id = addMicrosoftAccount('rt-unknown');
+    await backend.services.accounts.restarted(id);
     await expect(oauth.accessToken(id)).rejects.toThrow(new RegExp(`^${ERR_SIGN_IN_AGAIN}$`));
   });
 
@@ -409,12 +415,14 @@ describe('accessToken', () => {
       body: { error: 'invalid_client', error_description: 'AADSTS7000215: Falsche Anwendung.\r\nTrace' },
     });
     const id = addMicrosoftAccount('rt-saved');
+    await backend.services.accounts.restarted(id);
     await expect(oauth.accessToken(id)).rejects.toThrow(/^Microsoft: AADSTS7000215: Falsche Anwendung\.$/);
   });
 
   it('callers at the same time share one refresh and so never redeem a rotated token twice', async () => {
     identity.refreshTokens.add('rt-saved');
     const id = addMicrosoftAccount('rt-saved');
+    await backend.services.accounts.restarted(id);
     const tokens = await Promise.all([1, 2, 3].map(() => oauth.accessToken(id)));
     expect(new Set(tokens).size).toBe(1);
     expect(identity.tokenRequests.map((f) => f.get('refresh_token'))).toEqual(['rt-saved']);
@@ -433,6 +441,7 @@ describe('accessToken', () => {
   it('a rotated refresh token is written to disk at once', async () => {
     identity.refreshTokens.add('rt-saved');
     const id = addMicrosoftAccount('rt-saved');
+    await backend.services.accounts.restarted(id);
     const file = join(root, 'data', 'korvmail.json');
     const before = settingsText();
     await oauth.accessToken(id);
@@ -445,6 +454,7 @@ describe('accessToken', () => {
   it('a refresh answered after the account was saved with a new sign-in leaves the new token', async () => {
     identity.refreshTokens.add('rt-saved');
     const id = addMicrosoftAccount('rt-saved');
+    await backend.services.accounts.restarted(id);
     let release!: () => void;
     identity.tokenGate = new Promise<void>((resolve) => (release = resolve));
     const pending = oauth.accessToken(id);
@@ -464,6 +474,7 @@ describe('accessToken', () => {
     identity.refreshTokens.add('rt-saved');
     identity.rotate = false;
     const id = addMicrosoftAccount('rt-saved');
+    await backend.services.accounts.restarted(id);
     await oauth.accessToken(id);
     await oauth.accessToken(id);
     expect(identity.tokenRequests).toHaveLength(1);

@@ -4,6 +4,7 @@ import { HttpClient, isSuccess, jsonObject, type TransportTexts } from '../http/
 import type { CoreServices } from '../services/index.js';
 import { AUTHORIZE_PATH, OAUTH_CONFIG, TOKEN_PATH, scopes, type OauthConfig } from './config.js';
 import { listenForRedirect } from './listener.js';
+import { PendingSignIns, type PendingSignIn } from './pending.js';
 import { idTokenAddress, newState, pkcePair } from './pkce.js';
 
 export const MS_CLIENT_ID_MISSING = 'MS_CLIENT_ID_MISSING';
@@ -60,7 +61,7 @@ function reason(reply: Record<string, unknown>, status: number): string {
  */
 export class Oauth {
   /** Sign-ins waiting for their account to be saved: typed address in lower case → result. */
-  readonly msPending = new Map<string, SignInResult>();
+  readonly msPending: PendingSignIns;
   private readonly tokens = new Map<string, TokenCacheEntry>();
   /** The refresh under way per account, shared by every caller that needs a token meanwhile. */
   private readonly refreshing = new Map<string, Promise<string>>();
@@ -77,7 +78,8 @@ export class Oauth {
     this.config = { ...OAUTH_CONFIG, ...options.config };
     this.clock = options.clock ?? services.clock;
     this.http = options.http ?? new HttpClient({ clock: this.clock });
-    services.accounts.onSaved((id) => this.forgetTokens(id));
+    this.msPending = new PendingSignIns(this.clock, EXPIRY_MARGIN_MS);
+    services.accounts.onSaved((id) => this.forgetTokens(id), 'tokens');
     services.accounts.onRemoved((id) => this.forgetTokens(id));
   }
 
@@ -112,6 +114,12 @@ export class Oauth {
 
   /** Runs the sign-in in the system's browser. */
   async signIn(email: string): Promise<SignInResult> {
+    const { expires: _expires, ...result } = await this.signInPending(email);
+    return result;
+  }
+
+  /** The sign-in with the instant its access token runs out, for the pending map. */
+  async signInPending(email: string): Promise<PendingSignIn> {
     const clientId = this.msClientId();
     if (clientId === '') throw new Error(MS_CLIENT_ID_MISSING);
 
@@ -151,10 +159,13 @@ export class Oauth {
       throw new Error(ERR_NO_ACCESS_TOKEN);
 
     const confirmed = idTokenAddress(reply.id_token) ?? email.trim();
+    const lifetime = Number(reply.expires_in);
     return {
       refreshToken: reply.refresh_token,
       accessToken: reply.access_token,
       email: confirmed.toLowerCase(),
+      // Microsoft always names the lifetime; without one the token counts as spent at once.
+      expires: this.clock.now() + (Number.isFinite(lifetime) ? lifetime * 1000 : 0),
     };
   }
 

@@ -6,9 +6,8 @@ export function oauthOperations(services: BackendServices, oauth: Oauth = servic
   return {
     signIn: async (_ctx, email) => {
       const typed = nonEmptyText(email, 'E-Mail-Adresse');
-      const result = await oauth.signIn(typed);
-      // A later sign-in for the same address replaces the earlier one.
-      oauth.msPending.set(typed.trim().toLowerCase(), result);
+      const result = await oauth.signInPending(typed);
+      oauth.msPending.set(typed, result);
       return { email: result.email };
     },
   } satisfies HandlerTable;

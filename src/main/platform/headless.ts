@@ -29,6 +29,7 @@ export function headlessPlatform(overrides: PlatformOverrides = {}): Platform {
       closeWindow: () => {},
       updateUnread: () => {},
       markQuitting: () => {},
+      quit: () => {},
       showWindow: () => {},
       openMail: () => {},
       openMessageWindow: () => {},

@@ -55,6 +55,8 @@ export interface AppHooks {
   updateUnread(): void;
   /** Marks the program as quitting, so closing the main window ends it. */
   markQuitting(): void;
+  /** Ends the program as the tray menu's quit does. */
+  quit(): void;
   /** Brings the main window to the front, creating it if needed. */
   showWindow(): void;
   /** Shows the main window and asks it to open a folder, and a message when a UID is given. */

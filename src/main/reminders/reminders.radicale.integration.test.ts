@@ -200,6 +200,8 @@ describe('reminders', () => {
 
     const account = b.backend.services.store.account(accountId);
     b.backend.services.store.saveAccount({ ...account, label: 'Carl privat' });
+    // The reminders reload in the last step of the save's restart.
+    await b.backend.services.accounts.restarted(accountId);
     await ticksUntil(clock, b.reminders, '2026-12-23T09:31:30');
     expect(b.reminders.upcoming.map((e) => e.summary)).toEqual(['Zahnarzt']);
     // Its alarm (09:25) is due and within the half hour: the same tick announces it.

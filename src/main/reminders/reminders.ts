@@ -46,7 +46,7 @@ export class Reminders {
     private readonly calendars: ReminderCalendars,
   ) {
     calendars.onChanged(() => this.invalidate());
-    services.accounts.onSaved(() => this.invalidate());
+    services.accounts.onSaved(() => this.invalidate(), 'reminders');
     // A removed account's events must not be announced any more.
     services.accounts.onRemoved(() => this.invalidate());
     services.accounts.onStop(() => this.stop());

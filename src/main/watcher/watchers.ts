@@ -48,12 +48,13 @@ export class Watchers {
     // The work connection's disconnect (account saved or removed) stops the watcher too.
     imap.onDisconnect((id) => this.stop(id));
     services.accounts.onRemoved((id) => this.stop(id));
-    // Every account save reaches this hook (also saves straight through the store): a watcher
-    // starts again only once watching has begun (startAll), never in a backend without windows.
-    services.accounts.onSaved(async (id) => {
-      await this.stop(id);
+    // Every account save reaches these hooks (also saves straight through the store): stopped
+    // with the connections, started again once the old tokens are gone, and only once watching
+    // has begun (startAll), never in a backend without windows.
+    services.accounts.onSaved((id) => this.stop(id), 'connection');
+    services.accounts.onSaved((id) => {
       if (this.started && services.store.hasAccount(id)) this.watch(id);
-    });
+    }, 'restart');
     services.accounts.onStop(() => {
       this.ended = true;
       return this.stopAll();

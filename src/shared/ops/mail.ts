@@ -3,7 +3,8 @@ import type { Folder, MessagePage, MessageSummary, UnifiedResult } from '../type
 /** Folders, message lists and mail actions of the IMAP accounts. */
 export interface MailOperations {
   listFolders(accountId: string): Folder[];
-  createFolder(accountId: string, path: string): void;
+  /** A full path, or a parent path and a name that the server's separator joins. */
+  createFolder(accountId: string, path: string | [string, string]): void;
   renameFolder(accountId: string, path: string, newPath: string): void;
   deleteFolder(accountId: string, path: string): void;
   /** 50 rows per page; the cursor is `next` of the previous page. */

@@ -1,4 +1,5 @@
 /** The envelope and notices that cross between backend and pages. */
+import type { UpdateState } from './updates.js';
 
 export interface RequestResult<T = unknown> {
   ok: boolean;
@@ -10,7 +11,7 @@ export type UiEvent =
   | { type: 'folderChanged'; accountId: string; folder: string }
   | { type: 'connectionState'; accountId: string; ok: boolean; error?: string }
   | { type: 'calendarDataChanged'; accountId: string }
-  | { type: 'updateStateChanged'; state: unknown }
+  | { type: 'updateStateChanged'; state: UpdateState }
   /** A save without a waiting request failed: the changes are not kept yet. */
   | { type: 'settingsNotSaved'; message: string }
   | {
@@ -20,7 +21,18 @@ export type UiEvent =
       folder?: string;
       uid?: number;
       eventId?: string;
+      /** With `folder` "__compose__": the fields of a mailto: address the new message starts with. */
+      compose?: ComposePrefill;
     };
+
+/** The fields of a new message taken from a mailto: address. */
+export interface ComposePrefill {
+  to: string[];
+  cc: string[];
+  bcc: string[];
+  subject: string;
+  body: string;
+}
 
 export interface ProgressNotice {
   /** "import": calendar items; "send": bytes of a large message handed to the server. */

@@ -35,3 +35,12 @@ export interface DetectResult {
   davUrl: string;
   auth: AuthKind;
 }
+
+/** A certificate the account check needs the user to decide on. */
+export interface CertQuestion {
+  kind: ServerKind;
+  cert: CertInfo;
+}
+
+/** The answer of the account check: all servers accepted the settings, or a question. */
+export type AccountCheck = true | { certQuestion: CertQuestion };

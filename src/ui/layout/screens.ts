@@ -1,12 +1,12 @@
 /**
  * The screens that the shell places. A screen that is built replaces its stand-in here.
  */
+export { MailScreen } from '../mail/index.js';
 export {
-  MailScreenPlaceholder as MailScreen,
   CalendarScreenPlaceholder as CalendarScreen,
   ContactsScreenPlaceholder as ContactsScreen,
   SettingsScreenPlaceholder as SettingsScreen,
-  AccountWizardPlaceholder as AccountWizard,
-  UpdateBannerPlaceholder as UpdateBanner,
 } from '../placeholders/screens.js';
 export { MessageWindow } from '../mail/viewer/MessageWindow.js';
+export { AccountWizard } from '../wizard/index.js';
+export { UpdatesArea as UpdateBanner } from '../updates/index.js';

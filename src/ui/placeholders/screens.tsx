@@ -2,8 +2,6 @@
  * Stand-ins for the screens that are still to be built. Each screen replaces its entry in
  * layout/screens.ts when it arrives.
  */
-import type { Account } from '../../shared/types/account.js';
-import { Icon } from '../shell/Icon.js';
 import { translate } from '../shell/i18n.js';
 import type { MessageTarget } from '../shell/windowKind.js';
 import { ScreenPlaceholder } from './Placeholder.js';
@@ -24,33 +22,6 @@ export function SettingsScreenPlaceholder() {
   return <ScreenPlaceholder icon="settings" title={translate('Einstellungen')} />;
 }
 
-export interface AccountWizardProps {
-  account: Account | null;
-  onDone: (account: Account) => void;
-  onCancel?: () => void;
-}
-
-export function AccountWizardPlaceholder(_props: AccountWizardProps) {
-  return (
-    <div className="wizard-placeholder">
-      <span className="wizard-placeholder-icon">
-        <Icon name="user" size={22} />
-      </span>
-      <div>
-        <div className="wizard-placeholder-title">{translate('Kontoeinrichtung')}</div>
-        <div className="wizard-placeholder-text">
-          {translate('Die Kontoeinrichtung kommt mit einer der nächsten Versionen.')}
-        </div>
-      </div>
-    </div>
-  );
-}
-
 export function MessageWindowPlaceholder(_props: { message: MessageTarget }) {
   return <ScreenPlaceholder icon="mail" title={translate('Nachricht')} />;
-}
-
-/** The update banner and after-update notes sit at the top of the content area. */
-export function UpdateBannerPlaceholder() {
-  return null;
 }

@@ -7,17 +7,22 @@
  */
 import { EDITOR_ENGLISH } from '../calendar/editor/english.js';
 import { COMPOSE_ENGLISH } from '../compose/english.js';
+import { MAIL_ENGLISH } from '../mail/english.js';
 import { VIEWER_ENGLISH } from '../mail/viewer/english.js';
+import { UPDATES_ENGLISH } from '../updates/english.js';
 import { CALENDAR_ENGLISH } from './english-calendar.js';
 import { CONTACTS_ENGLISH } from './english-contacts.js';
 import { RULES_ENGLISH } from './english-rules.js';
+import { WIZARD_ENGLISH } from '../wizard/english.js';
 
 export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...RULES_ENGLISH,
+  ...WIZARD_ENGLISH,
   ...CALENDAR_ENGLISH,
+  ...CONTACTS_ENGLISH,
   ...COMPOSE_ENGLISH,
   ...VIEWER_ENGLISH,
-  ...CONTACTS_ENGLISH,
+  ...MAIL_ENGLISH,
   ...EDITOR_ENGLISH,
   // Names the backend gives special-use folders.
   Posteingang: 'Inbox',
@@ -112,10 +117,8 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   // Screens that are still to come.
   'Dieser Bereich kommt mit einer der nächsten Versionen.':
     'This area arrives with one of the next versions.',
-  'Die Kontoeinrichtung kommt mit einer der nächsten Versionen.':
-    'Account setup arrives with one of the next versions.',
-  Kontoeinrichtung: 'Account setup',
   Nachricht: 'Message',
   'Die Nachrichtenansicht kommt mit einer der nächsten Versionen.':
     'The message view arrives with one of the next versions.',
+  ...UPDATES_ENGLISH,
 });

@@ -86,11 +86,20 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
     [openExternal],
   );
 
-  // Before the browser can fire the new document's load.
+  const shownSource = useRef<string | null>(null);
+  // Before the browser can fire the new document's load. The frame's load waits for every
+  // image, so the link catcher and the dark colours are put on as soon as the new document is
+  // parsed: a click in between would otherwise reach the link itself.
   useLayoutEffect(() => {
     const node = frame.current;
     if (!node) return;
     let stop = () => {};
+    let attached: Document | null = null;
+    let polling = 0;
+    // A new source replaces the document; until then the old one must not be taken for it.
+    const replaced = shownSource.current !== source;
+    shownSource.current = source;
+    const stale = replaced ? node.contentDocument : null;
     const measure = () => {
       const doc = node.contentDocument;
       if (!doc?.documentElement) return;
@@ -98,10 +107,10 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
       const full = Math.max(doc.documentElement.scrollHeight, body ? body.scrollHeight : 0);
       setHeight(full + EXTRA);
     };
-    const onLoad = () => {
+    const attach = (doc: Document) => {
+      if (attached === doc) return;
       stop();
-      const doc = node.contentDocument;
-      if (!doc) return;
+      attached = doc;
       if (dark) darkenMailColours(doc);
       doc.addEventListener('click', onClick, true);
       doc.addEventListener('auxclick', onClick, true);
@@ -125,8 +134,27 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
         doc.removeEventListener('load', onImage, true);
       };
     };
+    /** The mail's own document once it is parsed; the frame's first blank one does not count. */
+    const parsed = (): Document | null => {
+      const doc = node.contentDocument;
+      return doc && doc !== stale && doc.URL === 'about:srcdoc' && doc.readyState !== 'loading' ? doc : null;
+    };
+    const poll = () => {
+      const doc = parsed();
+      if (doc) attach(doc);
+      else polling = requestAnimationFrame(poll);
+    };
+    polling = requestAnimationFrame(poll);
+    const onLoad = () => {
+      cancelAnimationFrame(polling);
+      const doc = node.contentDocument;
+      if (!doc) return;
+      attach(doc);
+      measure();
+    };
     node.addEventListener('load', onLoad);
     return () => {
+      cancelAnimationFrame(polling);
       node.removeEventListener('load', onLoad);
       stop();
     };

@@ -1,0 +1,160 @@
+/**
+ * The mail screen in the real window against a local Dovecot:
+ * - choosing a folder of 10,000 messages until its first 50 rows are drawn, beside the
+ *   backend's `listMessages` of the same page in the same run (target ≤ 1.3×),
+ * - a click on a row until it is current and the reading pane has switched: the page's own
+ *   work for it, which must stay under one frame (16.7 ms).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import { ensureUiBuild } from '../src/main/app/ui-build.js';
+import { startProgram } from '../src/main/app/program.js';
+import { startBackend } from '../src/main/backend.js';
+import { fileSecretBox } from '../src/main/platform/secretbox.js';
+import { startDovecot } from '../test/support/dovecot.js';
+import { localAccountInput, rawMail } from '../test/support/mail-backend.js';
+
+const USER = 'anna@example.test';
+const BIG = 'Gross';
+const SMALL = 'Klein';
+const SIZE = 10_000;
+const ROUNDS = 10;
+const FRAME_MS = 1000 / 60;
+
+const median = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)];
+
+// Page scripts are sent as text: the TypeScript runner's name helpers do not exist in the page.
+
+/** Clicks a folder row in the page and waits until its first rows are drawn. */
+function chooseFolder(page: Page, label: string, firstSubject: string, rowCount: number): Promise<number> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const wanted = ${JSON.stringify(label)};
+    const subject = ${JSON.stringify(firstSubject)};
+    const row = [...document.querySelectorAll('.folder-row')].find(
+      (node) => node.querySelector('.folder-label')?.textContent === wanted,
+    );
+    if (!row) return reject(new Error('Ordner fehlt: ' + wanted));
+    const start = performance.now();
+    row.click();
+    const check = () => {
+      const first = document.querySelector('.message-row .message-subject');
+      const rows = document.querySelector('.message-rows');
+      if (first && first.textContent === subject && rows && rows.style.height === '${rowCount * 68}px')
+        resolve(performance.now() - start);
+      else if (performance.now() - start > 20000) reject(new Error('Die Zeilen erschienen nicht: ' + (first && first.textContent) + ' ' + (rows && rows.style.height)));
+      else setTimeout(check, 1);
+    };
+    // A headless window draws no animation frames, so the check runs on short timers.
+    setTimeout(check, 1);
+  })`) as Promise<number>;
+}
+
+/** The page's work from a click on a row to that row being current and the pane switched. */
+function clickRow(page: Page, index: number): Promise<number> {
+  // React commits a click's update in a microtask; the first timer after it sees the result.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const row = document.querySelectorAll('.message-row')[${index}];
+    const start = performance.now();
+    row.click();
+    setTimeout(() => {
+      const pane = document.querySelector('.reading-pane');
+      const done = row.classList.contains('current') && pane && !pane.querySelector('.reading-empty');
+      if (done) resolve(performance.now() - start);
+      else reject(new Error('Die Zeile wurde nicht aktuell.'));
+    }, 0);
+  })`) as Promise<number>;
+}
+
+export async function run(): Promise<void> {
+  // The browser pipe and the server processes do not hold the event loop open by themselves.
+  const keepAlive = setInterval(() => {}, 1000);
+  try {
+    await measure();
+  } finally {
+    clearInterval(keepAlive);
+  }
+}
+
+async function measure(): Promise<void> {
+  const root = join(import.meta.dirname, '..');
+  if (!(await ensureUiBuild(root))) throw new Error('Die Oberfläche ließ sich nicht bauen.');
+  const dc = await startDovecot({ users: [{ user: USER, password: 'geheim' }] });
+  const folder = mkdtempSync(join(tmpdir(), 'korv-bench-mail-'));
+  try {
+    await dc.createFolders(USER, [BIG, SMALL]);
+    dc.writeMaildir(
+      USER,
+      BIG,
+      Array.from({ length: SIZE }, (_, i) => ({
+        raw: rawMail({ subject: `Nachricht ${i + 1}`, date: new Date(Date.UTC(2025, 0, 1) + i * 60_000) }),
+        flags: i % 3 ? ['\\Seen'] : [],
+      })),
+    );
+    await dc.appendMessages(USER, SMALL, [rawMail({ subject: 'Klein 1' })]);
+
+    const userData = join(folder, 'data');
+    const keyFile = join(folder, 'secret.key');
+    const seed = startBackend({ userData, platform: { secrets: fileSecretBox(keyFile) } });
+    const account = seed.services.store.saveAccount(localAccountInput(dc, USER, 'geheim'));
+    seed.services.store.setPrefs({ minimizeToTray: false });
+    await seed.stop();
+
+    let exited = false;
+    const program = await startProgram({
+      env: { ...process.env, KORV_USERDATA: userData, KORV_SCREENSHOT: '' },
+      argv: [],
+      uiFolder: join(root, 'dist', 'ui'),
+      headless: true,
+      exit: () => {
+        exited = true;
+      },
+      report: (line) => console.error(line),
+      platform: { secrets: fileSecretBox(keyFile) },
+    });
+    if (!program) throw new Error('Das Programm ist nicht gestartet.');
+    try {
+      while (!program.app.main?.page) await new Promise((r) => setTimeout(r, 50));
+      await program.app.main.whenLoaded();
+      const page = program.app.main.page!;
+      await page.locator('.folder-label', { hasText: BIG }).waitFor({ timeout: 30_000 });
+      const newest = `Nachricht ${SIZE}`;
+
+      const screen: number[] = [];
+      const backend: number[] = [];
+      const listPage = async () => {
+        const start = performance.now();
+        const result = await program.backend.invoke('listMessages', account.id, BIG);
+        if (!result.ok) throw new Error(result.error);
+        backend.push(performance.now() - start);
+      };
+      for (let i = 0; i < ROUNDS + 3; i++) {
+        await chooseFolder(page, SMALL, 'Klein 1', 1);
+        const ui = await chooseFolder(page, BIG, newest, 50);
+        if (i >= 3) screen.push(ui);
+        await listPage();
+      }
+      const [ui, base] = [median(screen), median(backend.slice(3))];
+      const ratio = ui / base;
+      console.log(
+        `folder of ${SIZE} to first 50 rows drawn: ${ui.toFixed(1)} ms, listMessages ${base.toFixed(1)} ms, ratio ${ratio.toFixed(3)} (target ≤ 1.3) ${ratio <= 1.3 ? 'ok' : 'OVER TARGET'}`,
+      );
+
+      const clicks: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) clicks.push(await clickRow(page, (i % 10) + 1));
+      const click = median(clicks);
+      console.log(
+        `row click to current and pane switched: ${click.toFixed(2)} ms of page work (target < ${FRAME_MS.toFixed(1)} ms) ${click < FRAME_MS ? 'ok' : 'OVER TARGET'}`,
+      );
+    } finally {
+      if (!exited) await program.app.quit(0);
+    }
+  } finally {
+    await dc.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

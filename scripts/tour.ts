@@ -1,0 +1,190 @@
+/**
+ * The screenshot tour: every screen that exists, from the demo, in German and English, light
+ * and dark, at the window's size (1360×860) and at its minimum (900×560).
+ *
+ *   tsx scripts/tour.ts [output folder, default dist/screenshots]
+ *
+ * Later screens add a step to STEPS.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { UpdateState } from '../src/shared/types/updates.js';
+import { ensureUiBuild } from '../src/main/app/ui-build.js';
+import { startProgram, type Program } from '../src/main/app/program.js';
+import { startBackend } from '../src/main/backend.js';
+import { fileSecretBox } from '../src/main/platform/secretbox.js';
+import { startDemoWorld } from './demo/world.js';
+
+const root = resolve(import.meta.dirname, '..');
+const out = resolve(process.argv[2] ?? join(root, 'dist', 'screenshots'));
+const uiFolder = join(root, 'dist', 'ui');
+const SIZES = [
+  { name: '', width: 1360, height: 860 },
+  { name: '-small', width: 900, height: 560 },
+] as const;
+
+interface Step {
+  name: string;
+  /** Brings the window into the state of the picture. */
+  show: (page: Page, program: Program) => Promise<void>;
+}
+
+/** Sends the update service's notice as if a newer version had been found. */
+function updateStep(status: 'available' | 'downloading' | 'downloaded'): Step {
+  return {
+    name: `update-${status}`,
+    show: async (page, program) => {
+      await closeMenus(page);
+      const state = { status, current: '0.7.5', version: '0.7.6', percent: 64, notes: '- Schneller' };
+      const update: UpdateState = state;
+      program.backend.services.notices.send({ type: 'updateStateChanged', state: update });
+      await page.locator('.update-banner').waitFor();
+      await settle(page);
+    },
+  };
+}
+
+const settle = (page: Page) => page.waitForTimeout(400);
+
+async function closeMenus(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.mouse.click(5, 5);
+}
+
+const STEPS: Step[] = [
+  {
+    name: 'mail-combined',
+    show: async (page) => {
+      await closeMenus(page);
+      await page.locator('.folder-row', { hasText: /^(Alle Posteingänge|All inboxes)/ }).click();
+      await page.locator('.message-row').first().waitFor();
+      await settle(page);
+    },
+  },
+  {
+    name: 'mail-folder-selection-menu',
+    show: async (page) => {
+      await closeMenus(page);
+      const section = page.locator('.account-section').first();
+      await section.locator('.folder-row').first().click();
+      await page.locator('.message-row').nth(4).waitFor();
+      await page.locator('.message-row').nth(1).click();
+      await page.locator('.message-row').nth(2).locator('.avatar').click();
+      await page.locator('.message-row').nth(3).locator('.avatar').click();
+      await page.locator('.message-row').nth(3).click({ button: 'right' });
+      await page.locator('.context-menu').waitFor();
+      await settle(page);
+    },
+  },
+  {
+    name: 'mail-parcels',
+    show: async (page) => {
+      await closeMenus(page);
+      await page.locator('.folder-row', { hasText: /^(Sendungen|Parcels)/ }).click();
+      await page.locator('.message-row').first().waitFor();
+      await settle(page);
+    },
+  },
+  updateStep('available'),
+  updateStep('downloading'),
+  updateStep('downloaded'),
+];
+
+async function withProgram(
+  env: { configHome: string; userData: string; keyFile: string },
+  work: (page: Page, program: Program) => Promise<void>,
+): Promise<void> {
+  let exited = false;
+  const program = await startProgram({
+    env: {
+      ...process.env,
+      XDG_CONFIG_HOME: env.configHome,
+      KORV_USERDATA: env.userData,
+      KORV_SCREENSHOT: '',
+    },
+    argv: [],
+    uiFolder,
+    headless: true,
+    exit: () => {
+      exited = true;
+    },
+    report: (line) => process.stderr.write(`${line}\n`),
+    platform: { secrets: fileSecretBox(env.keyFile) },
+  });
+  if (!program) throw new Error('Das Programm ist nicht gestartet.');
+  try {
+    const deadline = Date.now() + 30_000;
+    while (!program.app.main?.page) {
+      if (Date.now() > deadline) throw new Error('Das Hauptfenster erschien nicht.');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const main = program.app.main;
+    await main.whenLoaded();
+    await work(main.page!, program);
+  } finally {
+    if (!exited) await program.app.quit(0);
+  }
+}
+
+async function pictures(page: Page, name: string, show: (page: Page) => Promise<void>): Promise<void> {
+  for (const size of SIZES) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await show(page);
+    const file = join(out, `${name}${size.name}.png`);
+    await page.screenshot({ path: file });
+    process.stdout.write(`${file}\n`);
+  }
+}
+
+async function main(): Promise<void> {
+  mkdirSync(out, { recursive: true });
+  if (!(await ensureUiBuild(root))) throw new Error('Die Oberfläche ließ sich nicht bauen.');
+  process.stderr.write('Demo wird vorbereitet …\n');
+  const world = await startDemoWorld({ progress: (line) => process.stderr.write(`${line}\n`) });
+  try {
+    for (const language of ['de', 'en']) {
+      for (const theme of ['light', 'dark']) {
+        const tag = `${language}-${theme}`;
+        // The first start, before any account exists.
+        const empty = mkdtempSync(join(tmpdir(), 'korv-tour-'));
+        try {
+          const userData = join(empty, 'KorvMail');
+          const keyFile = join(userData, 'secret.key');
+          const backend = startBackend({ userData, platform: { secrets: fileSecretBox(keyFile) } });
+          backend.services.store.setPrefs({ language, theme });
+          await backend.stop();
+          await withProgram({ configHome: empty, userData, keyFile }, async (page) => {
+            await pictures(page, `welcome-${tag}`, async (p) => {
+              await p.locator('.welcome-heading').waitFor();
+              await settle(p);
+            });
+          });
+        } finally {
+          rmSync(empty, { recursive: true, force: true });
+        }
+
+        await world.setPrefs({ language, theme });
+        await withProgram(world, async (page, program) => {
+          await page.locator('.message-row').first().waitFor({ timeout: 30_000 });
+          for (const step of STEPS) {
+            await pictures(page, `${step.name}-${tag}`, (p) => step.show(p, program));
+          }
+        });
+      }
+    }
+  } finally {
+    await world.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(
+      `Die Bildertour ist fehlgeschlagen: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    process.exit(1);
+  },
+);

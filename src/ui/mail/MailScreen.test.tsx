@@ -1,0 +1,186 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Account, Prefs } from '../../shared/types/account.js';
+import { DEFAULT_PREFS } from '../../shared/types/account.js';
+import type { Folder, MessageSummary } from '../../shared/types/mail.js';
+import { setLanguage } from '../shell/i18n.js';
+import { NoticeCenter } from '../shell/NoticeCenter.js';
+import { Shell } from '../shell/Shell.js';
+import { installFakeBridge, type FakeBridge, type FakeHandler } from '../testing/fakeBridge.js';
+import { MailScreen } from './MailScreen.js';
+
+function account(id: string): Account {
+  const server = { host: 'mail.example.org', port: 993, security: 'tls' as const, user: `${id}@example.org` };
+  return {
+    id,
+    label: id,
+    email: `${id}@example.org`,
+    name: id,
+    color: '#3b66f0',
+    imap: server,
+    smtp: { ...server, port: 465 },
+    davUrl: '',
+    auth: 'password',
+    separateSmtpPassword: false,
+    signature: '',
+  };
+}
+
+const inbox: Folder = {
+  path: 'INBOX',
+  name: 'Posteingang',
+  specialUse: '\\Inbox',
+  unread: 1,
+  total: 1,
+  level: 0,
+  selectable: true,
+};
+
+function message(accountId: string, uid: number, subject: string): MessageSummary {
+  return {
+    accountId,
+    folder: 'INBOX',
+    uid,
+    subject,
+    from: [{ name: 'Max', address: 'max@example.org' }],
+    to: [],
+    date: '2026-12-20T10:00:00.000Z',
+    seen: false,
+    flagged: false,
+    answered: false,
+    hasAttachments: false,
+    parcel: false,
+  };
+}
+
+function mount(options: {
+  accounts: Account[];
+  hosted?: string[];
+  report?: () => unknown;
+  prefs?: Partial<Prefs>;
+  handlers?: Record<string, FakeHandler>;
+}) {
+  const bridge: FakeBridge = installFakeBridge({
+    listAccounts: () => options.accounts,
+    getPrefs: () => ({ ...DEFAULT_PREFS, showUnified: false, ...options.prefs }),
+    hosted: (id: string) => ({ hosted: options.hosted?.includes(id) ?? false, webUrl: null }),
+    listFolders: () => [inbox],
+    listMessages: (id: string) => ({ messages: [message(id, 7, 'Gewinnspiel')], next: null, total: 1 }),
+    report: options.report ?? (() => ({})),
+    webLogin: () => undefined,
+    ...options.handlers,
+  });
+  render(
+    <NoticeCenter>
+      <Shell>
+        <MailScreen />
+      </Shell>
+    </NoticeCenter>,
+  );
+  return bridge;
+}
+
+const calls = (bridge: FakeBridge, operation: string) =>
+  bridge.calls.filter((call) => call.operation === operation);
+
+beforeEach(() => {
+  localStorage.clear();
+  setLanguage('de');
+});
+
+afterEach(() => {
+  cleanup();
+  delete (window as { korv?: unknown }).korv;
+});
+
+describe('hosted report from the row menu', () => {
+  it('cancelling the two-factor prompt reloads the list and shows no notice', async () => {
+    const bridge = mount({
+      accounts: [account('a')],
+      hosted: ['a'],
+      report: () => {
+        throw new Error('NEED_CODE');
+      },
+    });
+    fireEvent.contextMenu(await screen.findByText('Gewinnspiel'));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Spam melden' }));
+    await screen.findByText('Zwei-Faktor-Anmeldung');
+    const loadsBefore = calls(bridge, 'listMessages').length;
+    fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
+    await waitFor(() => expect(calls(bridge, 'listMessages').length).toBe(loadsBefore + 1));
+    expect(calls(bridge, 'webLogin')).toEqual([]);
+    expect(document.querySelectorAll('.toast')).toHaveLength(0);
+    // Taken out and still hidden after the reload.
+    expect(screen.queryByText('Gewinnspiel')).toBeNull();
+  });
+
+  it('signs in with the code, reports again and names what happened', async () => {
+    let asked = 0;
+    const bridge = mount({
+      accounts: [account('a')],
+      hosted: ['a'],
+      report: () => {
+        if (asked++ === 0) throw new Error('NEED_CODE');
+        return { rule: 'block' };
+      },
+    });
+    fireEvent.contextMenu(await screen.findByText('Gewinnspiel'));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Phishing melden' }));
+    const field = await screen.findByLabelText(/Authenticator-App/);
+    fireEvent.change(field, { target: { value: '123456' } });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await screen.findByText('Als Phishing gemeldet – der Absender ist jetzt gesperrt.');
+    expect(calls(bridge, 'webLogin').map((call) => call.args)).toEqual([['a', '123456', null]]);
+    expect(calls(bridge, 'report').map((call) => call.args)).toEqual([
+      ['a', 'INBOX', [7], 'phishing'],
+      ['a', 'INBOX', [7], 'phishing'],
+    ]);
+  });
+
+  it('moves a selection of hosted and other accounts to Junk without reporting', async () => {
+    const bridge = mount({
+      accounts: [account('a'), account('b')],
+      hosted: ['a'],
+      prefs: { showUnified: true },
+      handlers: {
+        unifiedInbox: () => ({ messages: [message('a', 1, 'Eins'), message('b', 2, 'Zwei')], errors: [] }),
+        moveToSpecial: () => undefined,
+      },
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Alle Posteingänge' }));
+    for (const subject of ['Eins', 'Zwei']) {
+      const row = (await screen.findByText(subject)).closest('.message-row')!;
+      fireEvent.click(row.querySelector('.avatar')!);
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Spam' }));
+    await screen.findByText('Als Spam markiert');
+    expect(calls(bridge, 'report')).toEqual([]);
+    expect(calls(bridge, 'moveToSpecial').map((call) => call.args)).toEqual([
+      ['a', 'INBOX', [1], '\\Junk'],
+      ['b', 'INBOX', [2], '\\Junk'],
+    ]);
+  });
+});
+
+describe('change notices', () => {
+  it('act only on the last notice of a burst', async () => {
+    const bridge = mount({ accounts: [account('a'), account('b')] });
+    await screen.findByText('Gewinnspiel');
+    const before = { a: folderLoads(bridge, 'a'), b: folderLoads(bridge, 'b') };
+    const lists = calls(bridge, 'listMessages').length;
+    act(() => {
+      bridge.send({ type: 'folderChanged', accountId: 'a', folder: 'INBOX' });
+      bridge.send({ type: 'folderChanged', accountId: 'a', folder: 'Archiv' });
+      bridge.send({ type: 'folderChanged', accountId: 'b', folder: 'INBOX' });
+    });
+    await waitFor(() => expect(folderLoads(bridge, 'b')).toBe(before.b + 1), { timeout: 2000 });
+    expect(folderLoads(bridge, 'a')).toBe(before.a);
+    // The list shows a's INBOX, which the last notice does not name: no reload.
+    expect(calls(bridge, 'listMessages').length).toBe(lists);
+  });
+});
+
+function folderLoads(bridge: FakeBridge, id: string): number {
+  return calls(bridge, 'listFolders').filter((call) => call.args[0] === id).length;
+}
