@@ -87,10 +87,68 @@ const STEPS: Step[] = [
       await settle(page);
     },
   },
+  ...settingsSteps(),
   updateStep('available'),
   updateStep('downloading'),
   updateStep('downloaded'),
 ];
+
+/** The settings: each section, the signature shown in its editor and a rule in the rule editor. */
+function settingsSteps(): Step[] {
+  const section = (label: RegExp) => async (page: Page) => {
+    await closeMenus(page);
+    await page
+      .getByRole('navigation', { name: /^(Navigation)$/ })
+      .getByRole('button', { name: /^(Einstellungen|Settings)$/ })
+      .click();
+    await page.locator('.settings-nav').getByRole('button', { name: label }).click();
+  };
+  return [
+    {
+      name: 'settings-accounts',
+      show: async (page) => {
+        await section(/^(Konten|Accounts)$/)(page);
+        await page.locator('.account-row').first().waitFor();
+        await settle(page);
+      },
+    },
+    {
+      name: 'settings-general',
+      show: async (page) => {
+        await section(/^(Allgemein|General)$/)(page);
+        await page.locator('.settings-switches').waitFor();
+        await settle(page);
+      },
+    },
+    {
+      name: 'settings-signatures',
+      show: async (page) => {
+        await section(/^(Signaturen|Signatures)$/)(page);
+        await page.locator('.rich-area').waitFor();
+        await settle(page);
+      },
+    },
+    {
+      name: 'settings-rules-editor',
+      show: async (page) => {
+        await section(/^(Regeln|Rules)$/)(page);
+        await page.locator('.rule-open').first().click();
+        await page.locator('.rule-editor').waitFor();
+        await settle(page);
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      },
+    },
+    {
+      name: 'settings-vacation',
+      show: async (page) => {
+        await closeMenus(page);
+        await section(/^(Abwesenheit|Out of office)$/)(page);
+        await page.locator('.vacation-hints, .vacation-form').first().waitFor();
+        await settle(page);
+      },
+    },
+  ];
+}
 
 async function withProgram(
   env: { configHome: string; userData: string; keyFile: string },

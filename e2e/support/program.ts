@@ -12,6 +12,7 @@ import { startBackend } from '../../src/main/backend.js';
 import { startProgram, type Program } from '../../src/main/app/program.js';
 import { fileSecretBox } from '../../src/main/platform/secretbox.js';
 import type { AccountInput, Prefs } from '../../src/shared/types/account.js';
+import type { HttpClient } from '../../src/main/http/index.js';
 
 export const UI_FOLDER = join(import.meta.dirname, '..', '..', 'dist', 'ui');
 
@@ -34,6 +35,10 @@ export interface ProgramOptions {
   uiFolder?: string;
   /** What the open-file dialog answers; no choice unless given. */
   openFiles?: () => Promise<string[]>;
+  /** The user-data folder, kept on close so that a later run starts again with it. */
+  userData?: string;
+  /** The backend's HTTP client (a fake hosted server's). */
+  http?: HttpClient;
   /** How server detection reaches the network (host names mapped to local fakes). */
   detect?: DetectEnvOptions;
 }
@@ -85,7 +90,8 @@ async function until<T>(read: () => T | undefined, what: string, timeoutMs = 20_
 
 export async function startTestProgram(options: ProgramOptions = {}): Promise<TestProgram> {
   assertUiBuilt();
-  const userData = await mkdtemp(join(tmpdir(), 'korv-e2e-'));
+  const kept = options.userData !== undefined;
+  const userData = options.userData ?? (await mkdtemp(join(tmpdir(), 'korv-e2e-')));
   await seed(userData, options);
   let systemDark = options.systemDark ?? false;
   let exited = false;
@@ -109,6 +115,7 @@ export async function startTestProgram(options: ProgramOptions = {}): Promise<Te
     },
     trayPresenter: undefined,
     notificationPresenter: undefined,
+    http: options.http,
   });
   if (!program) throw new Error('Das Programm ist nicht gestartet.');
   const main = await until(() => program.app.main, 'Hauptfenster');
@@ -128,7 +135,7 @@ export async function startTestProgram(options: ProgramOptions = {}): Promise<Te
     },
     async close() {
       if (!exited) await program.app.quit(0);
-      await rm(userData, { recursive: true, force: true });
+      if (!kept) await rm(userData, { recursive: true, force: true });
     },
   };
 }

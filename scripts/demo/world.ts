@@ -13,6 +13,7 @@ import { localAccountInput } from '../../test/support/mail-backend.js';
 import { startRadicale, type RadicaleServer } from '../../test/support/radicale.js';
 import { startSmtpServer, type SmtpTestServer } from '../../test/support/smtp.js';
 import { clubMail, compose, officeMail, OWNER, privateMail, type DemoFolders } from './data.js';
+import { seedSettings } from './settings.js';
 
 export const SAMPLES_FOLDER = join(import.meta.dirname, 'samples');
 const PASSWORD = 'demo';
@@ -192,6 +193,7 @@ export async function startDemoWorld(
           }),
         );
       }
+      seedSettings(backend.services.store);
       // Closing the window ends the demo instead of hiding it in the tray.
       backend.services.store.setPrefs({ minimizeToTray: false, ...options.prefs });
     });

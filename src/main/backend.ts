@@ -61,6 +61,8 @@ export interface BackendOptions {
   smtp?: SmtpDeps;
   /** Timings of the inbox watchers a test replaces (idle delay, retry, poll interval). */
   watcher?: WatcherOptions;
+  /** The one HTTP client; tests hand in one that dials their fake outside services. */
+  http?: HttpClient;
   /** The update service's environment (KORV_UPDATE_URL), install folders and relaunch. */
   updates?: Partial<Omit<UpdaterOptions, 'clock' | 'version' | 'quit'>>;
   /** How server detection reaches the network (a test maps host names to local servers). */
@@ -116,7 +118,7 @@ export function startBackend(options: BackendOptions): Backend {
   const platform = headlessPlatform(options.platform);
   const clock = options.clock ?? systemClock;
   const version = programVersion();
-  const http = new HttpClient({ clock });
+  const http = options.http ?? new HttpClient({ clock });
   const updates = new Updater({
     http,
     env: {},

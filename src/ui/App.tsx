@@ -1,3 +1,4 @@
+import { ComposeProvider } from './compose/index.js';
 import { MainLayout } from './layout/MainLayout.js';
 import { MessageWindow } from './layout/screens.js';
 import { NoticeCenter } from './shell/NoticeCenter.js';
@@ -17,7 +18,9 @@ export function App({ kind }: { kind: WindowKind }) {
   return (
     <NoticeCenter>
       <Shell>
-        <WindowContent kind={kind} />
+        <ComposeProvider>
+          <WindowContent kind={kind} />
+        </ComposeProvider>
       </Shell>
     </NoticeCenter>
   );

@@ -59,6 +59,8 @@ export interface ProgramOptions {
   detect?: DetectEnvOptions;
   /** Makes the UI build ready once this copy holds the lock; a text says why it cannot. */
   prepareUi?: () => Promise<string | undefined>;
+  /** The backend's HTTP client in place of the default one (tests reach their fake services). */
+  http?: BackendOptions['http'];
 }
 
 export interface Program {
@@ -198,6 +200,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
   const backend = startBackend({
     userData,
     clock,
+    http: options.http,
     updates: { env, ...options.updates },
     detect: options.detect,
     platform: {

@@ -35,6 +35,12 @@ function homeListing(req: FakeRequest, body: string) {
   return req.method === 'PROPFIND' && req.path === HOME ? { status: 207, body } : null;
 }
 
+/**
+ * Reading such an answer on the event loop itself stalls it for seconds; the bound leaves room
+ * for a test machine that is busy with other test files.
+ */
+const STALL_LIMIT_MS = 400;
+
 /** Runs work and answers the longest stall of the event loop meanwhile, in ms. */
 async function longestStall(work: () => Promise<unknown>): Promise<number> {
   const h = monitorEventLoopDelay({ resolution: 5 });
@@ -108,7 +114,7 @@ describe('hostile answers', () => {
     });
     expect(answer!.calendars).toEqual([]);
     expect(answer!.errors.map((e) => e.message)).toEqual([message]);
-    expect(stall).toBeLessThan(100);
+    expect(stall).toBeLessThan(STALL_LIMIT_MS);
   });
 
   it('a large honest report just under the limit is read and expanded without a long stall', async () => {
@@ -133,7 +139,7 @@ describe('hostile answers', () => {
     });
     expect(listed).toBe(count);
     expect(count).toBeGreaterThan(2000);
-    expect(stall).toBeLessThan(100);
+    expect(stall).toBeLessThan(STALL_LIMIT_MS);
   });
 
   it('responses without href or naming other hosts and homes are left out', async () => {

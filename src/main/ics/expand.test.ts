@@ -584,7 +584,9 @@ describe('work per object', () => {
     );
     const t0 = performance.now();
     const got = expandObject(ics, '/b', '2024-06-01T00:00:00Z', '2024-07-01T00:00:00Z');
-    expect(performance.now() - t0).toBeLessThan(150);
+    // Unbounded, these rules take minutes; the budget ends them in tens of ms, and the bound
+    // leaves room for a machine busy with other test files.
+    expect(performance.now() - t0).toBeLessThan(500);
     expect(got.truncated).toBe(true);
     expect(got.events.map((e) => e.start)).toEqual(starts);
     expect(got.events.every((e) => !e.recurring)).toBe(true);

@@ -13,7 +13,7 @@ import { Spinner } from '../shell/Spinner.js';
 import { AddressField, type AddressSuggestion } from './AddressField.js';
 import type { AddressEntry } from './addresses.js';
 import { ComposeIcon } from './ComposeIcon.js';
-import { Editor, type EditorHandle } from './Editor.js';
+import { Editor, type EditorHandle } from '../editor/Editor.js';
 import {
   chooseAccount,
   defaultSignature,

@@ -33,11 +33,6 @@ export function quotedBody(html: string | null, text: string): string {
   });
 }
 
-/** HTML pasted into the editor. */
-export function sanitizePasted(html: string): string {
-  return DOMPurify.sanitize(html, { FORBID_TAGS: ['script', 'style', 'iframe', 'form', 'meta', 'link'] });
-}
-
 /** The editor's content as it goes out. */
 export function sanitizeOutgoing(html: string): string {
   return DOMPurify.sanitize(html, { FORBID_TAGS: ['script', 'iframe', 'form'] });

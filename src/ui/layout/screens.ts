@@ -2,11 +2,9 @@
  * The screens that the shell places. A screen that is built replaces its stand-in here.
  */
 export { MailScreen } from '../mail/index.js';
-export {
-  CalendarScreenPlaceholder as CalendarScreen,
-  ContactsScreenPlaceholder as ContactsScreen,
-  SettingsScreenPlaceholder as SettingsScreen,
-} from '../placeholders/screens.js';
+export { CalendarScreenPlaceholder as CalendarScreen } from '../placeholders/screens.js';
+export { SettingsView as SettingsScreen } from '../settings/SettingsView.js';
 export { MessageWindow } from '../mail/viewer/MessageWindow.js';
 export { AccountWizard } from '../wizard/index.js';
 export { UpdatesArea as UpdateBanner } from '../updates/index.js';
+export { ContactsScreen } from '../contacts/index.js';

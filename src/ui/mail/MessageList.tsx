@@ -302,7 +302,7 @@ export function MessageList({ model, onEmptyFolder }: { model: MailScreenModel; 
         {selection.size > 0 ? (
           <div className="selection-tools">
             <span className="selection-count">
-              {selection.size} {'ausgewählt'}
+              {translate('{n} ausgewählt', { n: selection.size })}
             </span>
             <span className="selection-buttons">
               <ToolButton

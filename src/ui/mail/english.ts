@@ -75,6 +75,7 @@ export const MAIL_ENGLISH: Readonly<Record<string, string>> = Object.freeze({
   'Phishing melden': 'Report phishing',
   Lesebereich: 'Reading pane',
   'Keine Nachricht ausgewählt': 'No message selected',
+  '{n} ausgewählt': '{n} selected',
   'Neue Nachricht': 'New message',
 
   // Notices of actions.

@@ -18,10 +18,6 @@ export function ContactsScreenPlaceholder() {
   return <ScreenPlaceholder icon="people" title={translate('Kontakte')} />;
 }
 
-export function SettingsScreenPlaceholder() {
-  return <ScreenPlaceholder icon="settings" title={translate('Einstellungen')} />;
-}
-
 export function MessageWindowPlaceholder(_props: { message: MessageTarget }) {
   return <ScreenPlaceholder icon="mail" title={translate('Nachricht')} />;
 }

@@ -7,12 +7,14 @@
  */
 import { EDITOR_ENGLISH } from '../calendar/editor/english.js';
 import { COMPOSE_ENGLISH } from '../compose/english.js';
+import { CONTACTS_SCREEN_ENGLISH } from '../contacts/english.js';
 import { MAIL_ENGLISH } from '../mail/english.js';
 import { VIEWER_ENGLISH } from '../mail/viewer/english.js';
 import { UPDATES_ENGLISH } from '../updates/english.js';
 import { CALENDAR_ENGLISH } from './english-calendar.js';
 import { CONTACTS_ENGLISH } from './english-contacts.js';
 import { RULES_ENGLISH } from './english-rules.js';
+import { SETTINGS_ENGLISH } from '../settings/english.js';
 import { WIZARD_ENGLISH } from '../wizard/english.js';
 
 export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
@@ -22,8 +24,10 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...CONTACTS_ENGLISH,
   ...COMPOSE_ENGLISH,
   ...VIEWER_ENGLISH,
+  ...SETTINGS_ENGLISH,
   ...MAIL_ENGLISH,
   ...EDITOR_ENGLISH,
+  ...CONTACTS_SCREEN_ENGLISH,
   // Names the backend gives special-use folders.
   Posteingang: 'Inbox',
   Entwürfe: 'Drafts',

@@ -67,6 +67,7 @@ export const ICONS: Readonly<Record<string, readonly IconShape[]>> = {
     'M4.5 15.5A1.5 1.5 0 0 1 4 14.4V5A1.5 1.5 0 0 1 5.5 3.5h9.4a1.5 1.5 0 0 1 1.1.5',
   ],
   down: ['M6 9l6 6 6-6'],
+  up: ['M6 15l6-6 6 6'],
   download: ['M12 4v11', 'M7 10l5 5 5-5', 'M5 20h14'],
   draft: [
     'M13 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-7',
@@ -126,6 +127,9 @@ export const ICONS: Readonly<Record<string, readonly IconShape[]>> = {
     'M17.5 14a6.5 6.5 0 0 1 4 6',
   ],
   personAdd: [circle(10, 8, 3.6), 'M3.5 20a6.5 6.5 0 0 1 13 0', 'M19 8v6', 'M16 11h6'],
+  phone: [
+    'M6.6 3.5h2.6l1.5 4.2-2 1.5a11 11 0 0 0 6.1 6.1l1.5-2 4.2 1.5v2.6a2 2 0 0 1-2.1 2A16.5 16.5 0 0 1 4.6 5.6a2 2 0 0 1 2-2.1z',
+  ],
   place: ['M12 21s-7-6.1-7-11.4a7 7 0 0 1 14 0C19 14.9 12 21 12 21z', circle(12, 9.5, 2.5)],
   quote: ['M10 6.5H5.5V12h4c0 2.3-1.2 3.8-3.5 4.8', 'M18.5 6.5H14V12h4c0 2.3-1.2 3.8-3.5 4.8'],
   refresh: ['M20 12a8 8 0 1 1-2.35-5.65', 'M20 4v5h-5'],

@@ -1,5 +1,5 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
-import { escapeHtml, sanitizePasted } from './text.js';
+import { escapeHtml, sanitizeEditorHtml } from './sanitize.js';
 
 export interface EditorHandle {
   html(): string;
@@ -12,6 +12,8 @@ export interface EditorHandle {
   saveSelection(): Range | null;
   /** A link over the remembered selection, or a new link with the address as its text. */
   insertLink(url: string, selection: Range | null): void;
+  /** Replaces the whole content. */
+  setHtml(html: string): void;
 }
 
 export interface EditorProps {
@@ -21,11 +23,19 @@ export interface EditorProps {
   placeholder: string;
   lang: string;
   onChange: () => void;
+  /** The class of the editing area, which carries its look. */
+  className?: string;
+  minHeight?: number;
+  /** Runs when a key or mouse button is released in the area (the owner remembers the selection). */
+  onSelectionEnd?: () => void;
 }
 
-/** The rich-text surface of the compose window (an editable element with the browser's commands). */
+/**
+ * The rich-text surface of the compose window, the signatures and the vacation text: an
+ * editable element with the browser's commands. Pasted HTML is cleaned before it goes in.
+ */
 export const Editor = forwardRef<EditorHandle, EditorProps>(function Editor(
-  { initialHtml, focusAtStart, placeholder, lang, onChange },
+  { initialHtml, focusAtStart, placeholder, lang, onChange, className, minHeight, onSelectionEnd },
   ref,
 ) {
   const node = useRef<HTMLDivElement>(null);
@@ -85,12 +95,18 @@ export const Editor = forwardRef<EditorHandle, EditorProps>(function Editor(
       }
       onChange();
     },
+    setHtml(html) {
+      if (node.current) node.current.innerHTML = html;
+    },
   }));
 
   return (
     <div
       ref={node}
-      className="compose-editor"
+      className={className ?? 'compose-editor'}
+      style={minHeight ? { minHeight } : undefined}
+      onKeyUp={onSelectionEnd}
+      onMouseUp={onSelectionEnd}
       contentEditable
       suppressContentEditableWarning
       role="textbox"
@@ -104,7 +120,7 @@ export const Editor = forwardRef<EditorHandle, EditorProps>(function Editor(
         const html = event.clipboardData.getData('text/html');
         if (!html) return;
         event.preventDefault();
-        document.execCommand('insertHTML', false, sanitizePasted(html));
+        document.execCommand('insertHTML', false, sanitizeEditorHtml(html));
         onChange();
       }}
     />

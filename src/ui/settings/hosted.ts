@@ -1,0 +1,6 @@
+/** How the settings reach the hosted mail server: through a sign-in wrapper handed in. */
+
+/** Runs an operation against the hosted server, signing in when asked; null when the user cancels. */
+export type HostedLogin = <T>(accountId: string, operation: () => Promise<T>) => Promise<T | null>;
+
+export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
