@@ -53,6 +53,63 @@ async function closeMenus(page: Page): Promise<void> {
   await page.mouse.click(5, 5);
 }
 
+/** Where a drag of the calendar step was pressed, so that the next step can end it unmoved. */
+let pressedAt: { x: number; y: number } | null = null;
+
+async function endDrag(page: Page): Promise<void> {
+  if (!pressedAt) return;
+  // Back to where it began: a drag that ends there changes nothing on the server.
+  await page.mouse.move(pressedAt.x, pressedAt.y, { steps: 3 });
+  await page.mouse.up();
+  pressedAt = null;
+}
+
+function calendarStep(name: string, key: 'd' | 'w' | 'm', drag = false): Step {
+  return {
+    name,
+    show: async (page) => {
+      await endDrag(page);
+      await closeMenus(page);
+      // The update steps before leave their banner; the calendar is pictured without it.
+      const banner = page.locator('.update-banner');
+      if (await banner.count()) {
+        await banner.locator('button').last().click();
+        await banner.waitFor({ state: 'detached', timeout: 2000 }).catch(() => {});
+      }
+      if ((await page.locator('.cal-toolbar').count()) === 0) {
+        await page
+          .getByRole('button', { name: /^(Kalender|Calendar)$/ })
+          .first()
+          .click();
+      }
+      await page.locator('.cal-toolbar').waitFor();
+      await page.locator('.cal-title').click();
+      await page.keyboard.press(key);
+      await page.keyboard.press('t');
+      await page
+        .locator(key === 'm' ? '.month-entry' : '.tg-block')
+        .first()
+        .waitFor();
+      if (key !== 'm') {
+        await page.locator('.tg-scroll').evaluate((el) => {
+          el.scrollTop = 8 * 48 - 10;
+        });
+      }
+      await page.mouse.move(2, 300);
+      if (drag) {
+        const block = page.locator('.tg-block', { hasText: 'Budgetplanung' });
+        const box = (await block.boundingBox())!;
+        pressedAt = { x: box.x + 12, y: box.y + 12 };
+        await page.mouse.move(pressedAt.x, pressedAt.y);
+        await page.mouse.down();
+        await page.mouse.move(pressedAt.x + box.width * 0.6, pressedAt.y + 50, { steps: 4 });
+        await page.mouse.move(pressedAt.x + box.width * 1.1, pressedAt.y + 96, { steps: 4 });
+      }
+      await settle(page);
+    },
+  };
+}
+
 const STEPS: Step[] = [
   {
     name: 'mail-combined',
@@ -91,6 +148,10 @@ const STEPS: Step[] = [
   updateStep('available'),
   updateStep('downloading'),
   updateStep('downloaded'),
+  calendarStep('calendar-week', 'w'),
+  calendarStep('calendar-day', 'd'),
+  calendarStep('calendar-drag', 'w', true),
+  calendarStep('calendar-month', 'm'),
 ];
 
 /** The settings: each section, the signature shown in its editor and a rule in the rule editor. */

@@ -1,7 +1,8 @@
 /**
  * Sample calendars for the demo, stored in the demo's Radicale: "Arbeit" with a weekly team
- * meeting (one occurrence moved) and an invitation from a colleague, and "Privat" with all-day
- * holidays. Calls seedCalendars(radicaleUrl, user, password) once after the server started;
+ * meeting (one occurrence moved), a daily stand-up, overlapping appointments in the current
+ * week and an invitation from a colleague, and "Privat" with all-day holidays and a few
+ * private appointments. Calls seedCalendars(radicaleUrl, user, password) once after the server started;
  * running it again adds nothing (the objects are written with If-None-Match).
  */
 import { systemClock } from '../../src/main/base/clock.js';
@@ -127,6 +128,41 @@ export async function seedCalendars(
   );
   await store(dav, `${work}team-besprechung.ics`, moved);
 
+  // A short stand-up every working day, and a week with appointments that overlap.
+  const standup = buildEvent(
+    event(work, {
+      summary: 'Stand-up',
+      location: 'Online',
+      start: `${first}T09:00`,
+      end: `${first}T09:15`,
+      repeat: {
+        freq: 'weekly',
+        interval: 1,
+        byDay: ['MO', 'TU', 'WE', 'TH', 'FR'],
+        until: null,
+        count: null,
+      },
+    }),
+    me,
+  );
+  await store(dav, `${work}stand-up.ics`, standup.ics);
+  const week: Array<[string, string, number, string, string, string]> = [
+    [work, 'Budgetplanung', 2, '13:00', '14:30', 'Besprechungsraum 1'],
+    [work, 'Kundentermin Huber', 2, '14:00', '15:00', 'Wien, Mariahilfer Straße 12'],
+    [work, 'Rückruf Steuerberater', 2, '14:30', '15:00', ''],
+    [work, 'Angebot Webshop fertigstellen', 1, '14:00', '16:30', ''],
+    [privat, 'Mittagessen mit Lisa', 1, '12:00', '13:00', 'Café Central'],
+    [privat, 'Zahnarzt', 4, '16:00', '17:00', 'Dr. Lehner'],
+  ];
+  for (const [calendar, summary, day, from, to, location] of week) {
+    const date = addDays(monday, day);
+    const { ics } = buildEvent(
+      event(calendar, { summary, location, start: `${date}T${from}`, end: `${date}T${to}` }),
+      me,
+    );
+    await store(dav, `${calendar}${summary.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-${date}.ics`, ics);
+  }
+
   // An invitation from a colleague, not yet answered.
   const invitationDay = addDays(monday, 3);
   const stamp = (d: string, t: string) => `${d.replace(/-/g, '')}T${t}`;
@@ -149,6 +185,18 @@ export async function seedCalendars(
     '',
   ].join('\r\n');
   await store(dav, `${work}projektstart.ics`, invitation);
+  // A second one next week, so that one is always still ahead and waits for an answer.
+  const planningDay = addDays(monday, 8);
+  await store(
+    dav,
+    `${work}jahresplanung.ics`,
+    invitation
+      .replace('UID:demo-einladung@korv.test', 'UID:demo-jahresplanung@korv.test')
+      .replace(stamp(invitationDay, '140000'), stamp(planningDay, '100000'))
+      .replace(stamp(invitationDay, '150000'), stamp(planningDay, '113000'))
+      .replace('SUMMARY:Projektstart Webshop', 'SUMMARY:Jahresplanung')
+      .replace('LOCATION:Online', 'LOCATION:Besprechungsraum 1'),
+  );
 
   // All-day holidays in the private calendar.
   const year = today.getUTCFullYear();

@@ -12,6 +12,7 @@ import { startDovecot, type DovecotServer } from '../../test/support/dovecot.js'
 import { localAccountInput } from '../../test/support/mail-backend.js';
 import { startRadicale, type RadicaleServer } from '../../test/support/radicale.js';
 import { startSmtpServer, type SmtpTestServer } from '../../test/support/smtp.js';
+import { seedCalendars } from './calendars.js';
 import { clubMail, compose, officeMail, OWNER, privateMail, type DemoFolders } from './data.js';
 import { seedSettings } from './settings.js';
 
@@ -149,6 +150,11 @@ export async function startDemoWorld(
       users: Object.values(OWNER).map((owner) => ({ user: owner.address, password: PASSWORD })),
     });
     const davUrl = dav.url;
+    progress('Fülle die Kalender …');
+    await seedCalendars(dav.url, OWNER.buero.address, PASSWORD, {
+      email: OWNER.buero.address,
+      today: now,
+    });
 
     const serverOf = (key: DemoAccountPlan['key']) => (key === 'verein' ? plain : attributed);
     const transportOf = (key: DemoAccountPlan['key']) => (key === 'verein' ? transports[1] : transports[0]);

@@ -50,5 +50,20 @@ describe('seedCalendars', () => {
     expect(events.filter((e) => e.allDay).map((e) => e.summary)).toEqual(
       expect.arrayContaining(['Neujahr', 'Weihnachten', 'Urlaub']),
     );
+    // The week of TODAY (Monday 9 March): a stand-up on each working day, three appointments
+    // overlapping on Wednesday.
+    const inWeek = (e: CalendarEvent) => e.start >= '2026-03-08T23:00' && e.start < '2026-03-15T23:00';
+    expect(events.filter((e) => e.summary === 'Stand-up' && inWeek(e))).toHaveLength(5);
+    const wednesday = events
+      .filter((e) => ['Budgetplanung', 'Kundentermin Huber', 'Rückruf Steuerberater'].includes(e.summary))
+      .map((e) => [e.start, e.end])
+      .sort();
+    expect(wednesday).toEqual(
+      [
+        ['2026-03-11T12:00:00.000Z', '2026-03-11T13:30:00.000Z'],
+        ['2026-03-11T13:00:00.000Z', '2026-03-11T14:00:00.000Z'],
+        ['2026-03-11T13:30:00.000Z', '2026-03-11T14:00:00.000Z'],
+      ].sort(),
+    );
   });
 });

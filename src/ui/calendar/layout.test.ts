@@ -1,3 +1,6 @@
+// Vienna: 28 March 2027 has 23 hours, 31 October 2027 has 25.
+process.env.TZ = 'Europe/Vienna';
+
 import { describe, expect, it } from 'vitest';
 import type { CalendarEvent } from '../../shared/types/calendar.js';
 import { layoutAllDayEvents, layoutTimedEvents } from './layout.js';
@@ -33,7 +36,26 @@ describe('timed layout', () => {
     name: string;
     events: CalendarEvent[];
     want: Record<string, [number, number, number, number]>;
+    day?: Date;
   }> = [
+    {
+      name: 'on the day of the change to summer time 09:00 lies at the 09:00 line',
+      day: new Date(2027, 2, 28),
+      events: [
+        ev('a', '2027-03-28T09:00', '2027-03-28T10:00'),
+        ev('b', '2027-03-28T01:00', '2027-03-28T04:00'),
+      ],
+      want: { a: [432, 48, 0, 1], b: [48, 144, 0, 1] },
+    },
+    {
+      name: 'on the day back to winter time too',
+      day: new Date(2027, 9, 31),
+      events: [
+        ev('a', '2027-10-31T09:00', '2027-10-31T10:00'),
+        ev('b', '2027-10-31T22:00', '2027-11-01T01:00'),
+      ],
+      want: { a: [432, 48, 0, 1], b: [1056, 96, 0, 1] },
+    },
     {
       name: 'two overlapping events share the column in halves',
       events: [
@@ -98,9 +120,9 @@ describe('timed layout', () => {
       want: {},
     },
   ];
-  it.each(cases)('$name', ({ events, want }) => {
+  it.each(cases)('$name', ({ events, want, day = DAY }) => {
     const got = Object.fromEntries(
-      layoutTimedEvents(events, DAY).map((b) => [b.event.id, [b.top, b.height, b.left, b.width]]),
+      layoutTimedEvents(events, day).map((b) => [b.event.id, [b.top, b.height, b.left, b.width]]),
     );
     expect(Object.keys(got).sort()).toEqual(Object.keys(want).sort());
     for (const [id, [top, height, left, width]] of Object.entries(want)) {

@@ -13,7 +13,15 @@ export interface TimedBlock {
   width: number;
 }
 
-const HOUR_MS = 3600_000;
+/**
+ * Hours on the wall clock from the day's midnight, so that a day of 23 or 25 hours still draws
+ * 09:00 at the 09:00 line; the next midnight is 24.
+ */
+export function wallHours(time: Date, midnight: Date): number {
+  if (time.getTime() >= addDays(midnight, 1).getTime()) return 24;
+  if (time.getTime() <= midnight.getTime()) return 0;
+  return time.getHours() + time.getMinutes() / 60 + time.getSeconds() / 3600;
+}
 
 export function layoutTimedEvents(events: readonly ShownEvent[], day: Date): TimedBlock[] {
   const midnight = startOfDay(day);
@@ -22,10 +30,10 @@ export function layoutTimedEvents(events: readonly ShownEvent[], day: Date): Tim
   for (const event of events) {
     if (isLongEvent(event) || !occursOnDay(event, midnight)) continue;
     const span = eventSpan(event);
-    const from = Math.max(span.start.getTime(), midnight.getTime());
-    const to = Math.min(span.end.getTime(), next.getTime());
-    const top = ((from - midnight.getTime()) / HOUR_MS) * HOUR_HEIGHT;
-    const height = ((to - from) / HOUR_MS) * HOUR_HEIGHT;
+    const from = wallHours(span.start, midnight);
+    const to = wallHours(span.end < next ? span.end : next, midnight);
+    const top = from * HOUR_HEIGHT;
+    const height = Math.max(0, to - from) * HOUR_HEIGHT;
     items.push({
       event,
       top,

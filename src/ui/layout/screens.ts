@@ -2,7 +2,7 @@
  * The screens that the shell places. A screen that is built replaces its stand-in here.
  */
 export { MailScreen } from '../mail/index.js';
-export { CalendarScreenPlaceholder as CalendarScreen } from '../placeholders/screens.js';
+export { CalendarScreen } from '../calendar/CalendarScreen.js';
 export { SettingsView as SettingsScreen } from '../settings/SettingsView.js';
 export { MessageWindow } from '../mail/viewer/MessageWindow.js';
 export { AccountWizard } from '../wizard/index.js';

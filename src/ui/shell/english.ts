@@ -5,6 +5,7 @@
  * Every screen adds the rows of its own texts here, in a section of its own: a test reads the
  * interface's sources and fails for any text passed to `translate` that has no row.
  */
+import { CALENDAR_SCREEN_ENGLISH } from '../calendar/english.js';
 import { EDITOR_ENGLISH } from '../calendar/editor/english.js';
 import { COMPOSE_ENGLISH } from '../compose/english.js';
 import { CONTACTS_SCREEN_ENGLISH } from '../contacts/english.js';
@@ -21,6 +22,7 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...RULES_ENGLISH,
   ...WIZARD_ENGLISH,
   ...CALENDAR_ENGLISH,
+  ...CALENDAR_SCREEN_ENGLISH,
   ...CONTACTS_ENGLISH,
   ...COMPOSE_ENGLISH,
   ...VIEWER_ENGLISH,
