@@ -20,13 +20,12 @@ import {
   timeText,
   weekdayIndex,
   WEEKDAY_CODES,
-  type ShownEvent,
 } from '../dates.js';
 
+import type { EventDraft } from '../CalendarScreen.js';
+
 /** What the calendar screen hands to the event dialog. */
-export type EventDraft =
-  | { kind: 'new'; accountId: string; calendar: string; allDay: boolean; start: string; end: string }
-  | { kind: 'existing'; event: ShownEvent };
+export type { EventDraft };
 
 export const calendarKey = (accountId: string, href: string) => `${accountId}|${href}`;
 
