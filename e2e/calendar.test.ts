@@ -280,7 +280,7 @@ describe('week view', () => {
     await page().mouse.down();
     await page().mouse.move(b.x + 12, b.y + 12);
     await page().mouse.up();
-    await expect.poll(() => page().locator('.cal-placeholder-detail').textContent()).toContain('Workshop');
+    await expect.poll(() => page().locator('.ev-info').textContent()).toContain('Workshop');
     await page().getByRole('button', { name: 'Schließen' }).last().click();
     expect((await find('Workshop'))[0]!.start).toBe(new Date('2027-03-17T13:00').toISOString());
   });
@@ -335,8 +335,8 @@ describe('opening on request', () => {
       view: 'calendar',
       eventId: occurrence!.id,
     });
-    await expect.poll(() => page().locator('.cal-placeholder-detail').textContent()).toContain('Jour fixe');
-    await expect.poll(() => page().locator('.cal-placeholder-detail').textContent()).toContain('24');
+    await expect.poll(() => page().locator('.ev-info').textContent()).toContain('Jour fixe');
+    await expect.poll(() => page().locator('.ev-info').textContent()).toContain('24');
     await expect.poll(() => page().locator('.tg').getAttribute('data-first')).toBe('2027-03-22');
     await page().getByRole('button', { name: 'Schließen' }).last().click();
   });
@@ -349,9 +349,7 @@ describe('calendars in the sidebar', () => {
       .poll(() => list.locator('.cal-invitations-head').textContent())
       .toBe('Offene Einladungen (1)');
     await list.locator('.cal-invitation', { hasText: 'Projektstart' }).click();
-    await expect
-      .poll(() => page().locator('.cal-placeholder-detail').textContent())
-      .toContain('Projektstart');
+    await expect.poll(() => page().locator('.ev-info').textContent()).toContain('Projektstart');
     await page().getByRole('button', { name: 'Schließen' }).last().click();
     await show('week', INVITED);
     const block = page().locator('.tg-block', { hasText: 'Projektstart' });
@@ -362,9 +360,7 @@ describe('calendars in the sidebar', () => {
     await page().mouse.move(b.x + 10, b.y + 106, { steps: 5 });
     expect(await page().locator('.tg-preview').count()).toBe(0);
     await page().mouse.up();
-    await expect
-      .poll(() => page().locator('.cal-placeholder-detail').textContent())
-      .toContain('Projektstart');
+    await expect.poll(() => page().locator('.ev-info').textContent()).toContain('Projektstart');
     await page().getByRole('button', { name: 'Schließen' }).last().click();
     const day = (n: number) => new Date(INVITED.getFullYear(), INVITED.getMonth(), INVITED.getDate() + n);
     const [unmoved] = await find('Projektstart', day(0).toISOString(), day(1).toISOString());
@@ -395,5 +391,32 @@ describe('calendars in the sidebar', () => {
     await page().getByRole('checkbox', { name: 'Privat' }).click();
     await page().locator('.tg-block', { hasText: 'Frühstück' }).waitFor();
     await reloadView();
+  });
+});
+
+describe('dialogs of the screen', () => {
+  it('opens the editor for a new event and the calendar dialogs with the calendar they are for', async () => {
+    await show('week', new Date(2027, 2, 22));
+    await page().getByRole('button', { name: 'Neuer Termin', exact: true }).click();
+    await page().locator('.ev-editor').getByRole('heading', { name: 'Neuer Termin' }).waitFor();
+    expect(
+      await page().locator('.ev-editor').getByRole('combobox', { name: 'Kalender' }).inputValue(),
+    ).toContain('|');
+    await page().keyboard.press('Escape');
+    await page().locator('.ev-editor').waitFor({ state: 'detached' });
+
+    await page().getByRole('button', { name: 'Optionen' }).first().click();
+    await page().getByRole('menuitem', { name: 'Bearbeiten (Name, Farbe)' }).click();
+    await page().getByRole('heading', { name: 'Kalender bearbeiten' }).waitFor();
+    expect(await page().locator('.modal input').first().inputValue()).toBe('Privat');
+    await page().getByRole('button', { name: 'Abbrechen' }).click();
+
+    await page().getByRole('button', { name: 'Google/Outlook importieren' }).click();
+    await page().getByRole('heading', { name: 'Kalender importieren' }).waitFor();
+    expect(await page().locator('.modal').getByRole('button', { name: 'Importieren' }).isDisabled()).toBe(
+      true,
+    );
+    await page().getByRole('button', { name: 'Abbrechen' }).click();
+    await page().locator('.modal').waitFor({ state: 'detached' });
   });
 });

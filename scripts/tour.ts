@@ -123,6 +123,27 @@ function calendarStep(name: string, key: 'd' | 'w' | 'm', drag = false): Step {
   };
 }
 
+/** The calendar's week of today with one of its dialogs open, opened again for each size. */
+function calendarDialogStep(name: string, open: (page: Page) => Promise<void>): Step {
+  return {
+    name,
+    show: async (page) => {
+      await endDrag(page);
+      if (await page.locator('.modal').count()) {
+        await page.keyboard.press('Escape');
+        await page.locator('.modal').waitFor({ state: 'detached' });
+      }
+      await page.locator('.cal-title').click();
+      await page.keyboard.press('w');
+      await page.keyboard.press('t');
+      await page.locator('.tg-block').first().waitFor();
+      await open(page);
+      await settle(page);
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    },
+  };
+}
+
 const STEPS: Step[] = [
   {
     name: 'mail-combined',
@@ -184,6 +205,18 @@ const STEPS: Step[] = [
   calendarStep('calendar-day', 'd'),
   calendarStep('calendar-drag', 'w', true),
   calendarStep('calendar-month', 'm'),
+  calendarDialogStep('calendar-event-new', async (page) => {
+    await page.locator('.cal-new').click();
+    await page.locator('.ev-editor .ev-title').fill('Projektbesprechung');
+  }),
+  calendarDialogStep('calendar-event-info', async (page) => {
+    await page.locator('.tg-block').first().click();
+    await page.locator('.ev-info').waitFor();
+  }),
+  calendarDialogStep('calendar-import', async (page) => {
+    await page.locator('.cal-import').click();
+    await page.locator('.cd-help').waitFor();
+  }),
 ];
 
 /** The settings: each section, the signature shown in its editor and a rule in the rule editor. */

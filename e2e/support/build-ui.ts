@@ -28,7 +28,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   try {
     // Only a stale build is redone, so a window of another run never sees the folder emptied.
     if (uiBuildStale(REPO)) await build({ configFile: join(REPO, 'vite.config.ts'), logLevel: 'silent' });
-    for (const page of ['context-menu', 'compose', 'settings']) {
+    for (const page of ['context-menu', 'compose', 'settings', 'calendar-dialogs']) {
       await build({
         configFile: false,
         root: join(REPO, 'e2e', 'fixtures', page),

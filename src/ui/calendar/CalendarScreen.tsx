@@ -24,7 +24,13 @@ import {
   uiTimeZone,
   type ShownEvent,
 } from './dates.js';
-import { CalendarDialogPlaceholder, type PlaceholderSubject } from './DialogPlaceholder.js';
+import {
+  CalendarDialog,
+  CalendarImportDialog,
+  ShareDialog,
+  SubscriptionLinkDialog,
+} from './dialogs/index.js';
+import { EventDialog } from './editor/index.js';
 import { MiniMonth, MonthView } from './MonthView.js';
 import { TimeGridView } from './TimeGridView.js';
 import './calendar.css';
@@ -36,6 +42,13 @@ const REFRESH_MS = 5 * 60_000;
 const DEFAULT_COLOUR = '#3b66f0';
 
 export const calendarKey = (accountId: string, href: string) => `${accountId}|${href}`;
+
+/** The subject of the open calendar dialog. */
+type DialogSubject =
+  | { kind: 'calendar'; calendar: CalendarInfo | null; accountId: string }
+  | { kind: 'share'; calendar: CalendarInfo }
+  | { kind: 'link'; calendar: CalendarInfo }
+  | { kind: 'import'; calendars: CalendarInfo[] };
 
 export type EventDraft =
   | { kind: 'new'; accountId: string; calendar: string; allDay: boolean; start: string; end: string }
@@ -160,7 +173,7 @@ function CalendarMain({ davAccounts, weekStart, openRequest, clearOpenRequest }:
   const [hidden, setHiddenState] = useState<string[]>(storedHidden);
   const [loading, setLoading] = useState(false);
   const [draft, setDraft] = useState<EventDraft | null>(null);
-  const [dialog, setDialog] = useState<PlaceholderSubject | null>(null);
+  const [dialog, setDialog] = useState<DialogSubject | null>(null);
   const [pendingId, setPendingId] = useState<string | null>(null);
   const [today, setToday] = useState(() => startOfDay(new Date()));
   const loadSeq = useRef(0);
@@ -679,9 +692,31 @@ function CalendarMain({ davAccounts, weekStart, openRequest, clearOpenRequest }:
       </section>
       {menu.menu}
       {draft ? (
-        <CalendarDialogPlaceholder subject={{ kind: 'event', draft }} onClose={() => setDraft(null)} />
+        <EventDialog draft={draft} calendars={calendars} canEdit={movable} onClose={() => setDraft(null)} />
       ) : null}
-      {dialog ? <CalendarDialogPlaceholder subject={dialog} onClose={() => setDialog(null)} /> : null}
+      {dialog?.kind === 'calendar' ? (
+        <CalendarDialog
+          calendar={dialog.calendar}
+          accountId={dialog.accountId}
+          onClose={() => setDialog(null)}
+        />
+      ) : null}
+      {dialog?.kind === 'share' ? (
+        <ShareDialog
+          calendar={
+            calendars.find(
+              (c) => c.accountId === dialog.calendar.accountId && c.href === dialog.calendar.href,
+            ) ?? dialog.calendar
+          }
+          onClose={() => setDialog(null)}
+        />
+      ) : null}
+      {dialog?.kind === 'link' ? (
+        <SubscriptionLinkDialog calendar={dialog.calendar} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog?.kind === 'import' ? (
+        <CalendarImportDialog calendars={dialog.calendars} onClose={() => setDialog(null)} />
+      ) : null}
     </div>
   );
 }

@@ -13,7 +13,6 @@ export const CALENDAR_SCREEN_ENGLISH: Readonly<Record<string, string>> = Object.
     'The shared calendar disappears from your list. The owner keeps it.',
   'Der Kalender läuft über CalDAV – bei KorvMail-Konten wird er automatisch gefunden. Bei anderen Konten kannst du in den Einstellungen unter „Servereinstellungen“ eine CalDAV-Adresse eintragen. Termine aus Google oder Outlook lassen sich danach per .ics-Datei importieren.':
     'The calendar works over CalDAV – for KorvMail accounts it is found automatically. For other accounts you can enter a CalDAV address in the settings under “Server settings”. Events from Google or Outlook can then be imported as an .ics file.',
-  'Dieser Dialog kommt mit einer der nächsten Versionen.': 'This dialog comes with one of the next versions.',
   'Doppelklick: ganztägigen Termin anlegen': 'Double-click: create an all-day event',
   Entfernt: 'Removed',
   'Geteilt mit': 'Shared with',

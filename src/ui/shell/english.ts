@@ -6,6 +6,7 @@
  * interface's sources and fails for any text passed to `translate` that has no row.
  */
 import { CALENDAR_SCREEN_ENGLISH } from '../calendar/english.js';
+import { EDITOR_ENGLISH } from '../calendar/editor/english.js';
 import { COMPOSE_ENGLISH } from '../compose/english.js';
 import { CONTACTS_SCREEN_ENGLISH } from '../contacts/english.js';
 import { MAIL_ENGLISH } from '../mail/english.js';
@@ -27,6 +28,7 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   ...VIEWER_ENGLISH,
   ...SETTINGS_ENGLISH,
   ...MAIL_ENGLISH,
+  ...EDITOR_ENGLISH,
   ...CONTACTS_SCREEN_ENGLISH,
   // Names the backend gives special-use folders.
   Posteingang: 'Inbox',
