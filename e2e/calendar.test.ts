@@ -399,23 +399,24 @@ describe('dialogs of the screen', () => {
     await show('week', new Date(2027, 2, 22));
     await page().getByRole('button', { name: 'Neuer Termin', exact: true }).click();
     await page().locator('.ev-editor').getByRole('heading', { name: 'Neuer Termin' }).waitFor();
-    expect(
-      await page().locator('.ev-editor').getByRole('combobox', { name: 'Kalender' }).inputValue(),
-    ).toContain('|');
+    // The editor fills in the calendar once the screen's calendars are known.
+    await expect
+      .poll(() => page().locator('.ev-editor').getByRole('combobox', { name: 'Kalender' }).inputValue())
+      .toContain('|');
     await page().keyboard.press('Escape');
     await page().locator('.ev-editor').waitFor({ state: 'detached' });
 
     await page().getByRole('button', { name: 'Optionen' }).first().click();
     await page().getByRole('menuitem', { name: 'Bearbeiten (Name, Farbe)' }).click();
     await page().getByRole('heading', { name: 'Kalender bearbeiten' }).waitFor();
-    expect(await page().locator('.modal input').first().inputValue()).toBe('Privat');
+    await expect.poll(() => page().locator('.modal input').first().inputValue()).toBe('Privat');
     await page().getByRole('button', { name: 'Abbrechen' }).click();
 
     await page().getByRole('button', { name: 'Google/Outlook importieren' }).click();
     await page().getByRole('heading', { name: 'Kalender importieren' }).waitFor();
-    expect(await page().locator('.modal').getByRole('button', { name: 'Importieren' }).isDisabled()).toBe(
-      true,
-    );
+    await expect
+      .poll(() => page().locator('.modal').getByRole('button', { name: 'Importieren' }).isDisabled())
+      .toBe(true);
     await page().getByRole('button', { name: 'Abbrechen' }).click();
     await page().locator('.modal').waitFor({ state: 'detached' });
   });
