@@ -406,7 +406,10 @@ describe('dialogs of the screen', () => {
     await page().keyboard.press('Escape');
     await page().locator('.ev-editor').waitFor({ state: 'detached' });
 
-    await page().getByRole('button', { name: 'Optionen' }).first().click();
+    await page()
+      .locator('.cal-row', { has: page().getByRole('checkbox', { name: 'Privat', exact: true }) })
+      .getByRole('button', { name: 'Optionen' })
+      .click();
     await page().getByRole('menuitem', { name: 'Bearbeiten (Name, Farbe)' }).click();
     await page().getByRole('heading', { name: 'Kalender bearbeiten' }).waitFor();
     await expect.poll(() => page().locator('.modal input').first().inputValue()).toBe('Privat');
