@@ -3,10 +3,10 @@ import { request } from '../shell/bridge.js';
 import { translate } from '../shell/i18n.js';
 import { useShell } from '../shell/ShellContext.js';
 import { Switch } from '../shell/Switch.js';
+import { onWindows } from '../shell/system.js';
 import { PRODUCT_SITE } from '../updates/index.js';
 
 /** Texts that name Windows name what the program does on other systems. */
-const onWindows = () => typeof navigator !== 'undefined' && /win/i.test(navigator.platform);
 
 interface ChipsProps<T> {
   label: string;

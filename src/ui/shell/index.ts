@@ -32,6 +32,7 @@ export { ColourPicker } from './ColourPicker.js';
 export { Spinner } from './Spinner.js';
 export { NavButton } from './NavButton.js';
 export { Icon } from './Icon.js';
+export { onWindows } from './system.js';
 export { Logo } from './Logo.js';
 export { isDarkRoot, watchDarkRoot } from './theme.js';
 export type { MessageTarget } from './windowKind.js';

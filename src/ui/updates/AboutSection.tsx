@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { UpdateState } from '../../shared/types/updates.js';
-import { Icon, request, Spinner, translate, translateError } from '../shell/index.js';
+import { Icon, onWindows, request, Spinner, translate, translateError } from '../shell/index.js';
 import { CHANGELOG, parseChangelog } from './changelog.js';
 import { UpdateAction } from './UpdateAction.js';
 import { fire, useUpdateState } from './useUpdateState.js';
@@ -8,8 +8,16 @@ import { fire, useUpdateState } from './useUpdateState.js';
 /** The product's web site, shown by its host name. */
 export const PRODUCT_SITE = 'https://korvmail.de/';
 
-export const ABOUT_NOTE =
-  'Konten, Passwörter, Signaturen, Regeln und Einstellungen bleiben bei Updates erhalten – sie liegen getrennt vom Programm in deinem Windows-Benutzerordner (%APPDATA%\\KorvMail).';
+/** Where the settings live, named as the system the program runs on calls it. */
+export function aboutNote(): string {
+  return onWindows()
+    ? translate(
+        'Konten, Passwörter, Signaturen, Regeln und Einstellungen bleiben bei Updates erhalten – sie liegen getrennt vom Programm in deinem Windows-Benutzerordner (%APPDATA%\\KorvMail).',
+      )
+    : translate(
+        'Konten, Passwörter, Signaturen, Regeln und Einstellungen bleiben bei Updates erhalten – sie liegen getrennt vom Programm in deinem Benutzerordner (~/.config/KorvMail).',
+      );
+}
 
 function stateLine(state: UpdateState): string {
   const v = state.version ?? '';
@@ -85,7 +93,7 @@ export function AboutSection() {
             ) : null}
           </div>
         ) : null}
-        <p className="updates-note">{translate(ABOUT_NOTE)}</p>
+        <p className="updates-note">{aboutNote()}</p>
       </div>
       <h3 className="about-changes-heading">{translate('Änderungen')}</h3>
       <div className="about-changes">

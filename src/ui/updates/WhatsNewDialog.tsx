@@ -1,7 +1,15 @@
-import { Modal, translate } from '../shell/index.js';
+import { Modal, onWindows, translate } from '../shell/index.js';
 
-export const KEPT_NOTE =
-  'Konten, Passwörter, Signaturen, Regeln und Einstellungen bleiben bei Updates erhalten – sie liegen getrennt vom Programm in deinem Windows-Benutzerordner.';
+/** That nothing of the user's is lost, named as the system the program runs on calls it. */
+function keptNote(): string {
+  return onWindows()
+    ? translate(
+        'Konten, Passwörter, Signaturen, Regeln und Einstellungen bleiben bei Updates erhalten – sie liegen getrennt vom Programm in deinem Windows-Benutzerordner.',
+      )
+    : translate(
+        'Konten, Passwörter, Signaturen, Regeln und Einstellungen bleiben bei Updates erhalten – sie liegen getrennt vom Programm in deinem Benutzerordner.',
+      );
+}
 
 /** What a version brings, as a list; OK, the close button, Escape and a click beside close it. */
 export function WhatsNewDialog({
@@ -33,7 +41,7 @@ export function WhatsNewDialog({
       ) : (
         <p className="whats-new-empty">{translate('Für diese Version gibt es keine Beschreibung.')}</p>
       )}
-      <p className="updates-note">{translate(KEPT_NOTE)}</p>
+      <p className="updates-note">{keptNote()}</p>
     </Modal>
   );
 }

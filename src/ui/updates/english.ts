@@ -16,6 +16,10 @@ export const UPDATES_ENGLISH: Readonly<Record<string, string>> = {
     'Accounts, passwords, signatures, rules and settings are kept during updates – they are stored apart from the program in your Windows user folder.',
   'Konten, Passwörter, Signaturen, Regeln und Einstellungen bleiben bei Updates erhalten – sie liegen getrennt vom Programm in deinem Windows-Benutzerordner (%APPDATA%\\KorvMail).':
     'Accounts, passwords, signatures, rules and settings are kept during updates – they are stored apart from the program in your Windows user folder (%APPDATA%\\KorvMail).',
+  'Konten, Passwörter, Signaturen, Regeln und Einstellungen bleiben bei Updates erhalten – sie liegen getrennt vom Programm in deinem Benutzerordner.':
+    'Accounts, passwords, signatures, rules and settings are kept during updates – they are stored apart from the program in your user folder.',
+  'Konten, Passwörter, Signaturen, Regeln und Einstellungen bleiben bei Updates erhalten – sie liegen getrennt vom Programm in deinem Benutzerordner (~/.config/KorvMail).':
+    'Accounts, passwords, signatures, rules and settings are kept during updates – they are stored apart from the program in your user folder (~/.config/KorvMail).',
   'Über KorvMail': 'About KorvMail',
   'Version {v}': 'Version {v}',
   'Updates gibt es nur im installierten Programm.': 'Updates are only available in the installed program.',
