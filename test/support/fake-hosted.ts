@@ -51,6 +51,8 @@ export interface FakeHosted {
   rules: unknown[];
   vacation: Record<string, unknown>;
   override: Map<string, Override>;
+  /** What the server does with a report before it answers (a test moves the messages on its IMAP server). */
+  onReport?: (report: { mailbox: string; uids: number[]; kind: string; target: string }) => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -104,9 +106,10 @@ export async function startFakeHosted(host = 'mail.korv.test'): Promise<FakeHost
       ownDomainOnly: false,
     } as Record<string, unknown>,
     override: new Map<string, Override>(),
+    onReport: undefined as FakeHosted['onReport'],
   };
 
-  const normal = (request: Recorded): Reply => {
+  const normal = async (request: Recorded): Promise<Reply> => {
     const route = `${request.method} ${request.path}`;
     if (route === 'GET /api/calendar/available')
       return state.available === undefined
@@ -139,15 +142,19 @@ export async function startFakeHosted(host = 'mail.korv.test'): Promise<FakeHost
     if (!state.sessions.has(String(request.headers.cookie)))
       return { status: 401, body: { error: 'Nicht angemeldet.' } };
     switch (route) {
-      case 'POST /api/report':
+      case 'POST /api/report': {
+        const target = body.kind === 'ham' ? 'INBOX' : 'Junk';
+        await state.onReport?.({
+          mailbox: String(body.mailbox),
+          uids: body.uids as number[],
+          kind: String(body.kind),
+          target,
+        });
         return {
           status: 200,
-          body: {
-            ok: true,
-            target: body.kind === 'ham' ? 'INBOX' : 'Junk',
-            rule: body.kind === 'phishing' ? 'block' : '',
-          },
+          body: { ok: true, target, rule: body.kind === 'phishing' ? 'block' : '' },
         };
+      }
       case 'GET /api/rules':
         return { status: 200, body: { supported: state.rulesSupported, rules: state.rules } };
       case 'PUT /api/rules':
@@ -173,7 +180,7 @@ export async function startFakeHosted(host = 'mail.korv.test'): Promise<FakeHost
   const server: Server = createServer({ key: leaf.key, cert: leaf.cert }, (request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
+    request.on('end', async () => {
       const recorded: Recorded = {
         method: request.method ?? '',
         path: request.url ?? '',
@@ -184,7 +191,11 @@ export async function startFakeHosted(host = 'mail.korv.test'): Promise<FakeHost
       let answer: Reply | 'hang' | { huge: number } | undefined;
       const override = state.override.get(`${recorded.method} ${recorded.path}`);
       answer = typeof override === 'function' ? override(recorded) : override;
-      answer ??= normal(recorded);
+      try {
+        answer ??= await normal(recorded);
+      } catch (error) {
+        answer = { status: 500, body: { error: error instanceof Error ? error.message : String(error) } };
+      }
       if (answer === 'hang') return;
       if ('huge' in answer) streamHuge(response, answer.huge);
       else json(response, answer);

@@ -114,8 +114,8 @@ describe('hosted report from the row menu', () => {
     await waitFor(() => expect(calls(bridge, 'listMessages').length).toBe(loadsBefore + 1));
     expect(calls(bridge, 'webLogin')).toEqual([]);
     expect(document.querySelectorAll('.toast')).toHaveLength(0);
-    // Taken out and still hidden after the reload.
-    expect(screen.queryByText('Gewinnspiel')).toBeNull();
+    // Nothing was reported, so the reload lists the message again.
+    await screen.findByText('Gewinnspiel');
   });
 
   it('signs in with the code, reports again and names what happened', async () => {

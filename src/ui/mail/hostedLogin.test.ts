@@ -15,14 +15,14 @@ function failing(...texts: string[]) {
 }
 
 function deps(answers: Array<string | null>, loginFailures: string[] = []) {
-  const prompts: Array<{ title: string; secret: boolean }> = [];
+  const prompts: Array<{ title: string; label: string; secret: boolean }> = [];
   const logins: Array<[string | null, string | null]> = [];
   return {
     prompts,
     logins,
     deps: {
-      prompt: async (title: string, _label: string, _initial?: string, secret = false) => {
-        prompts.push({ title, secret });
+      prompt: async (title: string, label: string, _initial?: string, secret = false) => {
+        prompts.push({ title, label, secret });
         return answers.shift() ?? null;
       },
       webLogin: async (_id: string, code: string | null, password: string | null) => {
@@ -41,6 +41,21 @@ describe('withHostedLogin', () => {
     await expect(withHostedLogin('a', op.run, d.deps)).resolves.toBe('ok');
     expect(d.logins).toEqual([['123456', null]]);
     expect(op.calls()).toBe(2);
+  });
+
+  it('after a refused code asks again saying so, though the operation only wants a code', async () => {
+    const op = failing('NEED_CODE', 'NEED_CODE');
+    const d = deps(['111111', '424242'], ['NEED_CODE_WRONG']);
+    await expect(withHostedLogin('a', op.run, d.deps)).resolves.toBe('ok');
+    expect(d.prompts.map((p) => p.label)).toEqual([
+      'Für diese Funktion meldet sich KorvMail einmalig an deinem Server an. Bitte den Code aus der Authenticator-App eingeben.',
+      'Der Code stimmt nicht. Bitte den aktuellen Code aus der Authenticator-App eingeben.',
+    ]);
+    expect(d.logins).toEqual([
+      ['111111', null],
+      ['424242', null],
+    ]);
+    expect(op.calls()).toBe(3);
   });
 
   it('gives nothing when the code prompt is cancelled', async () => {

@@ -19,6 +19,9 @@ export async function withHostedLogin<T>(
   operation: () => Promise<T>,
   deps: HostedLoginDeps,
 ): Promise<T | null> {
+  // The operation signs in again without a code, so after a refused code it fails with plain
+  // NEED_CODE; the next prompt must still say that the code was wrong.
+  let refused = false;
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     try {
       return await operation();
@@ -27,17 +30,19 @@ export async function withHostedLogin<T>(
       if (text === 'NEED_CODE' || text === 'NEED_CODE_WRONG') {
         const code = await deps.prompt(
           translate('Zwei-Faktor-Anmeldung'),
-          text === 'NEED_CODE_WRONG'
+          text === 'NEED_CODE_WRONG' || refused
             ? translate('Der Code stimmt nicht. Bitte den aktuellen Code aus der Authenticator-App eingeben.')
             : translate(
                 'Für diese Funktion meldet sich KorvMail einmalig an deinem Server an. Bitte den Code aus der Authenticator-App eingeben.',
               ),
         );
         if (code === null) return null;
+        refused = false;
         try {
           await deps.webLogin(accountId, code, null);
         } catch (loginError) {
           if (!textOf(loginError).startsWith('NEED_CODE')) throw loginError;
+          refused = textOf(loginError) === 'NEED_CODE_WRONG';
         }
         continue;
       }

@@ -404,11 +404,17 @@ export function useMailScreen(options: MailScreenOptions = {}) {
     async (messages: MessageRef[], kind: ReportKind) => {
       hide(messages);
       let blocked = false;
-      for (const group of groupByFolder(messages)) {
+      const groups = groupByFolder(messages);
+      for (const [index, group] of groups.entries()) {
         const answer = await hostedLogin(group.accountId, () =>
           request('report', group.accountId, group.folder, group.uids, kind),
         );
         if (answer === null) {
+          // The sign-in was cancelled: this group and the later ones were not reported and
+          // still lie where they were, so the reload must list them again.
+          const open = new Set(groups.slice(index).map((g) => `${g.accountId}|${g.folder}`));
+          for (const m of messages)
+            if (open.has(`${m.accountId}|${m.folder}`)) suppressed.current.delete(messageKey(m));
           void load(true);
           return;
         }
