@@ -64,9 +64,13 @@ function chooseFolder(page: Page, label: string, firstSubject: string, rowCount:
   })`) as Promise<number>;
 }
 
-/** The page's own request for the folder's first page: the backend's work plus the bridge. */
-function listInPage(page: Page, accountId: string, folder: string): Promise<number> {
+/**
+ * The page's own request for the folder's first page: the backend's work plus the bridge.
+ * Another folder is listed first, as the screen does, so both pay for the folder switch.
+ */
+function listInPage(page: Page, accountId: string, before: string, folder: string): Promise<number> {
   return page.evaluate(`(async () => {
+    await window.korv.invoke('listMessages', ${JSON.stringify(accountId)}, ${JSON.stringify(before)});
     const start = performance.now();
     const result = await window.korv.invoke('listMessages', ${JSON.stringify(accountId)}, ${JSON.stringify(folder)});
     if (!result || !result.ok) throw new Error(result ? result.error : 'Keine Antwort.');
@@ -147,7 +151,10 @@ async function measure(): Promise<void> {
       const screen: number[] = [];
       const backend: number[] = [];
       const bridged: number[] = [];
+      // The screen lists the small folder before the big one; the backend's own round does
+      // the same, since opening a folder costs more than listing the one already open.
       const listPage = async () => {
+        await program.backend.invoke('listMessages', account.id, SMALL);
         const start = performance.now();
         const result = await program.backend.invoke('listMessages', account.id, BIG);
         if (!result.ok) throw new Error(result.error);
@@ -158,7 +165,7 @@ async function measure(): Promise<void> {
         const ui = await chooseFolder(page, BIG, newest, 50);
         if (i >= 3) screen.push(ui);
         await listPage();
-        const viaBridge = await listInPage(page, account.id, BIG);
+        const viaBridge = await listInPage(page, account.id, SMALL, BIG);
         if (i >= 3) bridged.push(viaBridge);
       }
       const [ui, base, asked] = [median(screen), median(backend.slice(3)), median(bridged)];
