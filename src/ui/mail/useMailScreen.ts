@@ -525,6 +525,9 @@ export function useMailScreen(options: MailScreenOptions = {}) {
     setLoading(false);
   }, []);
 
+  /** The listed messages as of the latest render, for handlers of parts not drawn again. */
+  const listedNow = useCallback(() => state.current.list, []);
+
   const selectAll = useCallback(() => {
     setSelection(new Set(state.current.list.map(messageKey)));
   }, []);
@@ -543,6 +546,7 @@ export function useMailScreen(options: MailScreenOptions = {}) {
       source,
       showSource,
       list,
+      listedNow,
       next,
       loading,
       error,
@@ -587,6 +591,7 @@ export function useMailScreen(options: MailScreenOptions = {}) {
       source,
       showSource,
       list,
+      listedNow,
       next,
       loading,
       error,
