@@ -29,8 +29,9 @@ const median = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor(li
 // Page scripts are sent as text: the TypeScript runner's name helpers do not exist in the page.
 
 /**
- * Clicks a folder row in the page and resolves when its first rows are in the document. A
- * mutation observer sees the commit itself; polling on timers measured its own lag as well.
+ * Clicks a folder row in the page and resolves when its first rows are in the document and
+ * laid out. A mutation observer sees the commit itself; polling on timers measured its own
+ * lag as well.
  */
 function chooseFolder(page: Page, label: string, firstSubject: string, rowCount: number): Promise<number> {
   return page.evaluate(`new Promise((resolve, reject) => {
@@ -48,6 +49,9 @@ function chooseFolder(page: Page, label: string, firstSubject: string, rowCount:
     let start = 0;
     const observer = new MutationObserver(() => {
       if (!drawn()) return;
+      // Style and layout of the new rows are part of drawing them; a headless window draws
+      // no frames, so they are forced here instead of waiting for one.
+      document.querySelector('.message-rows').getBoundingClientRect();
       observer.disconnect();
       clearTimeout(timeout);
       resolve(performance.now() - start);
@@ -61,6 +65,8 @@ function chooseFolder(page: Page, label: string, firstSubject: string, rowCount:
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     start = performance.now();
     row.click();
+    // While the request is out a real window draws a frame with the click's changes.
+    setTimeout(() => document.body.getBoundingClientRect(), 0);
   })`) as Promise<number>;
 }
 
