@@ -1,4 +1,4 @@
-import { useState, type DragEvent, type MouseEvent } from 'react';
+import { memo, useState, type DragEvent, type MouseEvent } from 'react';
 import type { Account } from '../../shared/types/account.js';
 import type { Folder } from '../../shared/types/mail.js';
 import { request } from '../shell/bridge.js';
@@ -105,7 +105,7 @@ export async function emptyFolder(model: MailScreenModel, accountId: string, fol
   }
 }
 
-export function FolderTree({ model }: { model: MailScreenModel }) {
+function FolderTreeView({ model }: { model: MailScreenModel }) {
   const { shell, notices, accounts, folders, folderErrors, foldersLoading, source, query } = model;
   const { openMenu, menu } = useContextMenu();
   const [collapsed, setCollapsed] = useState<Set<string>>(() => new Set());
@@ -129,7 +129,7 @@ export function FolderTree({ model }: { model: MailScreenModel }) {
     }
   };
 
-  const listedKeys = () => new Set(model.list.map((m) => `${m.accountId}|${m.folder}|${m.uid}`));
+  const listedKeys = () => new Set(model.listedNow().map((m) => `${m.accountId}|${m.folder}|${m.uid}`));
 
   const dropHandlers = (accountId: string, path: string) => ({
     dropHighlight: model.dragTarget?.accountId === accountId && model.dragTarget.path === path,
@@ -480,3 +480,32 @@ export function FolderTree({ model }: { model: MailScreenModel }) {
     </aside>
   );
 }
+
+/**
+ * Everything of the screen's model that the tree draws from or calls. A list load, a
+ * selection or the current message changes none of them, so the tree is not drawn again
+ * for those; the listed messages are read at the moment of a drop.
+ */
+const TREE_INPUTS = [
+  'shell',
+  'notices',
+  'accounts',
+  'folders',
+  'folderErrors',
+  'foldersLoading',
+  'source',
+  'query',
+  'dragTarget',
+  'loadFolders',
+  'showSource',
+  'load',
+  'moveTo',
+  'openCompose',
+  'clearList',
+  'setDragTarget',
+  'listedNow',
+] as const satisfies ReadonlyArray<keyof MailScreenModel>;
+
+export const FolderTree = memo(FolderTreeView, (before, after) =>
+  TREE_INPUTS.every((name) => before.model[name] === after.model[name]),
+);

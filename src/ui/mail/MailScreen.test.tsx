@@ -187,3 +187,17 @@ describe('change notices', () => {
 function folderLoads(bridge: FakeBridge, id: string): number {
   return calls(bridge, 'listFolders').filter((call) => call.args[0] === id).length;
 }
+
+describe('the list position', () => {
+  it('starts a newly chosen folder at the top after the previous one was scrolled', async () => {
+    mount({ accounts: [account('a'), account('b')] });
+    await screen.findByText('Gewinnspiel');
+    const scroller = document.querySelector<HTMLElement>('.message-scroll')!;
+    scroller.scrollTop = 340;
+    fireEvent.scroll(scroller);
+    expect(scroller.scrollTop).toBe(340);
+    const inboxes = screen.getAllByRole('button', { name: /Posteingang/ });
+    fireEvent.click(inboxes[inboxes.length - 1]);
+    await waitFor(() => expect(scroller.scrollTop).toBe(0));
+  });
+});

@@ -49,7 +49,12 @@ export function MessageList({ model, onEmptyFolder }: { model: MailScreenModel; 
 
   // A new source starts at the top.
   const sourceKey = source ? JSON.stringify(source) + (query ?? '') : '';
+  // The view mirrors the scroll offset, so a list already at the top is left alone: setting
+  // scrollTop forces a layout of the whole screen, and a new view object another render.
+  const viewTop = useRef(0);
+  viewTop.current = view.top;
   useEffect(() => {
+    if (viewTop.current === 0) return;
     if (scroller.current) scroller.current.scrollTop = 0;
     setView((v) => ({ ...v, top: 0 }));
   }, [sourceKey]);
@@ -301,9 +306,7 @@ export function MessageList({ model, onEmptyFolder }: { model: MailScreenModel; 
       <div className="list-bar">
         {selection.size > 0 ? (
           <div className="selection-tools">
-            <span className="selection-count">
-              {translate('{n} ausgewählt', { n: selection.size })}
-            </span>
+            <span className="selection-count">{translate('{n} ausgewählt', { n: selection.size })}</span>
             <span className="selection-buttons">
               <ToolButton
                 icon="archive"

@@ -531,6 +531,9 @@ export function useMailScreen(options: MailScreenOptions = {}) {
     setLoading(false);
   }, []);
 
+  /** The listed messages as of the latest render, for handlers of parts not drawn again. */
+  const listedNow = useCallback(() => state.current.list, []);
+
   const selectAll = useCallback(() => {
     setSelection(new Set(state.current.list.map(messageKey)));
   }, []);
@@ -549,6 +552,7 @@ export function useMailScreen(options: MailScreenOptions = {}) {
       source,
       showSource,
       list,
+      listedNow,
       next,
       loading,
       error,
@@ -593,6 +597,7 @@ export function useMailScreen(options: MailScreenOptions = {}) {
       source,
       showSource,
       list,
+      listedNow,
       next,
       loading,
       error,
