@@ -252,7 +252,13 @@ describe('events', () => {
   });
 
   it('move a series to another time with its changed and deleted occurrences', async () => {
-    const repeat = { freq: 'weekly', interval: 1, byDay: ['MO'], until: null, count: 8 } as const;
+    const repeat: EventInput['repeat'] = {
+      freq: 'weekly',
+      interval: 1,
+      byDay: ['MO'],
+      until: null,
+      count: 8,
+    };
     await mb.call(
       'createEvent',
       input(cal, { summary: 'Runde', start: '2026-03-02T10:00', end: '2026-03-02T11:00', repeat }),
