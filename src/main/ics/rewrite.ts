@@ -17,7 +17,6 @@ import {
   timeOf,
   timesOf,
   wallDate,
-  wallOfTime,
   type IcsTime,
   type JCal,
   type JParams,
@@ -31,10 +30,12 @@ import {
   instantOf,
   msToWall,
   registerZones,
+  wallToMs,
   vtimezone,
   zoneKnown,
   type ObjectZones,
 } from './zones.js';
+import { expandEvents } from './expand.js';
 import { eventLines } from './write.js';
 
 import { BAD_ANSWER, NO_MASTER, NOT_A_SERIES, NOT_ATTENDEE } from './messages.js';
@@ -176,29 +177,25 @@ function wallInStart(t: IcsTime, start: IcsTime, zones: ObjectZones): Wall {
   return msToWall(instantOf(t, zones), start.tzid, zones);
 }
 
-const RULE_STEP_CAP = 50_000;
-
-/** Whether a wall reading can be an occurrence of the master's rule (or one of its extra dates). */
-function canOccur(master: JCal, start: IcsTime, wall: Wall): boolean {
-  if (wallMs(wall) < wallMs(start.wall)) return false;
-  if (prop(master, 'rdate')) return true;
-  const rrule = prop(master, 'rrule');
-  if (!rrule) return false;
-  try {
-    const recur = new ICAL.Property(rrule as never).getFirstValue() as InstanceType<typeof ICAL.Recur>;
-    const iterator = recur.iterator(ICAL.Time.fromData({ ...start.wall, isDate: start.isDate }));
-    const target = wallMs(wall);
-    for (let step = 0; step < RULE_STEP_CAP; step++) {
-      const next = iterator.next();
-      if (!next) return false;
-      const at = wallMs(wallOfTime(next));
-      if (at === target) return true;
-      if (at > target) return false;
+/**
+ * Whether the moved series yields an occurrence at a wall reading: the master alone (without
+ * its EXDATEs and exceptions) is expanded around it, so the test agrees with the listing.
+ */
+function occursAt(root: JCal, master: JCal, zones: ObjectZones): (start: IcsTime, wall: Wall) => boolean {
+  const bare: JCal = [master[0], master[1].filter((p) => p[0] !== 'exdate'), master[2]];
+  const probe: JCal = [root[0], root[1], [...subs(root, 'vtimezone'), bare]];
+  const ics = writeCalendar(probe);
+  return (start, wall) => {
+    const ms = start.isDate ? wallMs(wall) : wallToMs(wall, start.tzid, start.utc, zones);
+    const id = start.isDate ? wallDate(wall) : new Date(ms).toISOString();
+    const around = (days: number) => new Date(ms + days * 86_400_000).toISOString();
+    try {
+      return expandEvents(ics, '', around(-2), around(2)).some((e) => e.recurrenceId === id);
+    } catch {
+      // A series that cannot be expanded: keep what is there.
+      return true;
     }
-  } catch {
-    // A rule the parser cannot walk: keep what is there.
-  }
-  return true;
+  };
 }
 
 /** A shifted wall reading as a jCal date or date-time property in the form of the series' start. */
@@ -234,6 +231,7 @@ function followMovedStart(root: JCal, before: JCal, after: JCal, zones: ObjectZo
     return newStart.isDate ? { ...w, hour: 0, minute: 0, second: 0 } : w;
   };
 
+  const occurs = occursAt(root, after, zones);
   root[2] = root[2].filter((c) => {
     if (c[0] !== 'vevent' || c === after) return true;
     const index = c[1].findIndex((p) => p[0] === 'recurrence-id');
@@ -241,7 +239,7 @@ function followMovedStart(root: JCal, before: JCal, after: JCal, zones: ObjectZo
     const rid = timeOf(c[1][index]);
     if (!rid) return true;
     const wall = moved(rid);
-    if (!canOccur(after, newStart, wall)) return false;
+    if (!occurs(newStart, wall)) return false;
     c[1][index] = startForm('recurrence-id', c[1][index][1], newStart, wall);
     return true;
   });
@@ -251,7 +249,7 @@ function followMovedStart(root: JCal, before: JCal, after: JCal, zones: ObjectZo
   for (const p of props(after, 'exdate')) {
     for (const t of timesOf(p)) {
       const wall = moved(t);
-      if (canOccur(after, newStart, wall)) exdates.push(startForm('exdate', p[1], newStart, wall));
+      if (occurs(newStart, wall)) exdates.push(startForm('exdate', p[1], newStart, wall));
     }
   }
   after[1] = [...rest, ...exdates];
