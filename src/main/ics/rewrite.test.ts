@@ -598,4 +598,33 @@ describe('moving a whole series', () => {
       'Jour fixe',
     ]);
   });
+
+  it('keeps the exception of the last occurrence when a series with an end date moves late into the evening', () => {
+    const until: RepeatRule = { ...weekly, count: null, until: '2024-03-25' };
+    let ics = buildEvent(
+      input({ start: '2024-03-04T22:00', end: '2024-03-04T22:30', repeat: until }),
+      ME,
+      clock,
+    ).ics;
+    ics = updateOccurrence(
+      ics,
+      '2024-03-25T21:00:00.000Z',
+      input({ summary: 'Letztes Mal', start: '2024-03-25T20:00', end: '2024-03-25T21:00' }),
+      ME,
+      clock,
+    );
+    const moved = updateEvent(
+      ics,
+      input({ start: '2024-03-04T23:30', end: '2024-03-04T23:45', repeat: until }),
+      ME,
+      clock,
+    );
+    const events = expandEvents(moved, '/e.ics', ...W);
+    expect(events.map((e) => [e.recurrenceId, e.summary])).toEqual([
+      ['2024-03-04T22:30:00.000Z', 'Jour fixe'],
+      ['2024-03-11T22:30:00.000Z', 'Jour fixe'],
+      ['2024-03-18T22:30:00.000Z', 'Jour fixe'],
+      ['2024-03-25T22:30:00.000Z', 'Letztes Mal'],
+    ]);
+  });
 });
