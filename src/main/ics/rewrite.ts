@@ -277,8 +277,8 @@ export function updateEvent(
   if (repeating) vevent[1].push(...exdates);
   root[2][index] = vevent;
   if (!repeating) root[2] = root[2].filter((c) => !(c[0] === 'vevent' && prop(c, 'recurrence-id')));
-  else followMovedStart(root, master, vevent, zones);
   addZone(root, zone);
+  if (repeating) followMovedStart(root, master, vevent, zones);
   return writeCalendar(root);
 }
 
