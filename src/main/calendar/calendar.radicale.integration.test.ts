@@ -251,6 +251,68 @@ describe('events', () => {
     expect(await mb.failure('eventDetails', anna, first.href)).toBe('Kalender-Server: Fehler 404');
   });
 
+  it('move a series to another time with its changed and deleted occurrences', async () => {
+    const repeat: EventInput['repeat'] = {
+      freq: 'weekly',
+      interval: 1,
+      byDay: ['MO'],
+      until: null,
+      count: 8,
+    };
+    await mb.call(
+      'createEvent',
+      input(cal, { summary: 'Runde', start: '2026-03-02T10:00', end: '2026-03-02T11:00', repeat }),
+    );
+    const series = () =>
+      events(...YEAR).then((l) =>
+        inCal(l, cal).filter((e) => e.summary === 'Runde' || e.summary === 'Ausnahme'),
+      );
+    let list = await series();
+    const { href } = list[0];
+    await mb.call(
+      'updateEventItem',
+      input(cal, {
+        summary: 'Ausnahme',
+        start: '2026-03-09T14:00',
+        end: '2026-03-09T15:00',
+        href,
+        scope: 'occurrence',
+        recurrenceId: list[1].recurrenceId!,
+      }),
+    );
+    // After the change to summer time.
+    const gone = list.find((e) => e.start.startsWith('2026-04-06'))!;
+    await mb.call('deleteEvent', anna, href, 'occurrence', gone.recurrenceId);
+    await mb.call(
+      'updateEventItem',
+      input(cal, {
+        summary: 'Runde',
+        start: '2026-03-02T11:00',
+        end: '2026-03-02T12:00',
+        repeat,
+        href,
+        scope: 'series',
+      }),
+    );
+
+    list = await series();
+    expect(list.map((e) => viennaWall(e.recurrenceId!).slice(0, 10))).toEqual([
+      '2026-03-02',
+      '2026-03-09',
+      '2026-03-16',
+      '2026-03-23',
+      '2026-03-30',
+      '2026-04-13',
+      '2026-04-20',
+    ]);
+    expect(list[1]).toMatchObject({ summary: 'Ausnahme', recurrenceId: '2026-03-09T10:00:00.000Z' });
+    expect(viennaWall(list[1].start)).toBe('2026-03-09 14:00');
+    expect(
+      new Set(list.filter((e) => e.summary === 'Runde').map((e) => viennaWall(e.start).slice(11))),
+    ).toEqual(new Set(['11:00']));
+    await mb.call('deleteEvent', anna, href, 'all');
+  });
+
   it('move single and all-day events, also to another calendar, and delete them', async () => {
     await mb.call(
       'createEvent',

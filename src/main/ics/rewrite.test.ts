@@ -466,3 +466,165 @@ describe('values taken from the stored text', () => {
     expect(contentLines(evil).filter((l) => l.startsWith('ATTENDEE'))).toEqual([]);
   });
 });
+
+describe('moving a whole series', () => {
+  const monday = (start: string, end: string) =>
+    buildEvent(input({ start, end, repeat: weekly }), ME, clock).ics;
+
+  it('moves exceptions and deleted occurrences with the new start time', () => {
+    let ics = monday('2024-03-04T09:00', '2024-03-04T10:00');
+    ics = updateOccurrence(
+      ics,
+      '2024-03-11T08:00:00.000Z',
+      input({ summary: 'Verschoben', start: '2024-03-11T11:00', end: '2024-03-11T12:00' }),
+      ME,
+      clock,
+    );
+    ics = excludeOccurrence(ics, '2024-03-18T08:00:00.000Z');
+    const moved = updateEvent(
+      ics,
+      input({ start: '2024-03-04T10:00', end: '2024-03-04T11:00', repeat: weekly }),
+      ME,
+      clock,
+    );
+    parses(moved);
+    const events = expandEvents(moved, '/e.ics', ...W);
+    const onDay = (d: string) => events.filter((e) => e.start.startsWith(d) || e.recurrenceId?.startsWith(d));
+    expect(onDay('2024-03-11')).toHaveLength(1);
+    expect(onDay('2024-03-11')[0]).toMatchObject({
+      summary: 'Verschoben',
+      start: '2024-03-11T10:00:00.000Z',
+      recurrenceId: '2024-03-11T09:00:00.000Z',
+    });
+    expect(onDay('2024-03-18')).toEqual([]);
+    expect(events).toHaveLength(9);
+    expect(
+      events
+        .filter((e) => e.summary === 'Jour fixe')
+        .every((e) => e.start.endsWith('T09:00:00.000Z') || e.start.endsWith('T08:00:00.000Z')),
+    ).toBe(true);
+  });
+
+  it('keeps the local time of exceptions across a daylight-saving change (Vienna)', () => {
+    let ics = monday('2024-03-25T09:00', '2024-03-25T10:00');
+    ics = updateOccurrence(
+      ics,
+      '2024-04-01T07:00:00.000Z',
+      input({ summary: 'Ausnahme', start: '2024-04-01T15:00', end: '2024-04-01T16:00' }),
+      ME,
+      clock,
+    );
+    ics = excludeOccurrence(ics, '2024-04-08T07:00:00.000Z');
+    // One day and one hour later: Tuesdays at 10:00.
+    const moved = updateEvent(
+      ics,
+      input({ start: '2024-03-26T10:00', end: '2024-03-26T11:00', repeat: weekly }),
+      ME,
+      clock,
+    );
+    parses(moved);
+    expect(contentLines(moved)).toContain('RECURRENCE-ID;TZID=Europe/Vienna:20240402T100000');
+    const events = expandEvents(moved, '/e.ics', ...W);
+    const april2 = events.filter((e) => e.recurrenceId?.startsWith('2024-04-02'));
+    expect(april2).toEqual([
+      expect.objectContaining({
+        summary: 'Ausnahme',
+        recurrenceId: '2024-04-02T08:00:00.000Z',
+        start: '2024-04-01T13:00:00.000Z',
+      }),
+    ]);
+    expect(events.some((e) => e.start.startsWith('2024-04-01') && e.summary === 'Jour fixe')).toBe(false);
+    expect(events.some((e) => e.recurrenceId?.startsWith('2024-04-09'))).toBe(false);
+    expect(events).toHaveLength(9);
+  });
+
+  it('moves the exceptions of an all-day series by whole days', () => {
+    let ics = buildEvent(
+      input({ allDay: true, start: '2024-03-04', end: '2024-03-05', repeat: weekly }),
+      ME,
+      clock,
+    ).ics;
+    ics = updateOccurrence(
+      ics,
+      '2024-03-11',
+      input({ allDay: true, summary: 'Anders', start: '2024-03-11', end: '2024-03-12' }),
+      ME,
+      clock,
+    );
+    ics = excludeOccurrence(ics, '2024-03-18');
+    const moved = updateEvent(
+      ics,
+      input({ allDay: true, start: '2024-03-06', end: '2024-03-07', repeat: weekly }),
+      ME,
+      clock,
+    );
+    parses(moved);
+    const events = expandEvents(moved, '/e.ics', ...W);
+    expect(events.filter((e) => e.recurrenceId === '2024-03-13')).toEqual([
+      expect.objectContaining({ summary: 'Anders', start: '2024-03-11' }),
+    ]);
+    expect(events.some((e) => e.recurrenceId === '2024-03-20')).toBe(false);
+    expect(events).toHaveLength(9);
+  });
+
+  it('drops only the exceptions and deleted days that the moved rule can no longer produce', () => {
+    let ics = monday('2024-03-04T09:00', '2024-03-04T10:00');
+    for (const [rid, summary] of [
+      ['2024-03-11T08:00:00.000Z', 'Bleibt'],
+      ['2024-04-08T07:00:00.000Z', 'Entfällt'],
+    ]) {
+      ics = updateOccurrence(
+        ics,
+        rid,
+        input({ summary, start: rid.slice(0, 11) + '12:00', end: rid.slice(0, 11) + '13:00' }),
+        ME,
+        clock,
+      );
+    }
+    ics = excludeOccurrence(ics, '2024-04-15T07:00:00.000Z');
+    const moved = updateEvent(
+      ics,
+      input({ start: '2024-03-04T10:00', end: '2024-03-04T11:00', repeat: { ...weekly, count: 3 } }),
+      ME,
+      clock,
+    );
+    parses(moved);
+    expect(moved).toContain('Bleibt');
+    expect(moved).not.toContain('Entfällt');
+    expect(contentLines(moved).some((l) => l.startsWith('EXDATE'))).toBe(false);
+    expect(expandEvents(moved, '/e.ics', ...W).map((e) => e.summary)).toEqual([
+      'Jour fixe',
+      'Bleibt',
+      'Jour fixe',
+    ]);
+  });
+
+  it('keeps the exception of the last occurrence when a series with an end date moves late into the evening', () => {
+    const until: RepeatRule = { ...weekly, count: null, until: '2024-03-25' };
+    let ics = buildEvent(
+      input({ start: '2024-03-04T22:00', end: '2024-03-04T22:30', repeat: until }),
+      ME,
+      clock,
+    ).ics;
+    ics = updateOccurrence(
+      ics,
+      '2024-03-25T21:00:00.000Z',
+      input({ summary: 'Letztes Mal', start: '2024-03-25T20:00', end: '2024-03-25T21:00' }),
+      ME,
+      clock,
+    );
+    const moved = updateEvent(
+      ics,
+      input({ start: '2024-03-04T23:30', end: '2024-03-04T23:45', repeat: until }),
+      ME,
+      clock,
+    );
+    const events = expandEvents(moved, '/e.ics', ...W);
+    expect(events.map((e) => [e.recurrenceId, e.summary])).toEqual([
+      ['2024-03-04T22:30:00.000Z', 'Jour fixe'],
+      ['2024-03-11T22:30:00.000Z', 'Jour fixe'],
+      ['2024-03-18T22:30:00.000Z', 'Jour fixe'],
+      ['2024-03-25T22:30:00.000Z', 'Letztes Mal'],
+    ]);
+  });
+});

@@ -15,8 +15,13 @@ import {
   subs,
   text,
   timeOf,
+  timesOf,
+  wallDate,
   type IcsTime,
   type JCal,
+  type JParams,
+  type JProp,
+  type Wall,
 } from './jcal.js';
 import { addDays, dateValue, invalidTime, paramValue, stamp, wrapCal, writeCalendar } from './lines.js';
 import {
@@ -25,10 +30,12 @@ import {
   instantOf,
   msToWall,
   registerZones,
+  wallToMs,
   vtimezone,
   zoneKnown,
   type ObjectZones,
 } from './zones.js';
+import { expandEvents } from './expand.js';
 import { eventLines } from './write.js';
 
 import { BAD_ANSWER, NO_MASTER, NOT_A_SERIES, NOT_ATTENDEE } from './messages.js';
@@ -139,6 +146,115 @@ export function recurrenceIdLine(
   return `RECURRENCE-ID:${stamp(occ.ms)}`;
 }
 
+/** Milliseconds of a wall reading taken as if it were UTC: wall-clock arithmetic without zones. */
+function wallMs(w: Wall): number {
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+}
+
+function wallAt(ms: number): Wall {
+  const d = new Date(ms);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
+}
+
+/** The wall reading of a time in the zone of a series' start (a date counts from its midnight). */
+function wallInStart(t: IcsTime, start: IcsTime, zones: ObjectZones): Wall {
+  if (t.isDate || start.isDate)
+    return {
+      ...t.wall,
+      hour: t.isDate ? 0 : t.wall.hour,
+      minute: t.isDate ? 0 : t.wall.minute,
+      second: t.isDate ? 0 : t.wall.second,
+    };
+  if (!t.utc && t.tzid === start.tzid) return t.wall;
+  if (start.utc) return wallAt(instantOf(t, zones));
+  return msToWall(instantOf(t, zones), start.tzid, zones);
+}
+
+/**
+ * Whether the moved series yields an occurrence at a wall reading: the master alone (without
+ * its EXDATEs and exceptions) is expanded around it, so the test agrees with the listing.
+ */
+function occursAt(root: JCal, master: JCal, zones: ObjectZones): (start: IcsTime, wall: Wall) => boolean {
+  const bare: JCal = [master[0], master[1].filter((p) => p[0] !== 'exdate'), master[2]];
+  const probe: JCal = [root[0], root[1], [...subs(root, 'vtimezone'), bare]];
+  const ics = writeCalendar(probe);
+  return (start, wall) => {
+    const ms = start.isDate ? wallMs(wall) : wallToMs(wall, start.tzid, start.utc, zones);
+    const id = start.isDate ? wallDate(wall) : new Date(ms).toISOString();
+    const around = (days: number) => new Date(ms + days * 86_400_000).toISOString();
+    try {
+      return expandEvents(ics, '', around(-2), around(2)).some((e) => e.recurrenceId === id);
+    } catch {
+      // A series that cannot be expanded: keep what is there.
+      return true;
+    }
+  };
+}
+
+/** A shifted wall reading as a jCal date or date-time property in the form of the series' start. */
+function startForm(name: string, params: JParams, start: IcsTime, wall: Wall): JProp {
+  const kept: JParams = { ...params };
+  delete kept.tzid;
+  delete kept.value;
+  const date = wallDate(wall);
+  if (start.isDate) return [name, kept, 'date', date];
+  const p = (n: number) => String(n).padStart(2, '0');
+  const time = `${date}T${p(wall.hour)}:${p(wall.minute)}:${p(wall.second)}`;
+  if (start.utc) return [name, kept, 'date-time', `${time}Z`];
+  if (start.tzid) return [name, { ...kept, tzid: start.tzid }, 'date-time', time];
+  return [name, kept, 'date-time', time];
+}
+
+/**
+ * When a series' start moves, the RECURRENCE-IDs of its exceptions and its EXDATEs move with it
+ * (by the same wall-clock delta, so a move across a daylight-saving change keeps the local
+ * time); otherwise they would no longer name any occurrence and the day would show twice or a
+ * deleted occurrence would come back. Entries the new rule can never produce are dropped.
+ */
+function followMovedStart(root: JCal, before: JCal, after: JCal, zones: ObjectZones): void {
+  const oldStart = timeOf(prop(before, 'dtstart'));
+  const newStart = timeOf(prop(after, 'dtstart'));
+  if (!oldStart || !newStart) return;
+  const delta = wallMs(newStart.wall) - wallMs(oldStart.wall);
+  const sameForm =
+    oldStart.isDate === newStart.isDate && oldStart.utc === newStart.utc && oldStart.tzid === newStart.tzid;
+  if (delta === 0 && sameForm) return;
+  const moved = (t: IcsTime): Wall => {
+    const w = wallAt(wallMs(wallInStart(t, oldStart, zones)) + delta);
+    return newStart.isDate ? { ...w, hour: 0, minute: 0, second: 0 } : w;
+  };
+
+  const occurs = occursAt(root, after, zones);
+  root[2] = root[2].filter((c) => {
+    if (c[0] !== 'vevent' || c === after) return true;
+    const index = c[1].findIndex((p) => p[0] === 'recurrence-id');
+    if (index < 0) return true;
+    const rid = timeOf(c[1][index]);
+    if (!rid) return true;
+    const wall = moved(rid);
+    if (!occurs(newStart, wall)) return false;
+    c[1][index] = startForm('recurrence-id', c[1][index][1], newStart, wall);
+    return true;
+  });
+
+  const rest = after[1].filter((p) => p[0] !== 'exdate');
+  const exdates: JProp[] = [];
+  for (const p of props(after, 'exdate')) {
+    for (const t of timesOf(p)) {
+      const wall = moved(t);
+      if (occurs(newStart, wall)) exdates.push(startForm('exdate', p[1], newStart, wall));
+    }
+  }
+  after[1] = [...rest, ...exdates];
+}
+
 /** The whole series (or single event) rewritten from the editor's record. */
 export function updateEvent(
   ics: string,
@@ -147,7 +263,7 @@ export function updateEvent(
   clock: Clock = systemClock,
 ): string {
   const root = parseCalendar(ics);
-  registerZones(root);
+  const zones = registerZones(root);
   const { master, index } = masterOf(root);
   const uid = text(master, 'uid') || `${randomUUID()}@korvmail`;
   const exdates = props(master, 'exdate');
@@ -162,6 +278,7 @@ export function updateEvent(
   root[2][index] = vevent;
   if (!repeating) root[2] = root[2].filter((c) => !(c[0] === 'vevent' && prop(c, 'recurrence-id')));
   addZone(root, zone);
+  if (repeating) followMovedStart(root, master, vevent, zones);
   return writeCalendar(root);
 }
 
