@@ -5,6 +5,4 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 # Without a display the program's windows are headless, as the pictures need.
-env -u DISPLAY -u WAYLAND_DISPLAY npx tsx scripts/tour.ts "${1:-dist/screenshots}"
-# The contacts screen, on a Radicale of its own with the demo's sample contacts.
-exec env -u DISPLAY -u WAYLAND_DISPLAY npx tsx scripts/contacts-tour.ts "${1:-dist/screenshots}"
+exec env -u DISPLAY -u WAYLAND_DISPLAY npx tsx scripts/tour.ts "${1:-dist/screenshots}"
