@@ -242,8 +242,22 @@ async function clearScreen(page: Page): Promise<void> {
 async function readMail(page: Page, subject: RegExp, account = 0): Promise<void> {
   await clearScreen(page);
   await page.locator('.account-section').nth(account).locator('.folder-row').first().click();
-  await page.locator('.message-row', { hasText: subject }).first().click();
+  await page.locator('.message-row').first().waitFor();
+  // The list is windowed: scroll down until the row is in the page.
+  const row = page.locator('.message-row', { hasText: subject }).first();
+  await page.locator('.message-scroll').evaluate((el) => (el.scrollTop = 0));
+  // From the top again at the end: the folder may have loaded only in the meantime.
+  for (let i = 0; i < 120 && (await row.count()) === 0; i++) {
+    await page.locator('.message-scroll').evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTop = end ? 0 : el.scrollTop + el.clientHeight / 2;
+    });
+    await page.waitForTimeout(100);
+  }
+  await row.click();
   await page.locator('.reading-pane .viewer-subject', { hasText: subject }).waitFor();
+  // The pointer leaves the list, so that the row shows no hover buttons.
+  await page.mouse.move(2, 300);
 }
 
 const navigate = (page: Page, label: RegExp) =>
@@ -340,8 +354,10 @@ function screenSteps(): Step[] {
       name: 'compose-new-signature',
       show: async (page) => {
         await clearScreen(page);
+        // From the first account's inbox: its new mails carry the demo's signature.
+        await page.locator('.account-section').first().locator('.folder-row').first().click();
         await page.locator('.compose-button').first().click();
-        await page.locator('.compose-panel .korv-signature').waitFor();
+        await page.locator('.compose-editor-area', { hasText: 'Berger & Partner' }).waitFor();
         await settle(page);
       },
     },
