@@ -364,7 +364,7 @@ function screenSteps(): Step[] {
     {
       name: 'compose-forward-attachments',
       show: async (page) => {
-        await readMail(page, /Honorarnote Dezember/, 1);
+        await readMail(page, /Ihre Stromrechnung für Oktober/);
         await page.locator('.reading-pane .viewer-answers button').last().click();
         await page.locator('.compose-panel .compose-attachments').waitFor();
         await settle(page);
@@ -396,6 +396,7 @@ function screenSteps(): Step[] {
       name: 'wizard-error',
       show: async (page) => {
         await openWizard(page);
+        await page.locator('.wizard input').first().fill('Anna Berger');
         await page.locator('.wizard input[type="email"]').fill('anna.berger@');
         await page.locator('.wizard input[type="password"]').fill('demo');
         await page.locator('.wizard .wizard-main').click();
@@ -407,6 +408,7 @@ function screenSteps(): Step[] {
       name: 'wizard-details',
       show: async (page) => {
         await openWizard(page);
+        await page.locator('.wizard input').first().fill('Anna Berger');
         await page.locator('.wizard input[type="email"]').fill('anna.berger@beispiel.test');
         await page.locator('.wizard input[type="password"]').fill('demo');
         await page.locator('.wizard .wizard-main').click();
