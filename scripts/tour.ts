@@ -219,17 +219,17 @@ const importFile = contactsImportFile();
 async function clearScreen(page: Page): Promise<void> {
   const question = page.locator('.modal');
   for (let i = 0; i < 3 && (await question.count()) > 0; i++) {
-    await page.keyboard.press('Escape');
-    await question
-      .first()
-      .waitFor({ state: 'detached', timeout: 2000 })
-      .catch(() => {});
+    // A question's first button keeps things as they were ("Zurück", "Abbrechen").
+    const first = page.locator('.modal .modal-footer button').first();
+    if ((await first.count()) > 0) await first.click();
+    else await page.keyboard.press('Escape');
+    await page.waitForTimeout(150);
   }
   const compose = page.locator('.compose-panel');
   if ((await compose.count()) > 0) {
     await compose.locator('.compose-text-button').last().click();
     const confirm = page.locator('.modal .button-danger');
-    await confirm.waitFor({ timeout: 1500 }).then(
+    await confirm.waitFor({ timeout: 3000 }).then(
       () => confirm.click(),
       () => {},
     );
@@ -289,10 +289,32 @@ async function openContacts(page: Page): Promise<void> {
   await page.locator('.contact-view').waitFor();
 }
 
+/**
+ * A step that got stuck (a dialog that came up late on a busy machine) is tried once more on a
+ * freshly loaded window instead of ending the whole tour.
+ */
+function retried(steps: Step[]): Step[] {
+  return steps.map((step) => ({
+    name: step.name,
+    show: async (page, program) => {
+      try {
+        await step.show(page, program);
+      } catch (error) {
+        process.stderr.write(
+          `${step.name}: ${error instanceof Error ? error.message.split('\n')[0] : error}; neuer Versuch\n`,
+        );
+        await page.reload();
+        await page.locator('.message-row').first().waitFor({ timeout: 30_000 });
+        await step.show(page, program);
+      }
+    },
+  }));
+}
+
 /** The reading pane's kinds of mail, compose, the account wizard, the about section and contacts. */
 function screenSteps(): Step[] {
   const frame = (page: Page) => page.frameLocator('.reading-pane .mail-body-frame');
-  return [
+  return retried([
     {
       name: 'viewer-plain',
       show: async (page) => {
@@ -460,7 +482,7 @@ function screenSteps(): Step[] {
         await settle(page);
       },
     },
-  ];
+  ]);
 }
 
 /** The settings: each section, the signature shown in its editor and a rule in the rule editor. */
