@@ -7,8 +7,6 @@ cd "$(dirname "$0")/.."
 # Without a display the program's windows are headless, as the pictures need.
 out="$(mkdir -p "${1:-dist/screenshots}" && cd "${1:-dist/screenshots}" && pwd)"
 env -u DISPLAY -u WAYLAND_DISPLAY npx tsx scripts/tour.ts "$out"
-# The contacts screen, on a Radicale of its own with the demo's sample contacts.
-env -u DISPLAY -u WAYLAND_DISPLAY npx tsx scripts/contacts-tour.ts "$out"
 # The event dialog and the calendar dialogs, drawn over real calendar servers.
 exec env -u DISPLAY -u WAYLAND_DISPLAY KORV_CALENDAR_PICTURES="$out" \
   npx vitest run --project e2e e2e/calendar-dialogs-pictures.test.ts

@@ -6,7 +6,7 @@
  *
  * Later screens add a step to STEPS.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -197,6 +197,7 @@ const STEPS: Step[] = [
       await settle(page);
     },
   },
+  ...screenSteps(),
   ...settingsSteps(),
   updateStep('available'),
   updateStep('downloading'),
@@ -218,6 +219,304 @@ const STEPS: Step[] = [
     await page.locator('.cd-help').waitFor();
   }),
 ];
+
+/** A vCard file as another program exports it: three people not yet in the book. */
+function contactsImportFile(): string {
+  const fresh = [
+    ['Ulrike', 'Strasser', 'Gemeinde Perchtoldsdorf'],
+    ['Walter', 'Binder', ''],
+    ['Yvonne', 'Kern', 'Kern Fotografie'],
+  ].map(([first, last, org], i) =>
+    [
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      `UID:tour-import-${i}`,
+      `FN:${first} ${last}`,
+      `N:${last};${first};;;`,
+      ...(org ? [`ORG:${org}`] : []),
+      `EMAIL:${first.toLowerCase()}.${last.toLowerCase()}@beispiel.at`,
+      'END:VCARD',
+    ].join('\r\n'),
+  );
+  const folder = mkdtempSync(join(tmpdir(), 'korv-tour-vcf-'));
+  const path = join(folder, 'Kontakte aus Outlook.vcf');
+  writeFileSync(path, fresh.join('\r\n') + '\r\n');
+  return path;
+}
+const importFile = contactsImportFile();
+
+/**
+ * Leaves nothing open: a question is answered with its first button, a written compose window
+ * is thrown away, then the menus close.
+ */
+async function clearScreen(page: Page): Promise<void> {
+  const question = page.locator('.modal');
+  for (let i = 0; i < 3 && (await question.count()) > 0; i++) {
+    // A question's first button keeps things as they were ("Zurück", "Abbrechen").
+    const first = page.locator('.modal .modal-footer button').first();
+    if ((await first.count()) > 0) await first.click();
+    else await page.keyboard.press('Escape');
+    await page.waitForTimeout(150);
+  }
+  const compose = page.locator('.compose-panel');
+  if ((await compose.count()) > 0) {
+    await compose.locator('.compose-text-button').last().click();
+    const confirm = page.locator('.modal .button-danger');
+    await confirm.waitFor({ timeout: 3000 }).then(
+      () => confirm.click(),
+      () => {},
+    );
+    await compose.waitFor({ state: 'detached' });
+  }
+  await closeMenus(page);
+}
+
+/** Opens a message of an account's inbox (by its place in the sidebar) in the reading pane. */
+async function readMail(page: Page, subject: RegExp, account = 0): Promise<void> {
+  await clearScreen(page);
+  await page.locator('.account-section').nth(account).locator('.folder-row').first().click();
+  await page.locator('.message-row').first().waitFor();
+  // The list is windowed: scroll down until the row is in the page.
+  const row = page.locator('.message-row', { hasText: subject }).first();
+  await page.locator('.message-scroll').evaluate((el) => (el.scrollTop = 0));
+  // From the top again at the end: the folder may have loaded only in the meantime.
+  for (let i = 0; i < 120 && (await row.count()) === 0; i++) {
+    await page.locator('.message-scroll').evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTop = end ? 0 : el.scrollTop + el.clientHeight / 2;
+    });
+    await page.waitForTimeout(100);
+  }
+  await row.click();
+  await page.locator('.reading-pane .viewer-subject', { hasText: subject }).waitFor();
+  // The pointer leaves the list, so that the row shows no hover buttons.
+  await page.mouse.move(2, 300);
+}
+
+const navigate = (page: Page, label: RegExp) =>
+  page
+    .getByRole('navigation', { name: /^(Navigation)$/ })
+    .getByRole('button', { name: label })
+    .click();
+
+async function openWizard(page: Page): Promise<void> {
+  await clearScreen(page);
+  await navigate(page, /^(Einstellungen|Settings)$/);
+  await page
+    .locator('.settings-nav')
+    .getByRole('button', { name: /^(Konten|Accounts)$/ })
+    .click();
+  await page
+    .locator('.settings-section-head')
+    .getByRole('button', { name: /^(Konto hinzufügen|Add account)$/ })
+    .click();
+  await page.locator('.wizard').waitFor();
+}
+
+async function openContacts(page: Page): Promise<void> {
+  await clearScreen(page);
+  await navigate(page, /^(Kontakte|Contacts)$/);
+  const row = page.locator('.contact-row', { hasText: 'Dora Berger' });
+  await row.waitFor({ timeout: 30_000 });
+  await row.click();
+  await page.locator('.contact-view').waitFor();
+}
+
+/**
+ * A step that got stuck (a dialog that came up late on a busy machine) is tried once more on a
+ * freshly loaded window instead of ending the whole tour.
+ */
+function retried(steps: Step[]): Step[] {
+  return steps.map((step) => ({
+    name: step.name,
+    show: async (page, program) => {
+      try {
+        await step.show(page, program);
+      } catch (error) {
+        process.stderr.write(
+          `${step.name}: ${error instanceof Error ? error.message.split('\n')[0] : error}; neuer Versuch\n`,
+        );
+        await page.reload();
+        await page.locator('.message-row').first().waitFor({ timeout: 30_000 });
+        await step.show(page, program);
+      }
+    },
+  }));
+}
+
+/** The reading pane's kinds of mail, compose, the account wizard, the about section and contacts. */
+function screenSteps(): Step[] {
+  const frame = (page: Page) => page.frameLocator('.reading-pane .mail-body-frame');
+  return retried([
+    {
+      name: 'viewer-plain',
+      show: async (page) => {
+        await readMail(page, /Fotos vom Adventmarkt/);
+        await settle(page);
+      },
+    },
+    {
+      name: 'viewer-newsletter-images-held',
+      show: async (page) => {
+        await readMail(page, /Winterzauber/);
+        await page.locator('.reading-pane .viewer-remote-bar').waitFor();
+        await settle(page);
+      },
+    },
+    {
+      name: 'viewer-newsletter-images-shown',
+      show: async (page) => {
+        await readMail(page, /Winterzauber/);
+        await page.locator('.reading-pane .viewer-remote-bar button').click();
+        await page.locator('.reading-pane .viewer-remote-bar').waitFor({ state: 'detached' });
+        await settle(page);
+      },
+    },
+    {
+      name: 'viewer-link-warnings',
+      show: async (page) => {
+        await readMail(page, /Winterzauber/);
+        await frame(page).locator('a', { hasText: 'www.gartenmarkt-steiner.test/konto' }).click();
+        await page.locator('.link-dialog-warnings').waitFor();
+        await settle(page);
+      },
+    },
+    {
+      name: 'viewer-parcel',
+      show: async (page) => {
+        await readMail(page, /Ihre Sendung kommt heute/);
+        await page.locator('.reading-pane .parcel-card').waitFor();
+        await settle(page);
+      },
+    },
+    {
+      name: 'viewer-parcel-forged',
+      show: async (page) => {
+        await readMail(page, /Zollgebühr offen/);
+        await page.locator('.reading-pane .parcel-forged').waitFor();
+        await settle(page);
+      },
+    },
+    {
+      name: 'viewer-invitation-club',
+      show: async (page) => {
+        await readMail(page, /Neujahrswanderung/, 2);
+        await page.locator('.reading-pane .invitation-main').waitFor();
+        await settle(page);
+      },
+    },
+    {
+      name: 'compose-new-signature',
+      show: async (page) => {
+        await clearScreen(page);
+        // From the first account's inbox: its new mails carry the demo's signature.
+        await page.locator('.account-section').first().locator('.folder-row').first().click();
+        await page.locator('.compose-button').first().click();
+        await page.locator('.compose-editor-area', { hasText: 'Berger & Partner' }).waitFor();
+        await settle(page);
+      },
+    },
+    {
+      name: 'compose-forward-attachments',
+      show: async (page) => {
+        await readMail(page, /Ihre Stromrechnung für Oktober/);
+        await page.locator('.reading-pane .viewer-answers button').last().click();
+        await page.locator('.compose-panel .compose-attachments').waitFor();
+        await settle(page);
+      },
+    },
+    {
+      name: 'compose-forgotten-attachment',
+      show: async (page) => {
+        await readMail(page, /Fotos vom Wochenende/);
+        await page.locator('.reading-pane .viewer-answers button').first().click();
+        const panel = page.locator('.compose-panel');
+        await panel.locator('.korv-signature, blockquote').first().waitFor();
+        await panel.locator('[contenteditable="true"]').first().click();
+        await page.keyboard.press('Control+Home');
+        await page.keyboard.type('Die Fotos schicke ich dir im Anhang mit.');
+        await panel.locator('.compose-tools .button-primary').first().click();
+        await page.locator('.modal', { hasText: /Anhang vergessen|attachment/i }).waitFor();
+        await settle(page);
+      },
+    },
+    {
+      name: 'wizard-start',
+      show: async (page) => {
+        await openWizard(page);
+        await settle(page);
+      },
+    },
+    {
+      name: 'wizard-error',
+      show: async (page) => {
+        await openWizard(page);
+        await page.locator('.wizard input').first().fill('Anna Berger');
+        await page.locator('.wizard input[type="email"]').fill('anna.berger@');
+        await page.locator('.wizard input[type="password"]').fill('demo');
+        await page.locator('.wizard .wizard-main').click();
+        await page.locator('.wizard .wizard-error').waitFor();
+        await settle(page);
+      },
+    },
+    {
+      name: 'wizard-details',
+      show: async (page) => {
+        await openWizard(page);
+        await page.locator('.wizard input').first().fill('Anna Berger');
+        await page.locator('.wizard input[type="email"]').fill('anna.berger@beispiel.test');
+        await page.locator('.wizard input[type="password"]').fill('demo');
+        await page.locator('.wizard .wizard-main').click();
+        await page.locator('.wizard .wizard-back').waitFor({ timeout: 60_000 });
+        await settle(page);
+      },
+    },
+    {
+      name: 'settings-about',
+      show: async (page) => {
+        await clearScreen(page);
+        await navigate(page, /^(Einstellungen|Settings)$/);
+        await page
+          .locator('.settings-nav')
+          .getByRole('button', { name: /^(Über KorvMail|About KorvMail)$/ })
+          .click();
+        await page.locator('.about-section').waitFor();
+        await settle(page);
+      },
+    },
+    {
+      name: 'contacts',
+      show: async (page) => {
+        await openContacts(page);
+        await settle(page);
+      },
+    },
+    {
+      name: 'contacts-editor',
+      show: async (page) => {
+        await openContacts(page);
+        await page.locator('.contact-row', { hasText: 'Dora Berger' }).dblclick();
+        await page.locator('.contact-editor').waitFor();
+        await settle(page);
+      },
+    },
+    {
+      // The second size imports the same file again and shows the cards counted as already there.
+      name: 'contacts-import',
+      show: async (page) => {
+        await openContacts(page);
+        await page
+          .getByRole('button', { name: /^(Kontakte importieren \(\.vcf\)|Import contacts \(\.vcf\))$/ })
+          .click();
+        await page.getByRole('button', { name: /^(Datei wählen …|Choose file …)$/ }).click();
+        await page.locator('.contact-import-name').waitFor();
+        await page.getByRole('button', { name: /^(Importieren|Import)$/ }).click();
+        await page.locator('.contact-import-result').waitFor();
+        await settle(page);
+      },
+    },
+  ]);
+}
 
 /** The settings: each section, the signature shown in its editor and a rule in the rule editor. */
 function settingsSteps(): Step[] {
@@ -295,7 +594,12 @@ async function withProgram(
       exited = true;
     },
     report: (line) => process.stderr.write(`${line}\n`),
-    platform: { secrets: fileSecretBox(env.keyFile) },
+    platform: {
+      secrets: fileSecretBox(env.keyFile),
+      // The contacts import picks the tour's own file; nothing outside the tour is opened.
+      opener: { openUrl: async () => {}, openPath: async () => {} },
+      dialogs: { openFiles: async () => [importFile], saveFile: async () => undefined },
+    },
   });
   if (!program) throw new Error('Das Programm ist nicht gestartet.');
   try {

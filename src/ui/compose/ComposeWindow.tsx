@@ -536,7 +536,7 @@ export function ComposeWindow({
           {totalChips > 0 ? (
             <div className="compose-attachments">
               {forwarded.map((a) => (
-                <span key={`f${a.index}`} className="attachment-chip">
+                <span key={`f${a.index}`} className="attachment-chip" title={a.filename}>
                   <Icon name="attach" size={16} />
                   <span className="attachment-name">{a.filename}</span>
                   <span className="attachment-size">{formatSize(a.size)}</span>
