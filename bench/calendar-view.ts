@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startBackend } from '../src/main/backend.js';
-import { startProgram } from '../src/main/app/program.js';
 import { fileSecretBox } from '../src/main/platform/secretbox.js';
+import { startQuietProgram } from './support/quiet-program.js';
 import type { EventInput } from '../src/shared/types/calendar.js';
 import { localAccountInput } from '../test/support/mail-backend.js';
 import { startRadicale } from '../test/support/radicale.js';
@@ -77,28 +77,12 @@ export async function run(): Promise<void> {
   }
   await seed.stop();
 
-  const program = await startProgram({
-    env: {
-      KORV_USERDATA: userData,
-      PATH: process.env.PATH,
-      KORV_BROWSER: process.env.KORV_BROWSER,
-      TZ: 'Europe/Vienna',
-    },
-    argv: [],
+  const program = await startQuietProgram({
+    userData,
     uiFolder: ui,
-    headless: true,
-    exit: () => {},
-    report: () => {},
-    darkModeProbe: async () => false,
-    inboxUnread: async () => 0,
-    platform: {
-      secrets: secrets(),
-      opener: { openUrl: async () => {}, openPath: async () => {} },
-      dialogs: { openFiles: async () => [], saveFile: async () => undefined },
-      loginItem: { set: async () => {} },
-    },
+    secrets: secrets(),
+    env: { TZ: 'Europe/Vienna' },
   });
-  if (!program) throw new Error('Das Programm ist nicht gestartet.');
   try {
     const main = program.app.main!;
     await main.whenLoaded();

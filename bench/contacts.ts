@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startBackend } from '../src/main/backend.js';
-import { startProgram } from '../src/main/app/program.js';
 import { fileSecretBox } from '../src/main/platform/secretbox.js';
+import { startQuietProgram } from './support/quiet-program.js';
 import { buildCard } from '../src/main/contacts/index.js';
 import { startRadicale } from '../test/support/radicale.js';
 import { localAccountInput } from '../test/support/mail-backend.js';
@@ -78,23 +78,7 @@ export async function run(): Promise<void> {
   );
   seed.services.store.setPrefs({ language: 'de', theme: 'light' });
   await seed.stop();
-  const program = await startProgram({
-    env: { KORV_USERDATA: userData, PATH: process.env.PATH, KORV_BROWSER: process.env.KORV_BROWSER },
-    argv: [],
-    uiFolder: ui,
-    headless: true,
-    exit: () => {},
-    report: () => {},
-    darkModeProbe: async () => false,
-    inboxUnread: async () => 0,
-    platform: {
-      secrets: secrets(),
-      opener: { openUrl: async () => {}, openPath: async () => {} },
-      dialogs: { openFiles: async () => [], saveFile: async () => undefined },
-      loginItem: { set: async () => {} },
-    },
-  });
-  if (!program) throw new Error('Das Programm ist nicht gestartet.');
+  const program = await startQuietProgram({ userData, uiFolder: ui, secrets: secrets() });
   try {
     const main = program.app.main!;
     await main.whenLoaded();

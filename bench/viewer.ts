@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { startBackend } from '../src/main/backend.js';
-import { startProgram } from '../src/main/app/program.js';
 import { fileSecretBox } from '../src/main/platform/secretbox.js';
+import { startQuietProgram } from './support/quiet-program.js';
 import { startDovecot } from '../test/support/dovecot.js';
 import { localAccountInput } from '../test/support/mail-backend.js';
 import { PRIVATE_ORIGIN } from '../src/main/base/addresses.js';
@@ -71,23 +71,7 @@ export async function run(): Promise<void> {
     'INBOX',
     Array.from({ length: 2 * ROUNDS + 1 }, (_, n) => newsletter(n)),
   );
-  const program = await startProgram({
-    env: { KORV_USERDATA: userData, PATH: process.env.PATH, KORV_BROWSER: process.env.KORV_BROWSER },
-    argv: [],
-    uiFolder: ui,
-    headless: true,
-    exit: () => {},
-    report: () => {},
-    darkModeProbe: async () => false,
-    inboxUnread: async () => 0,
-    platform: {
-      secrets: secrets(),
-      opener: { openUrl: async () => {}, openPath: async () => {} },
-      dialogs: { openFiles: async () => [], saveFile: async () => undefined },
-      loginItem: { set: async () => {} },
-    },
-  });
-  if (!program) throw new Error('Das Programm ist nicht gestartet.');
+  const program = await startQuietProgram({ userData, uiFolder: ui, secrets: secrets() });
   try {
     const main = program.app.main!;
     await main.whenLoaded();
