@@ -153,6 +153,14 @@ async function listed(s: Started): Promise<Array<[string, string]>> {
 const localIso = (y: number, m: number, d: number, h: number, min = 0) =>
   new Date(y, m - 1, d, h, min).toISOString();
 
+/** Runs a save and waits for its own notice (an earlier one may still be shown). */
+async function savedBy(page: Page, save: () => Promise<void>): Promise<void> {
+  const notices = page.getByText('Termin gespeichert', { exact: true });
+  const before = await notices.count();
+  await save();
+  await expect.poll(() => notices.count()).toBeGreaterThan(before);
+}
+
 describe('event editor', () => {
   it('creates a weekly series on weekdays with reminders, stored on the server as chosen', async () => {
     let calendar = '';
@@ -244,8 +252,7 @@ describe('event editor', () => {
     expect(await dialog(page).getByLabel('Endzeit').inputValue()).toBe('11:00');
     await dialog(page).getByRole('button', { name: 'Speichern' }).click();
     await page.getByRole('heading', { name: 'Serientermin ändern' }).waitFor();
-    await page.getByRole('button', { name: 'Alle Termine' }).click();
-    await page.getByText('Termin gespeichert', { exact: true }).waitFor();
+    await savedBy(page, () => page.getByRole('button', { name: 'Alle Termine' }).click());
     const days = ['01', '02', '03', '04', '05', '06', '07', '08', '09', '10'];
     await expect
       .poll(async () => (await listed(s)).map(([t, at]) => `${t} ${at.slice(8)}`))
@@ -263,8 +270,7 @@ describe('event editor', () => {
     await dialog(page).getByRole('button', { name: 'Bearbeiten' }).click();
     await dialog(page).getByRole('textbox', { name: 'Titel' }).fill('Jour fixe mit Chef');
     await dialog(page).getByRole('button', { name: 'Speichern' }).click();
-    await page.getByRole('button', { name: 'Nur diesen Termin' }).click();
-    await page.getByText('Termin gespeichert', { exact: true }).waitFor();
+    await savedBy(page, () => page.getByRole('button', { name: 'Nur diesen Termin' }).click());
     await expect
       .poll(async () => (await listed(s)).map(([t, at]) => `${t} ${at.slice(8)}`))
       .toEqual(days.map((d) => `Jour fixe${d === '03' ? ' mit Chef' : ''} ${d}T10:00`));
