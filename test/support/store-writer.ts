@@ -10,6 +10,8 @@ const [userData, keyFile] = process.argv.slice(2);
 const store = createStore({ userData, secrets: fileSecretBox(keyFile ?? join(userData, '..', 'k.key')) });
 const filler = 'x'.repeat(400_000);
 store.setSignatures({ signatures: [{ id: 's', name: 'groß', html: filler }], defaults: {} });
+// One complete file first: before it there is no old content that a kill could leave behind.
+store.flush();
 process.stdout.write('ready\n');
 for (let i = 1; ; i++) {
   store.setPrefs({ counter: i });
