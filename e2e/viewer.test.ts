@@ -311,7 +311,7 @@ describe('message view against Dovecot', () => {
     await page.close();
   });
 
-  it('a long body is shown at its full height, in the dark theme recoloured, once its document is parsed', async () => {
+  it('a long body is shown at its full height, and recoloured when the theme turns dark', async () => {
     const { page } = await run.openMessage('INBOX', uid.panel, 'Lange Übersicht');
     const frame = page.locator('iframe.mail-body-frame');
     const shape = () =>

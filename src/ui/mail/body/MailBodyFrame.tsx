@@ -48,9 +48,6 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
   const frame = useRef<HTMLIFrameElement>(null);
   const [height, setHeight] = useState(START_HEIGHT);
   const [link, setLink] = useState<LinkCheck | null>(null);
-  // The frame stays undrawn while its document is parsed: drawn, it would be laid out again and
-  // again as the parser goes through a long mail.
-  const [parsedSource, setParsedSource] = useState<string | null>(null);
   const notices = useNotices();
   const source = useMemo(
     () => mailDocument(html, text, remoteAllowed, dark),
@@ -105,8 +102,7 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
     const stale = replaced ? node.contentDocument : null;
     const measure = () => {
       const doc = node.contentDocument;
-      // An undrawn frame has no height to tell; it is measured once it is shown.
-      if (!doc?.documentElement || node.getClientRects().length === 0) return;
+      if (!doc?.documentElement) return;
       const body = doc.body;
       const full = Math.max(doc.documentElement.scrollHeight, body ? body.scrollHeight : 0);
       setHeight(full + EXTRA);
@@ -115,7 +111,6 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
       if (attached === doc) return;
       stop();
       attached = doc;
-      setParsedSource(source);
       if (dark) darkenMailColours(doc);
       doc.addEventListener('click', onClick, true);
       doc.addEventListener('auxclick', onClick, true);
@@ -165,15 +160,11 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
     };
   }, [source, dark, onClick]);
 
-  const parsing = parsedSource !== source;
   return (
-    <div
-      className={dark ? 'mail-body mail-body-dark' : 'mail-body'}
-      style={parsing ? { minHeight: height } : undefined}
-    >
+    <div className={dark ? 'mail-body mail-body-dark' : 'mail-body'}>
       <iframe
         ref={frame}
-        className={parsing ? 'mail-body-frame mail-body-frame-parsing' : 'mail-body-frame'}
+        className="mail-body-frame"
         title={translate('Inhalt der Nachricht')}
         sandbox={MAIL_FRAME_SANDBOX}
         srcDoc={source}
