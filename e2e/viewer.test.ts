@@ -59,6 +59,18 @@ const WITH_ATTACHMENT = mail(
   ].join('\n'),
 );
 
+const LONG_PANEL = mail(
+  'Lange Übersicht',
+  ['From: Gartenmarkt <news@gartenmarkt.example>'],
+  [
+    'Content-Type: text/html; charset=utf-8',
+    '',
+    '<html><body><div id="panel" style="background:#ffffff;color:#000000">',
+    ...Array.from({ length: 60 }, (_, i) => `<p>Absatz ${i}: Pflanzen, Erde und Töpfe.</p>`),
+    '</div></body></html>',
+  ].join('\n'),
+);
+
 const plain = (subject: string) =>
   mail(
     subject,
@@ -80,6 +92,7 @@ beforeAll(async () => {
     remove: plain('Zum Löschen'),
     answer: plain('Frage zum Termin'),
     archive: plain('Zum Archivieren'),
+    panel: LONG_PANEL,
   };
   const names = Object.keys(messages);
   const uids = await dovecot.appendMessages(
@@ -295,6 +308,38 @@ describe('message view against Dovecot', () => {
     await subject.waitFor();
     expect(await subject.inputValue()).toBe('');
     expect(await chips.allTextContents()).toEqual(['max@example.test']);
+    await page.close();
+  });
+
+  it('a long body is shown at its full height, and recoloured when the theme turns dark', async () => {
+    const { page } = await run.openMessage('INBOX', uid.panel, 'Lange Übersicht');
+    const frame = page.locator('iframe.mail-body-frame');
+    const shape = () =>
+      frame.evaluate((node: HTMLIFrameElement) => {
+        const doc = node.contentDocument;
+        const panel = doc?.getElementById('panel');
+        return {
+          shown: node.getClientRects().length > 0,
+          height: node.getBoundingClientRect().height,
+          content: doc?.body.scrollHeight ?? 0,
+          background: panel ? getComputedStyle(panel).backgroundColor : '',
+        };
+      });
+    const settled = async (dark: boolean) =>
+      until(
+        async () => {
+          const now = await shape();
+          const recoloured = now.background !== '' && now.background !== 'rgb(255, 255, 255)';
+          return now.shown && now.content > 400 && now.height >= now.content && recoloured === dark
+            ? now
+            : undefined;
+        },
+        dark ? 'dunkel gezeigt' : 'hell gezeigt',
+      );
+    await settled(false);
+    await page.evaluate(() => document.documentElement.classList.add('dark'));
+    const dark = await settled(true);
+    expect(dark.background).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
     await page.close();
   });
 });
