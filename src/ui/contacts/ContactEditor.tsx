@@ -158,26 +158,16 @@ export function ContactEditor({
                 aria-label={translate('Mailadresse')}
                 onChange={(event) => setEmail(index, event.target.value)}
               />
-              <button
-                type="button"
-                className="icon-button"
-                title={translate('Entfernen')}
-                aria-label={translate('Entfernen')}
+              <RemoveLine
                 disabled={form.emails.length <= 1}
                 onClick={() => setForm((f) => ({ ...f, emails: f.emails.filter((_, i) => i !== index) }))}
-              >
-                <Icon name="close" size={18} />
-              </button>
+              />
             </div>
           ))}
-          <button
-            type="button"
-            className="button button-link"
+          <AddLine
+            label={translate('Mailadresse')}
             onClick={() => setForm((f) => ({ ...f, emails: [...f.emails, ''] }))}
-          >
-            <Icon name="add" size={16} />
-            {translate('Mailadresse')}
-          </button>
+          />
         </fieldset>
 
         <fieldset className="contact-form-set">
@@ -203,26 +193,16 @@ export function ContactEditor({
                 aria-label={translate('Telefonnummer')}
                 onChange={(event) => setPhone(index, { number: event.target.value })}
               />
-              <button
-                type="button"
-                className="icon-button"
-                title={translate('Entfernen')}
-                aria-label={translate('Entfernen')}
+              <RemoveLine
                 disabled={form.phones.length <= 1}
                 onClick={() => setForm((f) => ({ ...f, phones: f.phones.filter((_, i) => i !== index) }))}
-              >
-                <Icon name="close" size={18} />
-              </button>
+              />
             </div>
           ))}
-          <button
-            type="button"
-            className="button button-link"
+          <AddLine
+            label={translate('Telefonnummer')}
             onClick={() => setForm((f) => ({ ...f, phones: [...f.phones, emptyPhone()] }))}
-          >
-            <Icon name="add" size={16} />
-            {translate('Telefonnummer')}
-          </button>
+          />
         </fieldset>
 
         <div className="contact-form-grid contact-form-address">
@@ -257,5 +237,31 @@ export function ContactEditor({
         </label>
       </form>
     </Modal>
+  );
+}
+
+/** Takes one line of a repeated field (an address, a number) out of the form. */
+function RemoveLine({ disabled, onClick }: { disabled: boolean; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className="icon-button"
+      title={translate('Entfernen')}
+      aria-label={translate('Entfernen')}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <Icon name="close" size={18} />
+    </button>
+  );
+}
+
+/** Adds an empty line to a repeated field. */
+function AddLine({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button type="button" className="button button-link" onClick={onClick}>
+      <Icon name="add" size={16} />
+      {label}
+    </button>
   );
 }
