@@ -7,12 +7,17 @@ import { getDomain } from 'tldts';
 
 /**
  * The registrable domain of a host, lower case ("mx1.hoster.co.uk" → "hoster.co.uk"); null for
- * a public suffix itself ("co.uk", "github.io"), an IP address or what is no host name.
+ * a public suffix itself ("co.uk", "github.io"), an IP address or what is no host name. With
+ * `privateSuffixes` false only the ICANN section counts, as for what a link's text names.
  */
-export function registrableDomain(host: string): string | null {
+export function registrableDomain(host: string, { privateSuffixes = true } = {}): string | null {
   const name = host.trim().toLowerCase().replace(/\.$/, '');
   if (name === '') return null;
   return (
-    getDomain(name, { allowPrivateDomains: true, extractHostname: false, validateHostname: true }) ?? null
+    getDomain(name, {
+      allowPrivateDomains: privateSuffixes,
+      extractHostname: false,
+      validateHostname: true,
+    }) ?? null
   );
 }

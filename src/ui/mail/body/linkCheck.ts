@@ -2,7 +2,7 @@
  * What a click on a web link in a mail leads to: the address without tracking parameters,
  * its real host and the signs of fraud the user is warned about before anything is opened.
  */
-import { getDomain } from 'tldts';
+import { registrableDomain } from '../../../shared/domains.js';
 
 export interface LinkCheck {
   /** The cleaned address. */
@@ -102,7 +102,7 @@ function isIpHost(host: string): boolean {
 export function baseDomain(host: string): string {
   const bare = host.toLowerCase().replace(/^www\./, '');
   if (isIpHost(bare)) return bare;
-  const listed = getDomain(bare, { allowPrivateDomains: false });
+  const listed = registrableDomain(bare, { privateSuffixes: false });
   if (listed) return listed;
   const labels = bare.split('.');
   const lastTwo = labels.slice(-2).join('.');
