@@ -10,6 +10,7 @@ import { localAccountInput, rawMail } from '../test/support/mail-backend.js';
 import { startSmtpServer, type SmtpTestServer } from '../test/support/smtp.js';
 import type { ComposeRequest } from '../src/ui/compose/index.js';
 import { startTestProgram, type TestProgram } from './support/program.js';
+import { until } from './support/until.js';
 
 // A browser start can be slow on a busy machine; each step below still fails on its own deadline.
 vi.setConfig({ testTimeout: 90_000 });
@@ -117,16 +118,6 @@ async function folderMails(
     }
   } finally {
     await c.logout().catch(() => {});
-  }
-}
-
-async function until<T>(read: () => Promise<T | undefined>, what: string): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Zeitüberschreitung: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 

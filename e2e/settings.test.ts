@@ -8,6 +8,7 @@ import { startFakeHosted, type FakeHosted } from '../test/support/fake-hosted.js
 import { localAccountInput, rawMail } from '../test/support/mail-backend.js';
 import { startSmtpServer, type SmtpTestServer } from '../test/support/smtp.js';
 import { startTestProgram, type ProgramOptions, type TestProgram } from './support/program.js';
+import { until } from './support/until.js';
 
 // A browser start can be slow on a busy machine; each step below still fails on its own deadline.
 vi.setConfig({ testTimeout: 90_000 });
@@ -438,16 +439,6 @@ describe('local rules', () => {
     expect(await folderSubjects(ANNA.user, 'INBOX')).toEqual(['Hallo Anna']);
   });
 });
-
-async function until<T>(read: () => T | undefined, what: string): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Zeitüberschreitung: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe('hosted account', () => {
   const chef = () =>

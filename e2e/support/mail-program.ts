@@ -15,6 +15,9 @@ import type { Prefs } from '../../src/shared/types/account.js';
 import { localAccountInput } from '../../test/support/mail-backend.js';
 import type { DovecotServer } from '../../test/support/dovecot.js';
 import { assertUiBuilt, UI_FOLDER } from './program.js';
+import { until } from './until.js';
+
+export { until };
 
 export interface MailProgram {
   program: Program;
@@ -27,20 +30,6 @@ export interface MailProgram {
   /** Opens a message window and resolves with its loaded page. */
   openMessage(folder: string, uid: number, subject?: string): Promise<{ window: DesktopWindow; page: Page }>;
   close(): Promise<void>;
-}
-
-export async function until<T>(
-  read: () => T | undefined | Promise<T | undefined>,
-  what: string,
-  ms = 20_000,
-): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Zeitüberschreitung: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 export async function startMailProgram(

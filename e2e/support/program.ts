@@ -13,6 +13,7 @@ import { startProgram, type Program } from '../../src/main/app/program.js';
 import { fileSecretBox } from '../../src/main/platform/secretbox.js';
 import type { AccountInput, Prefs } from '../../src/shared/types/account.js';
 import type { HttpClient } from '../../src/main/http/index.js';
+import { until } from './until.js';
 
 export const UI_FOLDER = join(import.meta.dirname, '..', '..', 'dist', 'ui');
 
@@ -76,16 +77,6 @@ async function seed(userData: string, options: ProgramOptions): Promise<void> {
   for (const input of options.accountInputs ?? []) backend.services.store.saveAccount(input);
   if (options.prefs) backend.services.store.setPrefs(options.prefs);
   await backend.stop();
-}
-
-async function until<T>(read: () => T | undefined, what: string, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Zeitüberschreitung: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 export async function startTestProgram(options: ProgramOptions = {}): Promise<TestProgram> {
