@@ -18,15 +18,20 @@ function contentPolicy(): Plugin {
   };
 }
 
-export default defineConfig({
-  root: fileURLToPath(new URL('./src/ui', import.meta.url)),
-  // Relative addresses, so the files can be served from any origin and path.
-  base: './',
-  plugins: [react(), contentPolicy()],
-  build: {
-    outDir: fileURLToPath(new URL('./dist/ui', import.meta.url)),
-    emptyOutDir: true,
-    assetsInlineLimit: 0,
-    chunkSizeWarningLimit: 1024,
-  },
+export default defineConfig(({ command }) => {
+  // A build is always the production one, also when started from a test run whose
+  // NODE_ENV is "test": React's development build is several times slower to render.
+  if (command === 'build') process.env.NODE_ENV = 'production';
+  return {
+    root: fileURLToPath(new URL('./src/ui', import.meta.url)),
+    // Relative addresses, so the files can be served from any origin and path.
+    base: './',
+    plugins: [react(), contentPolicy()],
+    build: {
+      outDir: fileURLToPath(new URL('./dist/ui', import.meta.url)),
+      emptyOutDir: true,
+      assetsInlineLimit: 0,
+      chunkSizeWarningLimit: 1024,
+    },
+  };
 });

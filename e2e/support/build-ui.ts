@@ -27,7 +27,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
   let error = '';
   try {
     // Only a stale build is redone, so a window of another run never sees the folder emptied.
-    if (uiBuildStale(REPO)) await build({ configFile: join(REPO, 'vite.config.ts'), logLevel: 'silent' });
+    if (uiBuildStale(REPO)) {
+      // The config makes the build a production one by setting NODE_ENV; this process keeps its own.
+      const nodeEnv = process.env.NODE_ENV;
+      try {
+        await build({ configFile: join(REPO, 'vite.config.ts'), logLevel: 'silent' });
+      } finally {
+        if (nodeEnv === undefined) delete process.env.NODE_ENV;
+        else process.env.NODE_ENV = nodeEnv;
+      }
+    }
     for (const page of ['context-menu', 'compose', 'settings', 'calendar-dialogs']) {
       await build({
         configFile: false,
