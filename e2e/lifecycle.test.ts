@@ -299,7 +299,7 @@ describe('the program with real windows', () => {
       ]);
     });
     expect(answers).toEqual([
-      { ok: false, error: 'Diese Seite darf keine Anfragen stellen.' },
+      JSON.stringify({ ok: false, error: 'Diese Seite darf keine Anfragen stellen.' }),
       undefined,
       undefined,
       [],

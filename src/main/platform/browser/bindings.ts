@@ -44,16 +44,29 @@ export function trustedCaller(
 }
 
 /**
+ * An answer as JSON text. The browser driver copies a string across in one piece, where an
+ * object is walked value by value on both sides; for a page of messages that walk cost
+ * more than the backend's own work. Answers are plain data by contract.
+ */
+export function answerText(result: RequestResult): string {
+  try {
+    return JSON.stringify(result);
+  } catch {
+    return JSON.stringify({ ok: false, error: 'Die Antwort des Programms ließ sich nicht übertragen.' });
+  }
+}
+
+/**
  * The bindings behind `korv` and the page script that defines it over them. Each binding
  * answers only its trusted caller.
  */
 export async function exposeBridge(context: BrowserContext, targets: BridgeTargets): Promise<void> {
-  await context.exposeBinding('__korvInvoke', (source, operation: unknown, args: unknown) => {
+  await context.exposeBinding('__korvInvoke', async (source, operation: unknown, args: unknown) => {
     const entry = trustedCaller(targets, source);
-    if (!entry) {
-      return { ok: false, error: 'Diese Seite darf keine Anfragen stellen.' } satisfies RequestResult;
-    }
-    return targets.endpointFor(entry.window).invoke(operation, Array.isArray(args) ? args : []);
+    if (!entry) return answerText({ ok: false, error: 'Diese Seite darf keine Anfragen stellen.' });
+    return answerText(
+      await targets.endpointFor(entry.window).invoke(operation, Array.isArray(args) ? args : []),
+    );
   });
   await context.exposeBinding('__korvOpen', (source, url: unknown, newWindow: unknown) => {
     if (!trustedCaller(targets, source) || typeof url !== 'string') return;

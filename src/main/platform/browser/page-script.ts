@@ -22,7 +22,8 @@ export const PAGE_SCRIPT = String.raw`(() => {
   Object.defineProperty(window, '__korvDeliver', { value: deliver, writable: false, configurable: false });
 
   const korv = Object.freeze({
-    invoke: (operation, ...args) => binding('__korvInvoke')(operation, args),
+    invoke: (operation, ...args) =>
+      Promise.resolve(binding('__korvInvoke')(operation, args)).then((text) => JSON.parse(text)),
     on(stream, callback) {
       const set = listeners[stream];
       if (!set || typeof callback !== 'function') return () => {};
