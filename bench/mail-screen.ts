@@ -1,7 +1,8 @@
 /**
  * The mail screen in the real window against a local Dovecot:
  * - choosing a folder of 10,000 messages until its first 50 rows are drawn, beside the
- *   backend's `listMessages` of the same page in the same run (target ≤ 1.3×),
+ *   backend's `listMessages` of the same page in the same run (target ≤ 1.3×), and beside the
+ *   same request asked from the page, which adds the bridge's transport,
  * - a click on a row until it is current and the reading pane has switched: the page's own
  *   work for it, which must stay under one frame (16.7 ms).
  */
@@ -175,11 +176,15 @@ async function measure(): Promise<void> {
         if (i >= 3) bridged.push(viaBridge);
       }
       const [ui, base, asked] = [median(screen), median(backend.slice(3)), median(bridged)];
-      // The screen cannot be faster than its own request through the bridge, which costs a
-      // few milliseconds on top of the backend's work; the target is measured against that.
-      const ratio = ui / asked;
+      // The target is the screen against the backend's own work. The page's request through the
+      // bridge is printed beside it: what the desktop layer's transport adds to every answer
+      // (`asked - base`) is paid before the page can draw anything.
+      const ratio = ui / base;
       console.log(
-        `folder of ${SIZE} to first 50 rows drawn: ${ui.toFixed(1)} ms, listMessages ${base.toFixed(1)} ms in the backend, ${asked.toFixed(1)} ms asked from the page, ratio ${ratio.toFixed(3)} to the page's request (target ≤ 1.3) ${ratio <= 1.3 ? 'ok' : 'OVER TARGET'}, ${(ui / base).toFixed(3)} to the backend alone`,
+        `folder of ${SIZE} to first 50 rows drawn: ${ui.toFixed(1)} ms; listMessages ${base.toFixed(1)} ms in the backend, ${asked.toFixed(1)} ms asked from the page (transport ${(asked - base).toFixed(1)} ms)`,
+      );
+      console.log(
+        `  ratio ${ratio.toFixed(3)} to the backend alone (target ≤ 1.3) ${ratio <= 1.3 ? 'ok' : 'OVER TARGET'}; ${(ui / asked).toFixed(3)} to the page's own request (drawing ${(ui - asked).toFixed(1)} ms)`,
       );
 
       const clicks: number[] = [];

@@ -192,7 +192,9 @@ describe('message list', () => {
     // The server goes away, so the delete fails and the message stays there.
     await dc.kill();
     try {
-      await rowOf(page, 'Weg').locator('.row-actions button[title="Löschen"]').click({ force: true });
+      // The row's own delete button, which appears while the pointer is on the row.
+      await rowOf(page, 'Weg').hover();
+      await rowOf(page, 'Weg').locator('.row-actions button[title="Löschen"]').click();
       await page.locator('.toast-error').waitFor({ timeout: 30_000 });
     } finally {
       await dc.start();

@@ -22,6 +22,17 @@ const OVERSCAN = 8;
 /** Older messages are asked for this close to the end of the list. */
 const NEAR_END = 200;
 
+/** Whether a frame has been drawn since `key` last changed. */
+function useFrameAfter(key: string): boolean {
+  const [drawn, setDrawn] = useState(key);
+  useEffect(() => {
+    if (drawn === key) return;
+    const frame = requestAnimationFrame(() => setDrawn(key));
+    return () => cancelAnimationFrame(frame);
+  }, [key, drawn]);
+  return drawn === key;
+}
+
 export function MessageList({ model, onEmptyFolder }: { model: MailScreenModel; onEmptyFolder: () => void }) {
   const { source, query, list, loading, error, selection, current, listedFolder, accounts } = model;
   const { openMenu, menu } = useContextMenu();
@@ -58,6 +69,10 @@ export function MessageList({ model, onEmptyFolder }: { model: MailScreenModel; 
     if (scroller.current) scroller.current.scrollTop = 0;
     setView((v) => ({ ...v, top: 0 }));
   }, [sourceKey]);
+
+  // Rows that have just arrived are drawn as far as they are seen; the rows beyond the edges
+  // follow a frame later, so the first picture of a list costs only what it shows.
+  const overscan = useFrameAfter(`${sourceKey}|${list.length > 0}`) ? OVERSCAN : 0;
 
   const canPage = source?.kind === 'folder' && query === null && model.next !== null;
   const loadOlder = model.loadOlder;
@@ -254,8 +269,8 @@ export function MessageList({ model, onEmptyFolder }: { model: MailScreenModel; 
 
   // ---- the rows in view ----------------------------------------------------------------------
 
-  const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(list.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN);
+  const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - overscan);
+  const last = Math.min(list.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + overscan);
   const rows = list.slice(first, last);
   const listHeight = list.length * ROW_HEIGHT;
   const currentRowKey = current ? messageKey(current) : null;
