@@ -1,4 +1,4 @@
-import { memo, type DragEvent, type MouseEvent } from 'react';
+import { memo, useState, type DragEvent, type FocusEvent, type MouseEvent } from 'react';
 import type { MessageSummary } from '../../shared/types/mail.js';
 import { formatListDate } from '../shell/formats.js';
 import { Icon } from '../shell/Icon.js';
@@ -52,6 +52,12 @@ function MessageRowView(props: MessageRowProps) {
       <Icon name={message.flagged ? 'star' : 'starOutline'} size={16} />
     </button>
   );
+  // Delete and star exist only while the pointer or the focus is on the row: a list of rows
+  // without them costs less than half as much to build.
+  const [active, setActive] = useState(false);
+  const leaveFocus = (event: FocusEvent<HTMLDivElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setActive(false);
+  };
   const classes = ['message-row'];
   if (!message.seen) classes.push('unread');
   if (props.selected) classes.push('selected');
@@ -69,6 +75,12 @@ function MessageRowView(props: MessageRowProps) {
       onDoubleClick={() => props.onOpenWindow(message)}
       onContextMenu={(event) => props.onMenu(props.index, event)}
       onDragStart={(event) => props.onDragStart(props.index, event)}
+      onMouseEnter={() => setActive(true)}
+      onMouseLeave={(event) => {
+        if (!event.currentTarget.contains(document.activeElement)) setActive(false);
+      }}
+      onFocus={() => setActive(true)}
+      onBlur={leaveFocus}
     >
       {props.accountColour ? (
         <span
@@ -117,20 +129,22 @@ function MessageRowView(props: MessageRowProps) {
           </span>
         </div>
       </div>
-      <span className="row-actions">
-        <button
-          type="button"
-          className="row-button"
-          title={translate('Löschen')}
-          onClick={(event) => {
-            event.stopPropagation();
-            props.onDelete(message);
-          }}
-        >
-          <Icon name="trash" size={16} />
-        </button>
-        {message.flagged ? null : starButton}
-      </span>
+      {active ? (
+        <span className="row-actions">
+          <button
+            type="button"
+            className="row-button"
+            title={translate('Löschen')}
+            onClick={(event) => {
+              event.stopPropagation();
+              props.onDelete(message);
+            }}
+          >
+            <Icon name="trash" size={16} />
+          </button>
+          {message.flagged ? null : starButton}
+        </span>
+      ) : null}
     </div>
   );
 }
