@@ -12,6 +12,7 @@ import { xdgLoginItem } from '../platform/login-item.js';
 import { NotificationCenter, type NotificationPresenter } from '../platform/notifications.js';
 import { systemOpener } from '../platform/opener.js';
 import { acquireInstanceLock, type InstanceLock } from '../platform/single-instance.js';
+import { storedLanguage } from '../store/index.js';
 import { desktopThemeSource, gsettingsProbe, type DarkModeProbe } from '../platform/theme.js';
 import { TrayModel, type TrayPresenter } from '../platform/tray.js';
 import type { AppHooks, PlatformOverrides } from '../platform/types.js';
@@ -183,8 +184,12 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     profileDir: join(userData, 'browser'),
   };
   // The browser starts while the UI build is checked and the backend comes up; its first
-  // window takes it.
-  const early = !startHidden || env.KORV_SCREENSHOT ? launchFor(browserOptions) : undefined;
+  // window takes it. It speaks the user's language from its start (its date and time fields
+  // follow it); the store comes later, so the setting is read from the file here.
+  const early =
+    !startHidden || env.KORV_SCREENSHOT
+      ? launchFor({ ...browserOptions, language: storedLanguage(userData) })
+      : undefined;
   early?.catch(() => {});
 
   // The backend's modules are read while the browser starts (they take most of a second).
@@ -277,6 +282,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
       new BrowserHost({
         ...browserOptions,
         early,
+        language: () => backend.services.store.prefs().language,
         served: { root: options.uiFolder, extra: { '/favicon.ico': images.icon } },
         devUrl: env.KORV_DEV_URL || undefined,
         ...events,

@@ -156,6 +156,19 @@ function prefsFrom(value: Fields, fixed: () => void): Prefs {
   return prefs as Prefs;
 }
 
+/**
+ * The interface language in the settings file, read before the store exists (the browser
+ * starts in it while the backend comes up). Read only: a missing or unusable file, or an
+ * unusable value, gives the default, and what the store makes of the file is its own affair.
+ */
+export function storedLanguage(userData: string): string {
+  const outcome = readJsonFile(join(userData, SETTINGS_FILE));
+  if (outcome.kind !== 'ok' || !isObject(outcome.data) || !isObject(outcome.data.prefs)) {
+    return DEFAULT_PREFS.language;
+  }
+  return prefsFrom(outcome.data.prefs, () => {}).language;
+}
+
 /** Entries of a list that are objects; `fixed` when the list or an entry was not. */
 function objectsOf(value: unknown, fixed: () => void): Fields[] {
   if (value === undefined) return [];

@@ -15,7 +15,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/support/clock.js';
 import type { AccountInput } from '../../shared/types/account.js';
 import { fileSecretBox, type SecretBox } from '../platform/secretbox.js';
-import { createStore, DEFAULT_PREFS, type Store } from './index.js';
+import { createStore, DEFAULT_PREFS, storedLanguage, type Store } from './index.js';
 
 const KEYS = ['accounts', 'prefs', 'firedAlarms', 'recent', 'signatures', 'localRules', 'webSessions'];
 
@@ -449,5 +449,43 @@ describe('saves that fail', () => {
     expect(readFileSync(outside, 'utf8')).toBe('fremd');
     expect(readSettings().prefs.theme).toBe('dark');
     expect(lstatSync(settingsPath()).isSymbolicLink()).toBe(false);
+  });
+});
+
+describe('the language read before the store exists', () => {
+  it.each([
+    ['an English setting', { prefs: { language: 'en' } }, 'en'],
+    ['a German setting', { prefs: { language: 'de', theme: 'dark' } }, 'de'],
+    ['a file without preferences', { accounts: [] }, 'de'],
+    ['preferences without a language', { prefs: { theme: 'dark' } }, 'de'],
+    ['a language that is not text', { prefs: { language: 7 } }, 'de'],
+    ['preferences that are a list', { prefs: ['en'] }, 'de'],
+    ['a file that is a list', [{ prefs: { language: 'en' } }], 'de'],
+    ['broken JSON', '{"prefs": {"language": "en"', 'de'],
+    ['an empty file', '', 'de'],
+  ])('gives the stored language or German for %s', (_name, content, expected) => {
+    writeSettings(content);
+    const before = readFileSync(settingsPath(), 'utf8');
+    expect(storedLanguage(dir)).toBe(expected);
+    // Only read: no repair, no copy aside, nothing written.
+    expect(readFileSync(settingsPath(), 'utf8')).toBe(before);
+    expect(readdirSync(dir)).toEqual(['korvmail.json']);
+  });
+
+  it('gives German without a settings file or user-data folder', () => {
+    expect(storedLanguage(dir)).toBe('de');
+    expect(storedLanguage(join(dir, 'fehlt'))).toBe('de');
+  });
+
+  it('gives German for a settings file that cannot be read', () => {
+    mkdirSync(settingsPath(), { recursive: true });
+    expect(storedLanguage(dir)).toBe('de');
+  });
+
+  it('reads what the store saved', () => {
+    const store = open();
+    store.setPrefs({ language: 'en' });
+    store.flush();
+    expect(storedLanguage(dir)).toBe('en');
   });
 });

@@ -30,18 +30,27 @@ export interface BrowserHostOptions {
   onLost(error: Error): void;
   /** A browser already being started for this host (`launchFor`), taken by the first window. */
   early?: Promise<BrowserContext>;
+  /**
+   * The interface language the browser starts in (its own date and time fields follow it). A
+   * running browser keeps the language it started with; a start later (after it ended with its
+   * last window) takes the one asked for then.
+   */
+  language?: () => string;
 }
 
+type LaunchSettings = Pick<
+  BrowserHostOptions,
+  'executablePath' | 'profileDir' | 'headless' | 'windowClass'
+> & { language?: string };
+
 /** The browser start of a host, begun before the host exists (while the backend starts). */
-export function launchFor(
-  options: Pick<BrowserHostOptions, 'executablePath' | 'profileDir' | 'headless' | 'windowClass'>,
-  timeoutMs = 10_000,
-): Promise<BrowserContext> {
+export function launchFor(options: LaunchSettings, timeoutMs = 10_000): Promise<BrowserContext> {
   return launchBrowser({
     executablePath: options.executablePath,
     profileDir: options.profileDir,
     headless: options.headless,
     windowClass: options.windowClass,
+    language: options.language,
     timeoutMs,
   });
 }
@@ -185,7 +194,8 @@ export class BrowserHost {
   }
 
   private async start(): Promise<BrowserContext> {
-    const launch = (timeoutMs: number) => launchFor(this.options, timeoutMs);
+    const settings = { ...this.options, language: this.options.language?.() };
+    const launch = (timeoutMs: number) => launchFor(settings, timeoutMs);
     const early = this.options.early;
     this.options.early = undefined;
     // A start normally takes well under a second; now and then Chromium stalls in its

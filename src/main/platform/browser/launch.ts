@@ -5,13 +5,40 @@ import { chromium, type BrowserContext } from 'playwright-core';
 /** Spell-check languages in the order the program wants them; the browser leaves out those it lacks. */
 export const SPELLCHECK_LANGUAGES = ['de-AT', 'de', 'en-US'];
 
+/** The program's interface languages as the browser takes them (the pages' own date formats match). */
+const BROWSER_LOCALES = {
+  de: { environment: 'de_AT:de', pageLanguages: SPELLCHECK_LANGUAGES },
+  en: { environment: 'en_GB', pageLanguages: ['en-GB', 'en', 'de-AT', 'de'] },
+};
+
+const browserLocale = (language: string | undefined) =>
+  language === 'en' ? BROWSER_LOCALES.en : BROWSER_LOCALES.de;
+
 /**
- * Spell checking is a setting of the browser profile: it is written into the profile's
- * preferences before the browser reads them, keeping everything else the browser stored.
+ * The environment of a browser speaking the program's language. On Linux Chromium takes its
+ * locale (menus, and how date and time fields are drawn) only from the environment, not from
+ * `--lang`; `LANGUAGE` comes before `LC_ALL` and `LANG`, so the rest is kept as it is.
+ */
+export function browserEnvironment(
+  language: string | undefined,
+  base: NodeJS.ProcessEnv = process.env,
+): Record<string, string> {
+  const environment: Record<string, string> = {};
+  for (const [name, value] of Object.entries(base)) if (value !== undefined) environment[name] = value;
+  environment.LANGUAGE = browserLocale(language).environment;
+  return environment;
+}
+
+/**
+ * Spell checking and the page languages are settings of the browser profile: they are written
+ * into the profile's preferences before the browser reads them, keeping everything else the
+ * browser stored. The page languages (`navigator.languages`) lead with the interface language;
+ * spell checking keeps both languages whatever the interface speaks.
  */
 export async function seedProfile(
   profileDir: string,
-  languages: string[] = SPELLCHECK_LANGUAGES,
+  language?: string,
+  dictionaries: string[] = SPELLCHECK_LANGUAGES,
 ): Promise<void> {
   const file = join(profileDir, 'Default', 'Preferences');
   let prefs: Record<string, any> = {};
@@ -22,8 +49,8 @@ export async function seedProfile(
     // a new profile, or one the browser will rebuild
   }
   prefs.browser = { ...prefs.browser, enable_spellchecking: true };
-  prefs.spellcheck = { ...prefs.spellcheck, dictionaries: languages, use_spelling_service: false };
-  prefs.intl = { ...prefs.intl, accept_languages: languages.join(',') };
+  prefs.spellcheck = { ...prefs.spellcheck, dictionaries, use_spelling_service: false };
+  prefs.intl = { ...prefs.intl, accept_languages: browserLocale(language).pageLanguages.join(',') };
   // The pages are the program's own, in the user's language: never an offer to translate them.
   prefs.translate = { ...prefs.translate, enabled: false };
   await mkdir(join(profileDir, 'Default'), { recursive: true });
@@ -99,6 +126,8 @@ export interface LaunchOptions {
   timeoutMs?: number;
   /** Further switches (benchmarks measure a switch's effect with them). */
   extraArgs?: string[];
+  /** The interface language (`prefs.language`): 'en' English, anything else German. */
+  language?: string;
 }
 
 /**
@@ -118,9 +147,10 @@ export const BLANK_APP_PAGE = 'data:text/html,';
 export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
   const runsAsRoot = process.getuid?.() === 0;
   const appMode = !options.headless;
-  await seedProfile(options.profileDir);
+  await seedProfile(options.profileDir, options.language);
   return chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
+    env: browserEnvironment(options.language),
     headless: options.headless,
     chromiumSandbox: !runsAsRoot,
     // The window takes the size the program gives it, not an emulated viewport.
