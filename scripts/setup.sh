@@ -23,14 +23,50 @@ command -v gdbus >/dev/null 2>&1 || needed+=(libglib2.0-bin)
 command -v desktop-file-validate >/dev/null 2>&1 || needed+=(desktop-file-utils)
 # A private session bus for the tray tests.
 command -v dbus-daemon >/dev/null 2>&1 || needed+=(dbus-daemon)
-if [ "${#needed[@]}" -gt 0 ]; then
+
+# Chromium draws its own date and time fields in the program's language only with its language
+# files; Debian's and Ubuntu's packages keep all but en-US in a package of their own
+# (chromium-l10n, chromium-browser-l10n). Wanted when Chromium comes now or lacks German.
+chromium_l10n_wanted() {
+  local folder wanted
+  for wanted in "${needed[@]}"; do [ "$wanted" = chromium ] && return 0; done
+  for folder in /usr/lib/chromium /usr/lib/chromium-browser; do
+    if [ -d "$folder/locales" ] && [ ! -e "$folder/locales/de.pak" ]; then return 0; fi
+  done
+  return 1
+}
+# The name of the language package this system's apt knows, if any.
+chromium_l10n_package() {
+  local name
+  command -v apt-cache >/dev/null 2>&1 || return 1
+  for name in chromium-l10n chromium-browser-l10n; do
+    if apt-cache show "$name" >/dev/null 2>&1; then
+      echo "$name"
+      return 0
+    fi
+  done
+  return 1
+}
+l10n_open=false
+if chromium_l10n_wanted; then
+  if l10n=$(chromium_l10n_package); then needed+=("$l10n"); else l10n_open=true; fi
+fi
+
+if [ "${#needed[@]}" -gt 0 ] || [ "$l10n_open" = true ]; then
   if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installiere Systempakete: ${needed[*]}"
     export DEBIAN_FRONTEND=noninteractive
     apt-get update -qq
-    apt-get install -y -qq --no-install-recommends "${needed[@]}" >/dev/null
+    # Package lists that were empty before the update may know the language package now.
+    if [ "$l10n_open" = true ] && l10n=$(chromium_l10n_package); then needed+=("$l10n"); fi
+    if [ "${#needed[@]}" -gt 0 ]; then
+      echo "Installiere Systempakete: ${needed[*]}"
+      apt-get install -y -qq --no-install-recommends "${needed[@]}" >/dev/null
+    fi
   else
-    echo "Fehlende Systempakete (bitte mit Administratorrechten installieren): ${needed[*]}" >&2
+    if [ "$l10n_open" = true ] && command -v apt-get >/dev/null 2>&1; then needed+=(chromium-l10n); fi
+    if [ "${#needed[@]}" -gt 0 ]; then
+      echo "Fehlende Systempakete (bitte mit Administratorrechten installieren): ${needed[*]}" >&2
+    fi
   fi
 fi
 
