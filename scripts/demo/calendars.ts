@@ -153,6 +153,9 @@ export async function seedCalendars(
     [work, 'Angebot Webshop fertigstellen', 1, '14:00', '16:30', ''],
     [privat, 'Mittagessen mit Lisa', 1, '12:00', '13:00', 'Café Central'],
     [privat, 'Zahnarzt', 4, '16:00', '17:00', 'Dr. Lehner'],
+    // The weekend has appointments too, so that no day of the week shows an empty day view.
+    [privat, 'Wanderung auf den Ötscher', 5, '08:30', '13:00', 'Lackenhof'],
+    [privat, 'Brunch bei den Eltern', 6, '10:30', '12:00', 'Ybbs an der Donau'],
   ];
   for (const [calendar, summary, day, from, to, location] of week) {
     const date = addDays(monday, day);
