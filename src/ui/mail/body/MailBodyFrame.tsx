@@ -3,7 +3,7 @@ import { request } from '../../shell/bridge.js';
 import { useNotices } from '../../shell/NoticeCenter.js';
 import { translate, translateError } from '../../shell/i18n.js';
 import { darkenMailColours } from './darken.js';
-import { mailDocument } from './document.js';
+import { fillMailDocument, mailContent, mailShellDocument } from './document.js';
 import { analyseLink, type LinkCheck } from './linkCheck.js';
 import { LinkDialog } from './LinkDialog.js';
 import './body.css';
@@ -21,6 +21,10 @@ export interface MailBodyFrameProps {
 export const MAIL_FRAME_SANDBOX = 'allow-same-origin allow-popups allow-popups-to-escape-sandbox';
 const START_HEIGHT = 200;
 const EXTRA = 8;
+
+/** Frame documents that have received their mail already. */
+const filled = new WeakSet<Document>();
+let contents = 0;
 
 function linkOf(target: EventTarget | null): Element | null {
   // Nodes of the frame come from another window, so `instanceof` does not apply.
@@ -49,10 +53,14 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
   const [height, setHeight] = useState(START_HEIGHT);
   const [link, setLink] = useState<LinkCheck | null>(null);
   const notices = useNotices();
-  const source = useMemo(
-    () => mailDocument(html, text, remoteAllowed, dark),
-    [html, text, remoteAllowed, dark],
+  // Sanitised once per body; the frame document (policy, base style, theme) is built apart, so
+  // that a change of theme takes a copy of the same nodes. Each body gets a frame of its own.
+  const content = useMemo(
+    () => ({ root: mailContent(html, text, remoteAllowed), id: ++contents }),
+    [html, text, remoteAllowed],
   );
+  const shell = useMemo(() => mailShellDocument(remoteAllowed, dark), [remoteAllowed, dark]);
+  const source = `${content.id}\u0000${shell}`;
   const mailToRef = useRef(onMailTo);
   mailToRef.current = onMailTo;
 
@@ -88,8 +96,8 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
 
   const shownSource = useRef<string | null>(null);
   // Before the browser can fire the new document's load. The frame's load waits for every
-  // image, so the link catcher and the dark colours are put on as soon as the new document is
-  // parsed: a click in between would otherwise reach the link itself.
+  // image, so the mail, the link catcher and the dark colours are put in as soon as the shell
+  // document is parsed: a click in between would otherwise reach the link itself.
   useLayoutEffect(() => {
     const node = frame.current;
     if (!node) return;
@@ -105,13 +113,20 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
       if (!doc?.documentElement) return;
       const body = doc.body;
       const full = Math.max(doc.documentElement.scrollHeight, body ? body.scrollHeight : 0);
+      // Straight onto the frame as well, so that the first frame drawn has the full height
+      // instead of waiting for the next render.
+      node.style.height = `${full + EXTRA}px`;
       setHeight(full + EXTRA);
     };
     const attach = (doc: Document) => {
       if (attached === doc) return;
       stop();
       attached = doc;
-      if (dark) darkenMailColours(doc);
+      if (!filled.has(doc)) {
+        filled.add(doc);
+        fillMailDocument(doc, content.root);
+        if (dark) darkenMailColours(doc);
+      }
       doc.addEventListener('click', onClick, true);
       doc.addEventListener('auxclick', onClick, true);
       // Dragging a link out would carry it past the dialog.
@@ -137,7 +152,9 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
     /** The mail's own document once it is parsed; the frame's first blank one does not count. */
     const parsed = (): Document | null => {
       const doc = node.contentDocument;
-      return doc && doc !== stale && doc.URL === 'about:srcdoc' && doc.readyState !== 'loading' ? doc : null;
+      return doc && doc !== stale && doc.URL === 'about:srcdoc' && doc.readyState !== 'loading' && doc.body
+        ? doc
+        : null;
     };
     const poll = () => {
       const doc = parsed();
@@ -146,9 +163,9 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
     };
     polling = requestAnimationFrame(poll);
     const onLoad = () => {
-      cancelAnimationFrame(polling);
-      const doc = node.contentDocument;
+      const doc = parsed();
       if (!doc) return;
+      cancelAnimationFrame(polling);
       attach(doc);
       measure();
     };
@@ -158,16 +175,17 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
       node.removeEventListener('load', onLoad);
       stop();
     };
-  }, [source, dark, onClick]);
+  }, [source, content, dark, onClick]);
 
   return (
     <div className={dark ? 'mail-body mail-body-dark' : 'mail-body'}>
       <iframe
+        key={content.id}
         ref={frame}
         className="mail-body-frame"
         title={translate('Inhalt der Nachricht')}
         sandbox={MAIL_FRAME_SANDBOX}
-        srcDoc={source}
+        srcDoc={shell}
         style={{ height }}
       />
       {link ? <LinkDialog check={link} onClose={() => setLink(null)} /> : null}

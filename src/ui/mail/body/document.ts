@@ -2,7 +2,7 @@
  * Turns a mail body into a document that can be shown safely: sanitised, remote content held
  * back unless allowed, and locked down by a content policy of its own.
  */
-import createDOMPurify, { type DOMPurify } from 'dompurify';
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 
 const FORBIDDEN_TAGS = [
   'script',
@@ -101,15 +101,30 @@ export function limitNesting(html: string): string {
   });
 }
 
+const SANITISE_OPTIONS: Config & { RETURN_DOM: true } = {
+  WHOLE_DOCUMENT: true,
+  FORBID_TAGS: FORBIDDEN_TAGS,
+  FORBID_ATTR: ['srcset'],
+  ALLOW_DATA_ATTR: false,
+  ADD_ATTR: ['target'],
+  // The window enforces no Trusted Types, and the nodes never pass through a string sink:
+  // wrapping every attribute value in a trusted object would be work without effect.
+  TRUSTED_TYPES_POLICY: null,
+  RETURN_DOM: true,
+};
+
+/**
+ * The sanitised body as the root element of an inert document (no scripts, no loads): parsed
+ * once, so that the frame can take its nodes as they are instead of parsing a serialised copy.
+ */
+export function sanitiseMailHtml(html: string, remoteAllowed: boolean): HTMLElement {
+  const root = purifier(remoteAllowed).sanitize(limitNesting(html), SANITISE_OPTIONS);
+  return (root as HTMLElement | null) ?? new DOMParser().parseFromString('', 'text/html').documentElement;
+}
+
 /** The sanitised body as a whole HTML document. */
 export function prepareMailHtml(html: string, remoteAllowed: boolean): string {
-  return purifier(remoteAllowed).sanitize(limitNesting(html), {
-    WHOLE_DOCUMENT: true,
-    FORBID_TAGS: FORBIDDEN_TAGS,
-    FORBID_ATTR: ['srcset'],
-    ALLOW_DATA_ATTR: false,
-    ADD_ATTR: ['target'],
-  });
+  return sanitiseMailHtml(html, remoteAllowed).outerHTML;
 }
 
 function escapeHtml(text: string): string {
@@ -180,13 +195,37 @@ export function wrapMailDocument(html: string, remoteAllowed: boolean, dark: boo
   return `<!DOCTYPE html><html><head>${additions}</head><body>${html}</body></html>`;
 }
 
-/** What `MailBodyFrame` puts into its frame for one body. */
-export function mailDocument(
-  html: string | null,
-  text: string,
-  remoteAllowed: boolean,
-  dark: boolean,
-): string {
-  const body = html !== null && html.trim() !== '' ? prepareMailHtml(html, remoteAllowed) : plainToHtml(text);
-  return wrapMailDocument(body, remoteAllowed, dark);
+/** The frame's own document before a body goes in: the policy, the base target and the base style. */
+export function mailShellDocument(remoteAllowed: boolean, dark: boolean): string {
+  return wrapMailDocument('', remoteAllowed, dark);
+}
+
+/**
+ * What `MailBodyFrame` puts into its frame for one body, as the root of an inert document:
+ * the sanitised HTML, or the plain text when there is no HTML.
+ */
+export function mailContent(html: string | null, text: string, remoteAllowed: boolean): HTMLElement {
+  if (html !== null && html.trim() !== '') return sanitiseMailHtml(html, remoteAllowed);
+  return new DOMParser().parseFromString(plainToHtml(text), 'text/html').documentElement;
+}
+
+/**
+ * Puts a copy of `content` (from `mailContent`) into the frame's shell document: the mail's
+ * head elements after the policy, base target and base style, its body in place of the empty
+ * one, and the attributes of its root. The policy is in force before any of it arrives.
+ */
+export function fillMailDocument(doc: Document, content: HTMLElement): void {
+  const root = doc.documentElement;
+  const copy = doc.importNode(content, true);
+  for (const attribute of [...copy.attributes]) root.setAttribute(attribute.name, attribute.value);
+  let body: HTMLElement | null = null;
+  const rest: Node[] = [];
+  for (const child of [...copy.childNodes]) {
+    if (child.nodeName === 'HEAD') doc.head.append(...child.childNodes);
+    else if (child.nodeName === 'BODY' && !body) body = child as HTMLElement;
+    else rest.push(child);
+  }
+  if (!body) body = doc.createElement('body');
+  body.append(...rest);
+  root.replaceChild(body, doc.body);
 }
