@@ -3,7 +3,7 @@ import { request } from '../../shell/bridge.js';
 import { useNotices } from '../../shell/NoticeCenter.js';
 import { translate, translateError } from '../../shell/i18n.js';
 import { darkenMailColours } from './darken.js';
-import { fillMailDocument, mailContent, mailShellDocument } from './document.js';
+import { fillMailDocument, mailContent, mailShellDocument, wrapAnywhereWhenWide } from './document.js';
 import { analyseLink, type LinkCheck } from './linkCheck.js';
 import { LinkDialog } from './LinkDialog.js';
 import './body.css';
@@ -111,6 +111,7 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
     const measure = () => {
       const doc = node.contentDocument;
       if (!doc?.documentElement) return;
+      if (filled.has(doc)) wrapAnywhereWhenWide(doc);
       const body = doc.body;
       const full = Math.max(doc.documentElement.scrollHeight, body ? body.scrollHeight : 0);
       // Straight onto the frame as well, so that the first frame drawn has the full height

@@ -167,7 +167,7 @@ export function mailContentPolicy(remoteAllowed: boolean): string {
 
 const BASE_MAIL_CSS = `html { overflow-y: hidden; }
 html, body { margin: 0; padding: 0; background: #fff; color: #202124; }
-body { padding: 4px 2px; font-family: ${MAIL_FONT}; font-size: 14px; line-height: 1.5; overflow-wrap: anywhere; word-break: break-word; }
+body { padding: 4px 2px; font-family: ${MAIL_FONT}; font-size: 14px; line-height: 1.5; overflow-wrap: break-word; }
 img { max-width: 100%; height: auto; }
 table { max-width: 100%; }
 pre { white-space: pre-wrap; }
@@ -177,6 +177,31 @@ export const DARK_MAIL_CSS = `:root { color-scheme: dark; }
 html, body { background: #1f1f1f !important; color: #e3e3e3; }
 a { color: #8ab4f8; }
 blockquote { border-left-color: #5f6368 !important; color: #bdc1c6 !important; }`;
+
+/**
+ * Words broken anywhere, for a body that is wider than its frame. Not part of the base style:
+ * it lets every letter count as a break in the narrowest width of table cells, which makes
+ * laying out a table-built newsletter a third slower, and it changes nothing while all fits.
+ */
+export const WRAP_ANYWHERE_CSS = 'body { overflow-wrap: anywhere; word-break: break-word; }';
+const wrapped = new WeakSet<Document>();
+
+/**
+ * Lets the words of a filled frame document break anywhere when the body is wider than the
+ * frame (a long address in a table cell, say). The rule goes right after the base style, so
+ * that the mail's own style still wins as before. True when it changed the document.
+ */
+export function wrapAnywhereWhenWide(doc: Document): boolean {
+  const root = doc.documentElement;
+  if (wrapped.has(doc) || root.scrollWidth <= root.clientWidth) return false;
+  wrapped.add(doc);
+  const style = doc.createElement('style');
+  style.textContent = WRAP_ANYWHERE_CSS;
+  const base = doc.head.querySelector(':scope > style');
+  if (base) base.after(style);
+  else doc.head.append(style);
+  return true;
+}
 
 const HEAD_TAG = /<head(?:\s[^>]*)?>/i;
 
