@@ -168,6 +168,10 @@ export async function run(): Promise<void> {
       await button.click();
       recolour.push(Number(await button.getAttribute('data-ms')));
     }
+    const body = newsletter(0).split('\r\n\r\n')[1];
+    const prepare: number[] = [];
+    for (let i = 0; i < ROUNDS; i++)
+      prepare.push(await page.evaluate((html) => window.benchPrepare!(html), body));
     // One more opening under the browser's tracing (which slows it down): where the page's
     // main thread spends the time from the click to the body drawn.
     const cdp = await page.context().newCDPSession(page);
@@ -183,16 +187,12 @@ export async function run(): Promise<void> {
     const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.end');
     await complete;
+    await cdp.detach();
     const click = events.find(
       (e) => e.name === 'EventDispatch' && JSON.stringify(e.args).includes('"click"'),
     );
     const tracedMs = Number(await tracedRow.getAttribute('data-drawn'));
     const parts = click ? breakdown(events, click.ts, click.ts + tracedMs * 1000) : {};
-
-    const body = newsletter(0).split('\r\n\r\n')[1];
-    const prepare: number[] = [];
-    for (let i = 0; i < ROUNDS; i++)
-      prepare.push(await page.evaluate((html) => window.benchPrepare!(html), body));
 
     const v = median(viewer);
     const d = median(direct);

@@ -63,6 +63,21 @@ describe('prepareMailHtml', () => {
     expect(second.hasAttribute('target')).toBe(false);
   });
 
+  it('gives links of drawings and image maps the outside target as well', () => {
+    const doc = parse(
+      prepareMailHtml(
+        '<svg><a href="https://a.example/"><text>x</text></a></svg><map name="m"><area href="https://b.example/"></map>',
+        false,
+      ),
+    );
+    const links = [...doc.querySelectorAll('a, area')];
+    expect(links.map((link) => link.localName)).toEqual(['a', 'area']);
+    for (const link of links) {
+      expect(link.getAttribute('target')).toBe('_blank');
+      expect(link.getAttribute('rel')).toBe('noopener noreferrer');
+    }
+  });
+
   const remoteCases: {
     name: string;
     html: string;

@@ -32,27 +32,34 @@ function purifier(remoteAllowed: boolean): Purifier {
   const known = purifiers.get(remoteAllowed);
   if (known) return known;
   const purify = createDOMPurify(window);
+  // The picture whose remote address was just dropped; it gets an empty alt text.
+  let heldBack: Node | null = null;
+  if (!remoteAllowed) {
+    // Per attribute as the sanitiser reads it, so that no element is asked for it again.
+    purify.addHook('uponSanitizeAttribute', (node, data) => {
+      const name = data.attrName;
+      if (name === 'background') data.keepAttr = false;
+      else if (name === 'style') {
+        if (data.attrValue.toLowerCase().includes('url('))
+          data.attrValue = data.attrValue.replace(REMOTE_CSS_URL, 'none');
+      } else if (name === 'src' && node.nodeName === 'IMG' && REMOTE.test(data.attrValue)) {
+        data.keepAttr = false;
+        heldBack = node;
+      }
+    });
+  }
   purify.addHook('afterSanitizeAttributes', (node) => {
     const element = node as Element;
-    if (element.nodeType !== 1) return;
-    const tag = element.tagName.toLowerCase();
-    if ((tag === 'a' || tag === 'area') && element.hasAttribute('href')) {
+    const name = element.nodeName;
+    // HTML names come in capitals, those of drawings as written.
+    if ((name === 'A' || name === 'AREA' || name === 'a') && element.hasAttribute('href')) {
       element.setAttribute('target', '_blank');
       element.setAttribute('rel', 'noopener noreferrer');
     }
-    if (remoteAllowed) return;
-    if (tag === 'img') {
-      const src = element.getAttribute('src');
-      if (src !== null && REMOTE.test(src)) {
-        element.removeAttribute('src');
-        if (!element.hasAttribute('alt')) element.setAttribute('alt', '');
-      }
+    if (heldBack === node) {
+      heldBack = null;
+      if (!element.hasAttribute('alt')) element.setAttribute('alt', '');
     }
-    const style = element.getAttribute('style');
-    if (style !== null && style.toLowerCase().includes('url(')) {
-      element.setAttribute('style', style.replace(REMOTE_CSS_URL, 'none'));
-    }
-    element.removeAttribute('background');
   });
   purifiers.set(remoteAllowed, purify);
   return purify;
