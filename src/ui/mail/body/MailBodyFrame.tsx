@@ -150,7 +150,7 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
         doc.removeEventListener('load', onImage, true);
       };
     };
-    /** The mail's own document once it is parsed; the frame's first blank one does not count. */
+    /** The frame's shell document once it is parsed; the frame's first blank one does not count. */
     const parsed = (): Document | null => {
       const doc = node.contentDocument;
       return doc && doc !== stale && doc.URL === 'about:srcdoc' && doc.readyState !== 'loading' && doc.body
