@@ -13,6 +13,8 @@ export interface MailBodyFrameProps {
   text: string;
   remoteAllowed: boolean;
   dark: boolean;
+  /** The message is still on its way: the frame gets its document ready and waits for the body. */
+  pending?: boolean;
   /** Opens a new message to an address; without it mailto links go to the system. */
   onMailTo?: (address: string) => void;
 }
@@ -25,6 +27,7 @@ const EXTRA = 8;
 /** Frame documents that have received their mail already. */
 const filled = new WeakSet<Document>();
 let contents = 0;
+let frames = 0;
 
 function linkOf(target: EventTarget | null): Element | null {
   // Nodes of the frame come from another window, so `instanceof` does not apply.
@@ -48,19 +51,34 @@ export function mailtoAddress(href: string): string {
 }
 
 /** A mail body in a sandboxed frame whose height follows its content. */
-export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: MailBodyFrameProps) {
+export function MailBodyFrame({
+  html,
+  text,
+  remoteAllowed,
+  dark,
+  pending = false,
+  onMailTo,
+}: MailBodyFrameProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const [height, setHeight] = useState(START_HEIGHT);
   const [link, setLink] = useState<LinkCheck | null>(null);
   const notices = useNotices();
   // Sanitised once per body; the frame document (policy, base style, theme) is built apart, so
-  // that a change of theme takes a copy of the same nodes. Each body gets a frame of its own.
+  // that a change of theme takes a copy of the same nodes.
   const content = useMemo(
-    () => ({ root: mailContent(html, text, remoteAllowed), id: ++contents }),
-    [html, text, remoteAllowed],
+    () => (pending ? null : { root: mailContent(html, text, remoteAllowed), id: ++contents }),
+    [pending, html, text, remoteAllowed],
   );
+  // Each body gets a frame of its own; only one that has held none yet takes the next body.
+  const framed = useRef<{ content: typeof content; key: number } | null>(null);
+  if (!framed.current) framed.current = { content, key: ++frames };
+  else if (framed.current.content !== content) {
+    framed.current = { content, key: framed.current.content === null ? framed.current.key : ++frames };
+  }
+  const frameKey = framed.current.key;
+  const [shownKey, setShownKey] = useState(0);
   const shell = useMemo(() => mailShellDocument(remoteAllowed, dark), [remoteAllowed, dark]);
-  const source = `${content.id}\u0000${shell}`;
+  const source = `${frameKey}\u0000${shell}`;
   const mailToRef = useRef(onMailTo);
   mailToRef.current = onMailTo;
 
@@ -123,10 +141,11 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
       if (attached === doc) return;
       stop();
       attached = doc;
-      if (!filled.has(doc)) {
+      if (content && !filled.has(doc)) {
         filled.add(doc);
         fillMailDocument(doc, content.root);
         if (dark) darkenMailColours(doc);
+        setShownKey(frameKey);
       }
       doc.addEventListener('click', onClick, true);
       doc.addEventListener('auxclick', onClick, true);
@@ -176,17 +195,18 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
       node.removeEventListener('load', onLoad);
       stop();
     };
-  }, [source, content, dark, onClick]);
+  }, [source, content, frameKey, dark, onClick]);
 
   return (
     <div className={dark ? 'mail-body mail-body-dark' : 'mail-body'}>
       <iframe
-        key={content.id}
+        key={frameKey}
         ref={frame}
         className="mail-body-frame"
         title={translate('Inhalt der Nachricht')}
         sandbox={MAIL_FRAME_SANDBOX}
         srcDoc={shell}
+        aria-busy={content === null || shownKey !== frameKey}
         style={{ height }}
       />
       {link ? <LinkDialog check={link} onClose={() => setLink(null)} /> : null}
