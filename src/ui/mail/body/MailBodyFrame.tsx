@@ -181,7 +181,8 @@ export function MailBodyFrame({
       if (doc) attach(doc);
       else polling = requestAnimationFrame(poll);
     };
-    polling = requestAnimationFrame(poll);
+    // A frame made ready beforehand has its shell already: the body goes in right now.
+    poll();
     const onLoad = () => {
       const doc = parsed();
       if (!doc) return;
