@@ -3,7 +3,13 @@ import { request } from '../../shell/bridge.js';
 import { useNotices } from '../../shell/NoticeCenter.js';
 import { translate, translateError } from '../../shell/i18n.js';
 import { darkenMailColours } from './darken.js';
-import { fillMailDocument, mailContent, mailShellDocument, wrapAnywhereWhenWide } from './document.js';
+import {
+  fillMailDocument,
+  mailContent,
+  mailContentPolicy,
+  mailShellDocument,
+  wrapAnywhereWhenWide,
+} from './document.js';
 import { analyseLink, type LinkCheck } from './linkCheck.js';
 import { LinkDialog } from './LinkDialog.js';
 import './body.css';
@@ -113,6 +119,7 @@ export function MailBodyFrame({
   );
 
   const shownSource = useRef<string | null>(null);
+  const replacedDoc = useRef<Document | null>(null);
   // Before the browser can fire the new document's load. The frame's load waits for every
   // image, so the mail, the link catcher and the dark colours are put in as soon as the shell
   // document is parsed: a click in between would otherwise reach the link itself.
@@ -122,10 +129,13 @@ export function MailBodyFrame({
     let stop = () => {};
     let attached: Document | null = null;
     let polling = 0;
-    // A new source replaces the document; until then the old one must not be taken for it.
-    const replaced = shownSource.current !== source;
-    shownSource.current = source;
-    const stale = replaced ? node.contentDocument : null;
+    // A new source replaces the document; until then the old one must not be taken for it,
+    // also not by a later run (the body may arrive before the new shell has come).
+    if (shownSource.current !== source) {
+      shownSource.current = source;
+      replacedDoc.current = node.contentDocument;
+    }
+    const stale = replacedDoc.current;
     const measure = () => {
       const doc = node.contentDocument;
       if (!doc?.documentElement) return;
@@ -172,9 +182,13 @@ export function MailBodyFrame({
     /** The frame's shell document once it is parsed; the frame's first blank one does not count. */
     const parsed = (): Document | null => {
       const doc = node.contentDocument;
-      return doc && doc !== stale && doc.URL === 'about:srcdoc' && doc.readyState !== 'loading' && doc.body
-        ? doc
-        : null;
+      if (!doc || doc === stale || doc.URL !== 'about:srcdoc' || doc.readyState === 'loading' || !doc.body)
+        return null;
+      // Whatever the order of navigations, a body goes only under the policy it was prepared for.
+      if (doc.head?.firstElementChild?.getAttribute('content') !== mailContentPolicy(remoteAllowed))
+        return null;
+      replacedDoc.current = null;
+      return doc;
     };
     const poll = () => {
       const doc = parsed();
@@ -196,7 +210,7 @@ export function MailBodyFrame({
       node.removeEventListener('load', onLoad);
       stop();
     };
-  }, [source, content, frameKey, dark, onClick]);
+  }, [source, content, frameKey, dark, remoteAllowed, onClick]);
 
   return (
     <div className={dark ? 'mail-body mail-body-dark' : 'mail-body'}>
