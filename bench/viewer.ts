@@ -2,7 +2,8 @@
  * Opening a message: from a click on a row to the body drawn in its frame, for a 300 KB HTML
  * newsletter, beside `getMessage` alone through the same bridge in the same run (target ≤ 1.3×;
  * each message opened once, so neither side profits from the backend's cache of parsed
- * messages). Also the dark recolouring of that newsletter (target under 50 ms).
+ * messages). Also the dark recolouring of that newsletter (target under 50 ms), and for the
+ * breakdown one traced opening by kind of main-thread work and the sanitising alone.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -47,6 +48,59 @@ export function newsletter(n: number): string {
   ].join('\r\n');
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+const KINDS: [RegExp, string][] = [
+  [/^ParseHTML$/, 'parse'],
+  [/^(UpdateLayoutTree|ParseAuthorStyleSheet|RecalcStyle)$/, 'style'],
+  [/^Layout$/, 'layout'],
+  [/^(PrePaint|Paint|Layerize|Commit|PaintImage|UpdateLayer)$/, 'paint'],
+  [/GC|^BlinkGC/, 'gc'],
+  [
+    /^(FunctionCall|EvaluateScript|v8\.|V8\.|TimerFire|EventDispatch|FireAnimationFrame|RunMicrotasks)/,
+    'script',
+  ],
+];
+
+/**
+ * The page's main-thread time between two moments of a trace, by kind (each event's own time,
+ * without what ran inside it); what is left of the span is time the thread waited.
+ */
+function breakdown(events: TraceEvent[], from: number, to: number): Record<string, number> {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const spans = events
+    .filter((e) => main && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.dur)
+    .filter((e) => e.ts >= from && e.ts + e.dur! <= to)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const totals: Record<string, number> = {};
+  const stack: { end: number; kind: string; own: number }[] = [];
+  const close = (until: number) => {
+    while (stack.length > 0 && stack[stack.length - 1].end <= until) {
+      const done = stack.pop()!;
+      totals[done.kind] = (totals[done.kind] ?? 0) + done.own / 1000;
+    }
+  };
+  for (const event of spans) {
+    close(event.ts);
+    const outer = stack[stack.length - 1];
+    if (outer) outer.own -= event.dur!;
+    const kind = KINDS.find(([pattern]) => pattern.test(event.name))?.[1] ?? (outer ? outer.kind : 'other');
+    stack.push({ end: event.ts + event.dur!, kind, own: event.dur! });
+  }
+  close(Infinity);
+  const busy = Object.values(totals).reduce((sum, value) => sum + value, 0);
+  totals.waiting = (to - from) / 1000 - busy;
+  return totals;
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(): Promise<void> {
@@ -69,7 +123,7 @@ export async function run(): Promise<void> {
   const uids = await dovecot.appendMessages(
     USER,
     'INBOX',
-    Array.from({ length: 2 * ROUNDS + 1 }, (_, n) => newsletter(n)),
+    Array.from({ length: 2 * ROUNDS + 2 }, (_, n) => newsletter(n)),
   );
   const program = await startQuietProgram({ userData, uiFolder: ui, secrets: secrets() });
   try {
@@ -77,7 +131,8 @@ export async function run(): Promise<void> {
     await main.whenLoaded();
     const page = main.page!;
     const clicked = uids.slice(1, ROUNDS + 1);
-    const alone = uids.slice(ROUNDS + 1);
+    const alone = uids.slice(ROUNDS + 1, 2 * ROUNDS + 1);
+    const traced = uids[2 * ROUNDS + 1];
     await page.goto(`${PRIVATE_ORIGIN}/index.html?uids=${uids.join(',')}`);
     await page.locator('.bench-row').first().waitFor();
     // One opening first, so that both sides run warm code.
@@ -113,10 +168,45 @@ export async function run(): Promise<void> {
       await button.click();
       recolour.push(Number(await button.getAttribute('data-ms')));
     }
+    const body = newsletter(0).split('\r\n\r\n')[1];
+    const prepare: number[] = [];
+    for (let i = 0; i < ROUNDS; i++)
+      prepare.push(await page.evaluate((html) => window.benchPrepare!(html), body));
+    // One more opening under the browser's tracing (which slows it down): where the page's
+    // main thread spends the time from the click to the body drawn.
+    const cdp = await page.context().newCDPSession(page);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,v8.execute',
+      transferMode: 'ReportEvents',
+    });
+    const tracedRow = page.locator(`.bench-row[data-uid="${traced}"]`);
+    await tracedRow.click();
+    await page.locator(`.bench-row[data-uid="${traced}"][data-drawn]`).waitFor({ timeout: 60_000 });
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
+    const click = events.find(
+      (e) => e.name === 'EventDispatch' && JSON.stringify(e.args).includes('"click"'),
+    );
+    const tracedMs = Number(await tracedRow.getAttribute('data-drawn'));
+    const parts = click ? breakdown(events, click.ts, click.ts + tracedMs * 1000) : {};
+
     const v = median(viewer);
     const d = median(direct);
     console.log(
       `viewer: click to body drawn ${v.toFixed(0)} ms, getMessage alone ${d.toFixed(0)} ms, ratio ${(v / d).toFixed(2)} (target ≤ 1.30; 300 KB newsletter, median of ${ROUNDS})`,
+    );
+    console.log(
+      `viewer: one traced opening ${tracedMs.toFixed(0)} ms, main thread: ${Object.entries(parts)
+        .sort((a, b) => b[1] - a[1])
+        .map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`)
+        .join(', ')} (waiting includes the request)`,
+    );
+    console.log(
+      `viewer: sanitising the body alone ${median(prepare).toFixed(0)} ms (the part of script that is DOMPurify; median of ${ROUNDS})`,
     );
     console.log(
       `viewer: dark recolouring ${median(recolour).toFixed(1)} ms (target < 50 ms; median of ${ROUNDS})`,

@@ -107,7 +107,11 @@ async function show(page: Page, uid: number): Promise<void> {
         .evaluate(() => {
           const frame = document.querySelector<HTMLIFrameElement>('iframe.mail-body-frame');
           const doc = frame?.contentDocument;
-          return doc?.URL === 'about:srcdoc' && doc.readyState === 'complete' && doc.body !== null
+          // The frame is ready before the message arrives; it is busy until the body is in.
+          return doc?.URL === 'about:srcdoc' &&
+            doc.readyState === 'complete' &&
+            doc.body !== null &&
+            frame!.getAttribute('aria-busy') === 'false'
             ? true
             : undefined;
         })

@@ -71,6 +71,17 @@ const LONG_PANEL = mail(
   ].join('\n'),
 );
 
+const LONG_WORD = mail(
+  'Langer Link',
+  ['From: Gartenmarkt <news@gartenmarkt.example>'],
+  [
+    'Content-Type: text/html; charset=utf-8',
+    '',
+    '<html><body><table><tr><td>Falls die Mail nicht richtig aussieht:</td>',
+    `<td id="word">https://gartenmarkt.example/ansehen/${'x'.repeat(400)}</td></tr></table></body></html>`,
+  ].join('\n'),
+);
+
 const plain = (subject: string) =>
   mail(
     subject,
@@ -93,6 +104,7 @@ beforeAll(async () => {
     answer: plain('Frage zum Termin'),
     archive: plain('Zum Archivieren'),
     panel: LONG_PANEL,
+    word: LONG_WORD,
   };
   const names = Object.keys(messages);
   const uids = await dovecot.appendMessages(
@@ -340,6 +352,30 @@ describe('message view against Dovecot', () => {
     await page.evaluate(() => document.documentElement.classList.add('dark'));
     const dark = await settled(true);
     expect(dark.background).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+    await page.close();
+  });
+
+  it('a long unbroken word in a table cell breaks inside the frame instead of widening the body', async () => {
+    const { page } = await run.openMessage('INBOX', uid.word, 'Langer Link');
+    const frame = page.locator('iframe.mail-body-frame');
+    const shape = await until(
+      () =>
+        frame.evaluate((node: HTMLIFrameElement) => {
+          const doc = node.contentDocument;
+          const word = doc?.getElementById('word');
+          if (!doc || !word || node.getBoundingClientRect().height < doc.body.scrollHeight) return undefined;
+          return {
+            wide: doc.documentElement.scrollWidth,
+            frame: doc.documentElement.clientWidth,
+            lines: Math.round(
+              word.getBoundingClientRect().height / parseFloat(getComputedStyle(word).lineHeight),
+            ),
+          };
+        }),
+      'Mail mit langem Link gezeigt',
+    );
+    expect(shape.wide).toBeLessThanOrEqual(shape.frame);
+    expect(shape.lines).toBeGreaterThan(1);
     await page.close();
   });
 });

@@ -3,7 +3,13 @@ import { request } from '../../shell/bridge.js';
 import { useNotices } from '../../shell/NoticeCenter.js';
 import { translate, translateError } from '../../shell/i18n.js';
 import { darkenMailColours } from './darken.js';
-import { mailDocument } from './document.js';
+import {
+  fillMailDocument,
+  mailContent,
+  mailContentPolicy,
+  mailShellDocument,
+  wrapAnywhereWhenWide,
+} from './document.js';
 import { analyseLink, type LinkCheck } from './linkCheck.js';
 import { LinkDialog } from './LinkDialog.js';
 import './body.css';
@@ -13,6 +19,8 @@ export interface MailBodyFrameProps {
   text: string;
   remoteAllowed: boolean;
   dark: boolean;
+  /** The message is still on its way: the frame gets its document ready and waits for the body. */
+  pending?: boolean;
   /** Opens a new message to an address; without it mailto links go to the system. */
   onMailTo?: (address: string) => void;
 }
@@ -21,6 +29,11 @@ export interface MailBodyFrameProps {
 export const MAIL_FRAME_SANDBOX = 'allow-same-origin allow-popups allow-popups-to-escape-sandbox';
 const START_HEIGHT = 200;
 const EXTRA = 8;
+
+/** Frame documents that have received their mail already. */
+const filled = new WeakSet<Document>();
+let contents = 0;
+let frames = 0;
 
 function linkOf(target: EventTarget | null): Element | null {
   // Nodes of the frame come from another window, so `instanceof` does not apply.
@@ -44,15 +57,34 @@ export function mailtoAddress(href: string): string {
 }
 
 /** A mail body in a sandboxed frame whose height follows its content. */
-export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: MailBodyFrameProps) {
+export function MailBodyFrame({
+  html,
+  text,
+  remoteAllowed,
+  dark,
+  pending = false,
+  onMailTo,
+}: MailBodyFrameProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const [height, setHeight] = useState(START_HEIGHT);
   const [link, setLink] = useState<LinkCheck | null>(null);
   const notices = useNotices();
-  const source = useMemo(
-    () => mailDocument(html, text, remoteAllowed, dark),
-    [html, text, remoteAllowed, dark],
+  // Sanitised once per body; the frame document (policy, base style, theme) is built apart, so
+  // that a change of theme takes a copy of the same nodes.
+  const content = useMemo(
+    () => (pending ? null : { root: mailContent(html, text, remoteAllowed), id: ++contents }),
+    [pending, html, text, remoteAllowed],
   );
+  // Each body gets a frame of its own; only one that has held none yet takes the next body.
+  const framed = useRef<{ content: typeof content; key: number } | null>(null);
+  if (!framed.current) framed.current = { content, key: ++frames };
+  else if (framed.current.content !== content) {
+    framed.current = { content, key: framed.current.content === null ? framed.current.key : ++frames };
+  }
+  const frameKey = framed.current.key;
+  const [shownKey, setShownKey] = useState(0);
+  const shell = useMemo(() => mailShellDocument(remoteAllowed, dark), [remoteAllowed, dark]);
+  const source = `${frameKey}\u0000${shell}`;
   const mailToRef = useRef(onMailTo);
   mailToRef.current = onMailTo;
 
@@ -87,31 +119,44 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
   );
 
   const shownSource = useRef<string | null>(null);
+  const replacedDoc = useRef<Document | null>(null);
   // Before the browser can fire the new document's load. The frame's load waits for every
-  // image, so the link catcher and the dark colours are put on as soon as the new document is
-  // parsed: a click in between would otherwise reach the link itself.
+  // image, so the mail, the link catcher and the dark colours are put in as soon as the shell
+  // document is parsed: a click in between would otherwise reach the link itself.
   useLayoutEffect(() => {
     const node = frame.current;
     if (!node) return;
     let stop = () => {};
     let attached: Document | null = null;
     let polling = 0;
-    // A new source replaces the document; until then the old one must not be taken for it.
-    const replaced = shownSource.current !== source;
-    shownSource.current = source;
-    const stale = replaced ? node.contentDocument : null;
+    // A new source replaces the document; until then the old one must not be taken for it,
+    // also not by a later run (the body may arrive before the new shell has come).
+    if (shownSource.current !== source) {
+      shownSource.current = source;
+      replacedDoc.current = node.contentDocument;
+    }
+    const stale = replacedDoc.current;
     const measure = () => {
       const doc = node.contentDocument;
       if (!doc?.documentElement) return;
+      if (filled.has(doc)) wrapAnywhereWhenWide(doc);
       const body = doc.body;
       const full = Math.max(doc.documentElement.scrollHeight, body ? body.scrollHeight : 0);
+      // Straight onto the frame as well, so that the first frame drawn has the full height
+      // instead of waiting for the next render.
+      node.style.height = `${full + EXTRA}px`;
       setHeight(full + EXTRA);
     };
     const attach = (doc: Document) => {
       if (attached === doc) return;
       stop();
       attached = doc;
-      if (dark) darkenMailColours(doc);
+      if (content && !filled.has(doc)) {
+        filled.add(doc);
+        fillMailDocument(doc, content.root);
+        if (dark) darkenMailColours(doc);
+        setShownKey(frameKey);
+      }
       doc.addEventListener('click', onClick, true);
       doc.addEventListener('auxclick', onClick, true);
       // Dragging a link out would carry it past the dialog.
@@ -134,21 +179,28 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
         doc.removeEventListener('load', onImage, true);
       };
     };
-    /** The mail's own document once it is parsed; the frame's first blank one does not count. */
+    /** The frame's shell document once it is parsed; the frame's first blank one does not count. */
     const parsed = (): Document | null => {
       const doc = node.contentDocument;
-      return doc && doc !== stale && doc.URL === 'about:srcdoc' && doc.readyState !== 'loading' ? doc : null;
+      if (!doc || doc === stale || doc.URL !== 'about:srcdoc' || doc.readyState === 'loading' || !doc.body)
+        return null;
+      // Whatever the order of navigations, a body goes only under the policy it was prepared for.
+      if (doc.head?.firstElementChild?.getAttribute('content') !== mailContentPolicy(remoteAllowed))
+        return null;
+      replacedDoc.current = null;
+      return doc;
     };
     const poll = () => {
       const doc = parsed();
       if (doc) attach(doc);
       else polling = requestAnimationFrame(poll);
     };
-    polling = requestAnimationFrame(poll);
+    // A frame made ready beforehand has its shell already: the body goes in right now.
+    poll();
     const onLoad = () => {
-      cancelAnimationFrame(polling);
-      const doc = node.contentDocument;
+      const doc = parsed();
       if (!doc) return;
+      cancelAnimationFrame(polling);
       attach(doc);
       measure();
     };
@@ -158,16 +210,18 @@ export function MailBodyFrame({ html, text, remoteAllowed, dark, onMailTo }: Mai
       node.removeEventListener('load', onLoad);
       stop();
     };
-  }, [source, dark, onClick]);
+  }, [source, content, frameKey, dark, remoteAllowed, onClick]);
 
   return (
     <div className={dark ? 'mail-body mail-body-dark' : 'mail-body'}>
       <iframe
+        key={frameKey}
         ref={frame}
         className="mail-body-frame"
         title={translate('Inhalt der Nachricht')}
         sandbox={MAIL_FRAME_SANDBOX}
-        srcDoc={source}
+        srcDoc={shell}
+        aria-busy={content === null || shownKey !== frameKey}
         style={{ height }}
       />
       {link ? <LinkDialog check={link} onClose={() => setLink(null)} /> : null}

@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 import {
   limitNesting,
   MAX_NESTING,
+  fillMailDocument,
+  mailContent,
   mailContentPolicy,
-  mailDocument,
+  mailShellDocument,
   plainToHtml,
   prepareMailHtml,
   wrapMailDocument,
@@ -59,6 +61,21 @@ describe('prepareMailHtml', () => {
     const [first, second] = [...doc.querySelectorAll('a')];
     expect(first.hasAttribute('href')).toBe(false);
     expect(second.hasAttribute('target')).toBe(false);
+  });
+
+  it('gives links of drawings and image maps the outside target as well', () => {
+    const doc = parse(
+      prepareMailHtml(
+        '<svg><a href="https://a.example/"><text>x</text></a></svg><map name="m"><area href="https://b.example/"></map>',
+        false,
+      ),
+    );
+    const links = [...doc.querySelectorAll('a, area')];
+    expect(links.map((link) => link.localName)).toEqual(['a', 'area']);
+    for (const link of links) {
+      expect(link.getAttribute('target')).toBe('_blank');
+      expect(link.getAttribute('rel')).toBe('noopener noreferrer');
+    }
   });
 
   const remoteCases: {
@@ -187,11 +204,56 @@ describe('wrapMailDocument', () => {
     expect(styles).toContain('color-scheme: dark');
     expect(styles).toContain('#8ab4f8');
   });
+});
+
+describe('the frame document', () => {
+  /** The frame's document for one body, built the way the frame builds it. */
+  function shown(html: string | null, text: string, remote = false, dark = false): Document {
+    const doc = parse(mailShellDocument(remote, dark));
+    fillMailDocument(doc, mailContent(html, text, remote));
+    return doc;
+  }
+
+  it('keeps the policy, base target and base style first, then the mail’s own head, body and attributes', () => {
+    const doc = shown(
+      '<html lang="en"><head><style>p { color: red }</style><title>T</title></head>' +
+        '<body style="background:#f1f5ee" onload="x()"><p>Hallo</p><img src="https://t.example/p.gif"></body></html>',
+      'Hallo',
+    );
+    expect([...doc.head.children].map((element) => element.tagName)).toEqual([
+      'META',
+      'BASE',
+      'STYLE',
+      'STYLE',
+      'TITLE',
+    ]);
+    expect(doc.head.querySelector('meta')!.getAttribute('content')).toBe(mailContentPolicy(false));
+    expect(doc.head.children[3].textContent).toBe('p { color: red }');
+    expect(doc.documentElement.getAttribute('lang')).toBe('en');
+    expect(doc.body.getAttribute('style')).toBe('background:#f1f5ee');
+    expect(doc.body.hasAttribute('onload')).toBe(false);
+    expect(doc.body.querySelector('p')!.textContent).toBe('Hallo');
+    expect(doc.body.querySelector('img')!.hasAttribute('src')).toBe(false);
+    expect(doc.querySelectorAll('body').length).toBe(1);
+  });
+
+  it('takes a copy, so that the same content can fill a second document (a change of theme)', () => {
+    const content = mailContent('<p id="x">Eins</p>', 'Eins', false);
+    const light = parse(mailShellDocument(false, false));
+    const dark = parse(mailShellDocument(false, true));
+    fillMailDocument(light, content);
+    fillMailDocument(dark, content);
+    expect(light.body.textContent).toBe('Eins');
+    expect(dark.body.textContent).toBe('Eins');
+    expect(content.querySelector('p')!.ownerDocument).not.toBe(light);
+    expect(dark.head.textContent).toContain('color-scheme: dark');
+    expect(light.head.textContent).not.toContain('color-scheme: dark');
+  });
 
   it('shows a body without HTML as its text', () => {
-    const doc = parse(mailDocument(null, 'Nur Text https://example.com', false, false));
+    const doc = shown(null, 'Nur Text https://example.com');
     expect(doc.querySelector('a')!.getAttribute('href')).toBe('https://example.com');
-    expect(parse(mailDocument('   ', 'Leer', false, false)).body.textContent).toBe('Leer');
+    expect(shown('   ', 'Leer').body.textContent).toBe('Leer');
   });
 });
 

@@ -2,7 +2,7 @@
  * Turns a mail body into a document that can be shown safely: sanitised, remote content held
  * back unless allowed, and locked down by a content policy of its own.
  */
-import createDOMPurify, { type DOMPurify } from 'dompurify';
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 
 const FORBIDDEN_TAGS = [
   'script',
@@ -32,27 +32,34 @@ function purifier(remoteAllowed: boolean): Purifier {
   const known = purifiers.get(remoteAllowed);
   if (known) return known;
   const purify = createDOMPurify(window);
+  // The picture whose remote address was just dropped; it gets an empty alt text.
+  let heldBack: Node | null = null;
+  if (!remoteAllowed) {
+    // Per attribute as the sanitiser reads it, so that no element is asked for it again.
+    purify.addHook('uponSanitizeAttribute', (node, data) => {
+      const name = data.attrName;
+      if (name === 'background') data.keepAttr = false;
+      else if (name === 'style') {
+        if (data.attrValue.toLowerCase().includes('url('))
+          data.attrValue = data.attrValue.replace(REMOTE_CSS_URL, 'none');
+      } else if (name === 'src' && node.nodeName === 'IMG' && REMOTE.test(data.attrValue)) {
+        data.keepAttr = false;
+        heldBack = node;
+      }
+    });
+  }
   purify.addHook('afterSanitizeAttributes', (node) => {
     const element = node as Element;
-    if (element.nodeType !== 1) return;
-    const tag = element.tagName.toLowerCase();
-    if ((tag === 'a' || tag === 'area') && element.hasAttribute('href')) {
+    const name = element.nodeName;
+    // HTML names come in capitals, those of drawings as written.
+    if ((name === 'A' || name === 'AREA' || name === 'a') && element.hasAttribute('href')) {
       element.setAttribute('target', '_blank');
       element.setAttribute('rel', 'noopener noreferrer');
     }
-    if (remoteAllowed) return;
-    if (tag === 'img') {
-      const src = element.getAttribute('src');
-      if (src !== null && REMOTE.test(src)) {
-        element.removeAttribute('src');
-        if (!element.hasAttribute('alt')) element.setAttribute('alt', '');
-      }
+    if (heldBack === node) {
+      heldBack = null;
+      if (!element.hasAttribute('alt')) element.setAttribute('alt', '');
     }
-    const style = element.getAttribute('style');
-    if (style !== null && style.toLowerCase().includes('url(')) {
-      element.setAttribute('style', style.replace(REMOTE_CSS_URL, 'none'));
-    }
-    element.removeAttribute('background');
   });
   purifiers.set(remoteAllowed, purify);
   return purify;
@@ -101,15 +108,30 @@ export function limitNesting(html: string): string {
   });
 }
 
+const SANITISE_OPTIONS: Config & { RETURN_DOM: true } = {
+  WHOLE_DOCUMENT: true,
+  FORBID_TAGS: FORBIDDEN_TAGS,
+  FORBID_ATTR: ['srcset'],
+  ALLOW_DATA_ATTR: false,
+  ADD_ATTR: ['target'],
+  // The window enforces no Trusted Types, and the nodes never pass through a string sink:
+  // wrapping every attribute value in a trusted object would be work without effect.
+  TRUSTED_TYPES_POLICY: null,
+  RETURN_DOM: true,
+};
+
+/**
+ * The sanitised body as the root element of an inert document (no scripts, no loads): parsed
+ * once, so that the frame can take its nodes as they are instead of parsing a serialised copy.
+ */
+export function sanitiseMailHtml(html: string, remoteAllowed: boolean): HTMLElement {
+  const root = purifier(remoteAllowed).sanitize(limitNesting(html), SANITISE_OPTIONS);
+  return (root as HTMLElement | null) ?? new DOMParser().parseFromString('', 'text/html').documentElement;
+}
+
 /** The sanitised body as a whole HTML document. */
 export function prepareMailHtml(html: string, remoteAllowed: boolean): string {
-  return purifier(remoteAllowed).sanitize(limitNesting(html), {
-    WHOLE_DOCUMENT: true,
-    FORBID_TAGS: FORBIDDEN_TAGS,
-    FORBID_ATTR: ['srcset'],
-    ALLOW_DATA_ATTR: false,
-    ADD_ATTR: ['target'],
-  });
+  return sanitiseMailHtml(html, remoteAllowed).outerHTML;
 }
 
 function escapeHtml(text: string): string {
@@ -152,7 +174,7 @@ export function mailContentPolicy(remoteAllowed: boolean): string {
 
 const BASE_MAIL_CSS = `html { overflow-y: hidden; }
 html, body { margin: 0; padding: 0; background: #fff; color: #202124; }
-body { padding: 4px 2px; font-family: ${MAIL_FONT}; font-size: 14px; line-height: 1.5; overflow-wrap: anywhere; word-break: break-word; }
+body { padding: 4px 2px; font-family: ${MAIL_FONT}; font-size: 14px; line-height: 1.5; overflow-wrap: break-word; }
 img { max-width: 100%; height: auto; }
 table { max-width: 100%; }
 pre { white-space: pre-wrap; }
@@ -162,6 +184,31 @@ export const DARK_MAIL_CSS = `:root { color-scheme: dark; }
 html, body { background: #1f1f1f !important; color: #e3e3e3; }
 a { color: #8ab4f8; }
 blockquote { border-left-color: #5f6368 !important; color: #bdc1c6 !important; }`;
+
+/**
+ * Words broken anywhere, for a body that is wider than its frame. Not part of the base style:
+ * it lets every letter count as a break in the narrowest width of table cells, which makes
+ * laying out a table-built newsletter a third slower, and it changes nothing while all fits.
+ */
+export const WRAP_ANYWHERE_CSS = 'body { overflow-wrap: anywhere; word-break: break-word; }';
+const wrapped = new WeakSet<Document>();
+
+/**
+ * Lets the words of a filled frame document break anywhere when the body is wider than the
+ * frame (a long address in a table cell, say). The rule goes right after the base style, so
+ * that the mail's own style still wins as before. True when it changed the document.
+ */
+export function wrapAnywhereWhenWide(doc: Document): boolean {
+  const root = doc.documentElement;
+  if (wrapped.has(doc) || root.scrollWidth <= root.clientWidth) return false;
+  wrapped.add(doc);
+  const style = doc.createElement('style');
+  style.textContent = WRAP_ANYWHERE_CSS;
+  const base = doc.head.querySelector(':scope > style');
+  if (base) base.after(style);
+  else doc.head.append(style);
+  return true;
+}
 
 const HEAD_TAG = /<head(?:\s[^>]*)?>/i;
 
@@ -180,13 +227,37 @@ export function wrapMailDocument(html: string, remoteAllowed: boolean, dark: boo
   return `<!DOCTYPE html><html><head>${additions}</head><body>${html}</body></html>`;
 }
 
-/** What `MailBodyFrame` puts into its frame for one body. */
-export function mailDocument(
-  html: string | null,
-  text: string,
-  remoteAllowed: boolean,
-  dark: boolean,
-): string {
-  const body = html !== null && html.trim() !== '' ? prepareMailHtml(html, remoteAllowed) : plainToHtml(text);
-  return wrapMailDocument(body, remoteAllowed, dark);
+/** The frame's own document before a body goes in: the policy, the base target and the base style. */
+export function mailShellDocument(remoteAllowed: boolean, dark: boolean): string {
+  return wrapMailDocument('', remoteAllowed, dark);
+}
+
+/**
+ * What `MailBodyFrame` puts into its frame for one body, as the root of an inert document:
+ * the sanitised HTML, or the plain text when there is no HTML.
+ */
+export function mailContent(html: string | null, text: string, remoteAllowed: boolean): HTMLElement {
+  if (html !== null && html.trim() !== '') return sanitiseMailHtml(html, remoteAllowed);
+  return new DOMParser().parseFromString(plainToHtml(text), 'text/html').documentElement;
+}
+
+/**
+ * Puts a copy of `content` (from `mailContent`) into the frame's shell document: the mail's
+ * head elements after the policy, base target and base style, its body in place of the empty
+ * one, and the attributes of its root. The policy is in force before any of it arrives.
+ */
+export function fillMailDocument(doc: Document, content: HTMLElement): void {
+  const root = doc.documentElement;
+  const copy = doc.importNode(content, true);
+  for (const attribute of [...copy.attributes]) root.setAttribute(attribute.name, attribute.value);
+  let body: HTMLElement | null = null;
+  const rest: Node[] = [];
+  for (const child of [...copy.childNodes]) {
+    if (child.nodeName === 'HEAD') doc.head.append(...child.childNodes);
+    else if (child.nodeName === 'BODY' && !body) body = child as HTMLElement;
+    else rest.push(child);
+  }
+  if (!body) body = doc.createElement('body');
+  body.append(...rest);
+  root.replaceChild(body, doc.body);
 }

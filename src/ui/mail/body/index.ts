@@ -3,7 +3,10 @@ export {
   prepareMailHtml,
   plainToHtml,
   wrapMailDocument,
-  mailDocument,
+  mailShellDocument,
+  mailContent,
+  fillMailDocument,
+  sanitiseMailHtml,
   mailContentPolicy,
   DARK_MAIL_CSS,
 } from './document.js';

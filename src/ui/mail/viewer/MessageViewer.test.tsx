@@ -131,6 +131,28 @@ describe('MessageView', () => {
     expect(screen.queryByText('Erste')).toBeNull();
   });
 
+  it('gets the body frame ready while the message loads and shows the message in that frame, each body in a frame of its own', async () => {
+    const answers: Record<number, (m: MessageDetail) => void> = {};
+    installFakeBridge({
+      getMessage: (_a: string, _f: string, uid: number) => new Promise((r) => (answers[uid] = r)),
+    });
+    const view = render(wrap(<MessageView accountId="a1" folder="INBOX" uid={1} />));
+    const waiting = document.querySelector('iframe')!;
+    expect(waiting.getAttribute('aria-busy')).toBe('true');
+    expect(waiting.closest('[hidden]')).not.toBeNull();
+    expect(waiting.getAttribute('srcdoc')).toContain('img-src data: blob:;');
+    await act(async () => answers[1](detail({ uid: 1, subject: 'Erste' })));
+    expect(screen.getByText('Erste')).toBeTruthy();
+    expect(document.querySelector('iframe')).toBe(waiting);
+    expect(waiting.closest('[hidden]')).toBeNull();
+
+    view.rerender(wrap(<MessageView accountId="a1" folder="INBOX" uid={2} />));
+    const next = document.querySelector('iframe')!;
+    expect(next).not.toBe(waiting);
+    await act(async () => answers[2](detail({ uid: 2, subject: 'Zweite' })));
+    expect(document.querySelector('iframe')).toBe(next);
+  });
+
   it('replaces the view by the backend text when the message cannot be loaded', async () => {
     installFakeBridge({
       getMessage: () => {

@@ -114,10 +114,16 @@ export function MessageViewer(props: MessageViewerProps) {
     // The preference is read when a message opens; a later change waits for the next one.
   }, [accountId, folder, uid]);
 
+  const dark = themeDark && !light;
   if (loaded.state === 'loading') {
+    // The body's frame sits where the message will show it (same place, same key), so that it
+    // gets its document ready while the message is on its way.
     return (
       <div className="viewer viewer-loading">
         <Spinner size={28} />
+        <div className="viewer-scroll" hidden>
+          <MailBodyFrame key="body" html={null} text="" pending remoteAllowed={remote} dark={dark} />
+        </div>
       </div>
     );
   }
@@ -130,7 +136,6 @@ export function MessageViewer(props: MessageViewerProps) {
   }
 
   const message = loaded.message;
-  const dark = themeDark && !light;
   const hasDav = Boolean(account?.davUrl);
   const addContact =
     onAddContact && hasDav ? (address: Address) => onAddContact(address, message) : undefined;
@@ -338,6 +343,7 @@ export function MessageViewer(props: MessageViewerProps) {
         ) : null}
 
         <MailBodyFrame
+          key="body"
           html={message.html}
           text={message.text}
           remoteAllowed={remote}
