@@ -69,31 +69,48 @@ function readColour(value: string): Hsla | null {
   return colour && colour.a > 0 ? colour : null;
 }
 
+/**
+ * A recolouring rule with its answers kept by computed value: a mail uses a handful of colours
+ * on thousands of elements, so each is read and converted once.
+ */
+function remembered(rule: (colour: Hsla) => Hsla | null): (value: string) => string | null {
+  const answers = new Map<string, string | null>();
+  return (value) => {
+    let answer = answers.get(value);
+    if (answer === undefined) {
+      const colour = readColour(value);
+      const changed = colour && rule(colour);
+      answer = changed ? formatHsla(changed) : null;
+      answers.set(value, answer);
+    }
+    return answer;
+  };
+}
+
+const borderRule = (border: Hsla) => (border.l > 0.5 ? darkBackground(border) : darkText(border));
+
 /** Recolours a rendered mail document in place (all colours read before any is written). */
 export function darkenMailColours(doc: Document): void {
   const body = doc.body;
   const view = doc.defaultView;
   if (!body || !view) return;
   const changes: Change[] = [];
+  const backgroundOf = remembered(darkBackground);
+  const textOf = remembered(darkText);
+  const borderOf = remembered(borderRule);
   const visit = (element: Element) => {
     const style = view.getComputedStyle(element);
     const html = element as HTMLElement;
-    const background = readColour(style.backgroundColor);
-    const newBackground = background && darkBackground(background);
-    if (newBackground)
-      changes.push({ element: html, property: 'background-color', value: formatHsla(newBackground) });
-    const text = readColour(style.color);
-    const newText = text && darkText(text);
-    if (newText) changes.push({ element: html, property: 'color', value: formatHsla(newText) });
+    const background = backgroundOf(style.backgroundColor);
+    if (background) changes.push({ element: html, property: 'background-color', value: background });
+    const text = textOf(style.color);
+    if (text) changes.push({ element: html, property: 'color', value: text });
     // One read answers for the four sides of the many elements without any border.
     if (style.borderStyle === 'none') return;
     for (const side of SIDES) {
       if (style.getPropertyValue(`border-${side}-style`) === 'none') continue;
-      const border = readColour(style.getPropertyValue(`border-${side}-color`));
-      if (!border) continue;
-      const changed = border.l > 0.5 ? darkBackground(border) : darkText(border);
-      if (changed)
-        changes.push({ element: html, property: `border-${side}-color`, value: formatHsla(changed) });
+      const border = borderOf(style.getPropertyValue(`border-${side}-color`));
+      if (border) changes.push({ element: html, property: `border-${side}-color`, value: border });
     }
   };
   // Depth first along the element links, skipping whole subtrees: whatever lies inside a

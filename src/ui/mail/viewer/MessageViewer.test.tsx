@@ -137,7 +137,13 @@ describe('MessageView', () => {
       getMessage: (_a: string, _f: string, uid: number) => new Promise((r) => (answers[uid] = r)),
     });
     const view = render(wrap(<MessageView accountId="a1" folder="INBOX" uid={1} />));
-    const waiting = document.querySelector('iframe')!;
+    // Not in the click's own frame, but while the request is out.
+    expect(document.querySelector('iframe')).toBeNull();
+    const waiting = await waitFor(() => {
+      const frame = document.querySelector('iframe');
+      if (!frame) throw new Error('Der Rahmen fehlt noch.');
+      return frame;
+    });
     expect(waiting.getAttribute('aria-busy')).toBe('true');
     expect(waiting.closest('[hidden]')).not.toBeNull();
     expect(waiting.getAttribute('srcdoc')).toContain('img-src data: blob:;');
@@ -147,7 +153,11 @@ describe('MessageView', () => {
     expect(waiting.closest('[hidden]')).toBeNull();
 
     view.rerender(wrap(<MessageView accountId="a1" folder="INBOX" uid={2} />));
-    const next = document.querySelector('iframe')!;
+    const next = await waitFor(() => {
+      const frame = document.querySelector('iframe');
+      if (!frame || frame === waiting) throw new Error('Der neue Rahmen fehlt noch.');
+      return frame;
+    });
     expect(next).not.toBe(waiting);
     await act(async () => answers[2](detail({ uid: 2, subject: 'Zweite' })));
     expect(document.querySelector('iframe')).toBe(next);

@@ -86,6 +86,8 @@ export function MessageViewer(props: MessageViewerProps) {
   const [link, setLink] = useState<LinkCheck | null>(null);
   const [headers, setHeaders] = useState<string | null>(null);
   const current = useRef('');
+  // Whether the frame may be made ready ahead of the message (see the loading state below).
+  const [prepare, setPrepare] = useState(false);
 
   const fail = useCallback(
     (error: unknown) => notices.toast(translateError(errorText(error)), 'error'),
@@ -101,6 +103,13 @@ export function MessageViewer(props: MessageViewerProps) {
     setDetails(false);
     setCard(null);
     setLink(null);
+    setPrepare(false);
+    // After the click's own frame: the row turns current and the pane switches at once, and
+    // the frame's document is made while the request is still out.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPrepare(true), 0);
+    });
     request('getMessage', accountId, folder, uid).then(
       (message) => {
         if (current.current !== key) return;
@@ -111,6 +120,10 @@ export function MessageViewer(props: MessageViewerProps) {
         if (current.current === key) setLoaded({ state: 'error', text: errorText(error) });
       },
     );
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
     // The preference is read when a message opens; a later change waits for the next one.
   }, [accountId, folder, uid]);
 
@@ -121,9 +134,11 @@ export function MessageViewer(props: MessageViewerProps) {
     return (
       <div className="viewer viewer-loading">
         <Spinner size={28} />
-        <div className="viewer-scroll" hidden>
-          <MailBodyFrame key="body" html={null} text="" pending remoteAllowed={remote} dark={dark} />
-        </div>
+        {prepare ? (
+          <div className="viewer-scroll" hidden>
+            <MailBodyFrame key="body" html={null} text="" pending remoteAllowed={remote} dark={dark} />
+          </div>
+        ) : null}
       </div>
     );
   }
