@@ -15,23 +15,13 @@ import { translate } from '../shell/i18n.js';
 import { Spinner } from '../shell/Spinner.js';
 import { DRAG_MESSAGES, iconOf, messageKey, moveMenuLabel, type MessageRef } from './logic.js';
 import { MessageRow, ROW_HEIGHT } from './MessageRow.js';
+import { useFrameAfter } from './useFrameAfter.js';
 import type { MailScreenModel } from './useMailScreen.js';
 
 /** Rows drawn above and below the visible ones, so a quick scroll shows no gap. */
 const OVERSCAN = 8;
 /** Older messages are asked for this close to the end of the list. */
 const NEAR_END = 200;
-
-/** Whether a frame has been drawn since `key` last changed. */
-function useFrameAfter(key: string): boolean {
-  const [drawn, setDrawn] = useState(key);
-  useEffect(() => {
-    if (drawn === key) return;
-    const frame = requestAnimationFrame(() => setDrawn(key));
-    return () => cancelAnimationFrame(frame);
-  }, [key, drawn]);
-  return drawn === key;
-}
 
 export function MessageList({ model, onEmptyFolder }: { model: MailScreenModel; onEmptyFolder: () => void }) {
   const { source, query, list, loading, error, selection, current, listedFolder, accounts } = model;

@@ -17,6 +17,7 @@ import { Avatar } from './Avatar.js';
 import { HeadersDialog } from './HeadersDialog.js';
 import { LiveInvitationCard } from './LiveInvitationCard.js';
 import { ParcelCard } from './ParcelCard.js';
+import { useFrameAfter } from '../useFrameAfter.js';
 import './viewer.css';
 
 export type ComposeMode = 'reply' | 'replyAll' | 'forward';
@@ -86,8 +87,9 @@ export function MessageViewer(props: MessageViewerProps) {
   const [link, setLink] = useState<LinkCheck | null>(null);
   const [headers, setHeaders] = useState<string | null>(null);
   const current = useRef('');
-  // Whether the frame may be made ready ahead of the message (see the loading state below).
-  const [prepare, setPrepare] = useState(false);
+  // The frame is made ready ahead of the message only after the click's own frame, so that the
+  // row turns current and the pane switches at once (see the loading state below).
+  const prepare = useFrameAfter(`${accountId}\u0000${folder}\u0000${uid}`);
 
   const fail = useCallback(
     (error: unknown) => notices.toast(translateError(errorText(error)), 'error'),
@@ -103,13 +105,6 @@ export function MessageViewer(props: MessageViewerProps) {
     setDetails(false);
     setCard(null);
     setLink(null);
-    setPrepare(false);
-    // After the click's own frame: the row turns current and the pane switches at once, and
-    // the frame's document is made while the request is still out.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPrepare(true), 0);
-    });
     request('getMessage', accountId, folder, uid).then(
       (message) => {
         if (current.current !== key) return;
@@ -120,10 +115,6 @@ export function MessageViewer(props: MessageViewerProps) {
         if (current.current === key) setLoaded({ state: 'error', text: errorText(error) });
       },
     );
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
     // The preference is read when a message opens; a later change waits for the next one.
   }, [accountId, folder, uid]);
 
