@@ -89,10 +89,7 @@ export function MessageViewer(props: MessageViewerProps) {
   // Whether the frame may be made ready ahead of the message (see the loading state below).
   const [prepare, setPrepare] = useState(false);
 
-  const fail = useCallback(
-    (error: unknown) => notices.toast(translateError(errorText(error)), 'error'),
-    [notices],
-  );
+  const fail = useCallback((error: unknown) => notices.toast(errorText(error), 'error'), [notices]);
 
   useEffect(() => {
     const key = `${accountId}\u0000${folder}\u0000${uid}`;
