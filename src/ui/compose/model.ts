@@ -5,8 +5,8 @@ import type { Address } from '../../shared/types/mail.js';
 import type { AttachmentInfo, MessageDetail } from '../../shared/types/message.js';
 import type { MessageRef, OutgoingMail } from '../../shared/types/send.js';
 import { formatAddress, fullAddress, type AddressEntry } from './addresses.js';
+import { escapeHtml } from '../editor/sanitize.js';
 import {
-  escapeHtml,
   htmlToPlainText,
   plainToHtml,
   prefixSubject,

@@ -1,14 +1,6 @@
 /** Subjects, quotes, signatures and plain text of the compose window. */
 import DOMPurify from 'dompurify';
-
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+import { escapeHtml } from '../editor/sanitize.js';
 
 /** Plain text as HTML: escaped, line breaks as line-break elements. */
 export function plainToHtml(text: string): string {

@@ -1,5 +1,5 @@
 import { request } from '../../shell/bridge.js';
-import { translate, translateError } from '../../shell/i18n.js';
+import { translate } from '../../shell/i18n.js';
 import { Icon } from '../../shell/Icon.js';
 import { Modal, useAutoFocus } from '../../shell/Modal.js';
 import { useNotices } from '../../shell/NoticeCenter.js';
@@ -48,7 +48,7 @@ export function LinkDialog({ check, onClose }: LinkDialogProps) {
   const open = () => {
     onClose();
     request('openExternal', check.url).catch((error: unknown) =>
-      notices.toast(translateError(error instanceof Error ? error.message : String(error)), 'error'),
+      notices.toast(error instanceof Error ? error.message : String(error), 'error'),
     );
   };
   return (

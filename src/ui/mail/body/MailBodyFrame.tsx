@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { request } from '../../shell/bridge.js';
 import { useNotices } from '../../shell/NoticeCenter.js';
-import { translate, translateError } from '../../shell/i18n.js';
+import { translate } from '../../shell/i18n.js';
 import { darkenMailColours } from './darken.js';
 import {
   fillMailDocument,
@@ -91,7 +91,7 @@ export function MailBodyFrame({
   const openExternal = useCallback(
     (url: string) => {
       request('openExternal', url).catch((error: unknown) =>
-        notices.toast(translateError(error instanceof Error ? error.message : String(error)), 'error'),
+        notices.toast(error instanceof Error ? error.message : String(error), 'error'),
       );
     },
     [notices],

@@ -3,6 +3,7 @@
  * back unless allowed, and locked down by a content policy of its own.
  */
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { escapeHtml } from '../../editor/sanitize.js';
 
 const FORBIDDEN_TAGS = [
   'script',
@@ -132,15 +133,6 @@ export function sanitiseMailHtml(html: string, remoteAllowed: boolean): HTMLElem
 /** The sanitised body as a whole HTML document. */
 export function prepareMailHtml(html: string, remoteAllowed: boolean): string {
   return sanitiseMailHtml(html, remoteAllowed).outerHTML;
-}
-
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }
 
 const WEB_ADDRESS = /https?:\/\/[^\s<>"']+/gi;

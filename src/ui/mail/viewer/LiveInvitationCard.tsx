@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Invitation } from '../../../shared/types/calendar.js';
 import type { InvitationState } from '../../../shared/types/invitations.js';
 import { request } from '../../shell/bridge.js';
-import { translate, translateError } from '../../shell/i18n.js';
+import { translate } from '../../shell/i18n.js';
 import { useNotices } from '../../shell/NoticeCenter.js';
 import { InvitationCard, type Answer } from './InvitationCard.js';
 
@@ -57,7 +57,7 @@ export function LiveInvitationCard(props: LiveInvitationCardProps) {
       try {
         await request('respondToInvitation', accountId, folder, uid, answer);
       } catch (error) {
-        notices.toast(translateError(error instanceof Error ? error.message : String(error)), 'error');
+        notices.toast(error instanceof Error ? error.message : String(error), 'error');
         setSending(null);
         return;
       }

@@ -3,7 +3,7 @@ import type { Address, Folder } from '../../../shared/types/mail.js';
 import { SPECIAL_NAMES } from '../../../shared/types/mail.js';
 import { request } from '../../shell/bridge.js';
 import { ContextMenu, type MenuItem } from '../../shell/ContextMenu.js';
-import { translate, translateError } from '../../shell/i18n.js';
+import { translate } from '../../shell/i18n.js';
 import { useNotices } from '../../shell/NoticeCenter.js';
 import { useShell } from '../../shell/ShellContext.js';
 import { withHostedLogin } from '../hostedLogin.js';
@@ -63,8 +63,7 @@ export function MessageView(props: MessageViewProps) {
   }, [standalone, onClose]);
 
   const fail = useCallback(
-    (error: unknown) =>
-      notices.toast(translateError(error instanceof Error ? error.message : String(error)), 'error'),
+    (error: unknown) => notices.toast(error instanceof Error ? error.message : String(error), 'error'),
     [notices],
   );
 

@@ -91,10 +91,7 @@ export function MessageViewer(props: MessageViewerProps) {
   // row turns current and the pane switches at once (see the loading state below).
   const prepare = useFrameAfter(`${accountId}\u0000${folder}\u0000${uid}`);
 
-  const fail = useCallback(
-    (error: unknown) => notices.toast(translateError(errorText(error)), 'error'),
-    [notices],
-  );
+  const fail = useCallback((error: unknown) => notices.toast(errorText(error), 'error'), [notices]);
 
   useEffect(() => {
     const key = `${accountId}\u0000${folder}\u0000${uid}`;
