@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Backend, BackendOptions } from '../backend.js';
 import type { DetectEnvOptions } from '../autoconfig/env.js';
-import { systemClock, type Clock } from '../base/clock.js';
+import { atMost, systemClock, type Clock } from '../base/clock.js';
 import { BrowserHost, launchFor } from '../platform/browser/host.js';
 import { findBrowser } from '../platform/browser/find.js';
 import { freedesktopNotifications, hasSessionBus } from '../platform/dbus/notifications.js';
@@ -102,11 +102,7 @@ export const DRAWN_WAIT_MS = 10_000;
 function drawn(app: Application, clock: Clock, hidden: boolean): Promise<void> {
   const main = app.main;
   if (!main || hidden) return Promise.resolve();
-  let timer: ReturnType<Clock['setTimeout']> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = clock.setTimeout(resolve, DRAWN_WAIT_MS);
-  });
-  return Promise.race([main.whenLoaded(), limit]).finally(() => clock.clearTimeout(timer!));
+  return atMost(clock, main.whenLoaded(), DRAWN_WAIT_MS);
 }
 
 /** The hooks the request handlers see, bound to the application once it exists. */
