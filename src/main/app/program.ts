@@ -18,7 +18,7 @@ import { TrayModel, type TrayPresenter } from '../platform/tray.js';
 import type { AppHooks, PlatformOverrides } from '../platform/types.js';
 import { Application, type ScreenshotPlan } from './application.js';
 import { appImages, type AppImages } from './images.js';
-import { installPathsOf, programRoot } from '../updater/index.js';
+import { installPathsOf, launcherOf, programRoot } from '../updater/index.js';
 import { mailtoArgument } from './mailto.js';
 import { APP_NAME } from './texts.js';
 import type { InboxUnread } from './unread.js';
@@ -231,10 +231,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
       opener: systemOpener(),
       dialogs: zenityDialogs(),
       // An installed program starts at login through its launcher, which survives updates.
-      loginItem: xdgLoginItem(
-        undefined,
-        installed ? () => [join(installed.base, 'current', 'bin', 'korvmail')] : undefined,
-      ),
+      loginItem: xdgLoginItem(undefined, installed ? () => [launcherOf(installed.base)] : undefined),
       ...options.platform,
       theme,
       app: late.hooks,
