@@ -225,7 +225,8 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     userData,
     clock,
     http: options.http,
-    updates: { env, ...options.updates },
+    // The install folders were just looked up for the login item; the backend takes them as they are.
+    updates: { env, installed, ...options.updates },
     detect: options.detect,
     platform: {
       opener: systemOpener(),
