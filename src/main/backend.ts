@@ -92,10 +92,8 @@ function operationTable(services: BackendServices, options: BackendOptions): Ope
   return {
     ...coreOperations(services),
     ...appOperations(services),
-    ...autoconfigOperations(
-      services,
-      detectEnv(options.detect ? { ...options.detect } : { http: services.http }),
-    ),
+    // Without options detection shares the backend's HTTP client (the unit's default).
+    ...autoconfigOperations(services, options.detect && detectEnv(options.detect)),
     ...setupOperations(services.setup),
     ...oauthOperations(services),
     ...korvwebOperations(services),

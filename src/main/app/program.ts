@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Backend, BackendOptions } from '../backend.js';
 import type { DetectEnvOptions } from '../autoconfig/env.js';
-import { systemClock, type Clock } from '../base/clock.js';
+import { atMost, systemClock, type Clock } from '../base/clock.js';
 import { BrowserHost, launchFor } from '../platform/browser/host.js';
 import { findBrowser } from '../platform/browser/find.js';
 import { freedesktopNotifications, hasSessionBus } from '../platform/dbus/notifications.js';
@@ -18,7 +18,7 @@ import { TrayModel, type TrayPresenter } from '../platform/tray.js';
 import type { AppHooks, PlatformOverrides } from '../platform/types.js';
 import { Application, type ScreenshotPlan } from './application.js';
 import { appImages, type AppImages } from './images.js';
-import { installPathsOf, programRoot } from '../updater/index.js';
+import { installPathsOf, launcherOf, programRoot } from '../updater/index.js';
 import { mailtoArgument } from './mailto.js';
 import { APP_NAME } from './texts.js';
 import type { InboxUnread } from './unread.js';
@@ -102,11 +102,7 @@ export const DRAWN_WAIT_MS = 10_000;
 function drawn(app: Application, clock: Clock, hidden: boolean): Promise<void> {
   const main = app.main;
   if (!main || hidden) return Promise.resolve();
-  let timer: ReturnType<Clock['setTimeout']> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = clock.setTimeout(resolve, DRAWN_WAIT_MS);
-  });
-  return Promise.race([main.whenLoaded(), limit]).finally(() => clock.clearTimeout(timer!));
+  return atMost(clock, main.whenLoaded(), DRAWN_WAIT_MS);
 }
 
 /** The hooks the request handlers see, bound to the application once it exists. */
@@ -229,16 +225,14 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     userData,
     clock,
     http: options.http,
-    updates: { env, ...options.updates },
+    // The install folders were just looked up for the login item; the backend takes them as they are.
+    updates: { env, installed, ...options.updates },
     detect: options.detect,
     platform: {
       opener: systemOpener(),
       dialogs: zenityDialogs(),
       // An installed program starts at login through its launcher, which survives updates.
-      loginItem: xdgLoginItem(
-        undefined,
-        installed ? () => [join(installed.base, 'current', 'bin', 'korvmail')] : undefined,
-      ),
+      loginItem: xdgLoginItem(undefined, installed ? () => [launcherOf(installed.base)] : undefined),
       ...options.platform,
       theme,
       app: late.hooks,

@@ -1,4 +1,4 @@
-import type { Clock } from '../base/clock.js';
+import { atMost, type Clock } from '../base/clock.js';
 
 /** How long one step of quitting (backend, browser, lock) may take before the program goes on. */
 export const QUIT_STEP_LIMIT_MS = 5000;
@@ -18,12 +18,7 @@ export interface QuitSteps {
 
 /** The step's own end, or the end of the time one step of quitting may take. */
 function withinLimit(clock: Clock, step: Promise<void> | undefined): Promise<void> {
-  if (!step) return Promise.resolve();
-  let timer: ReturnType<Clock['setTimeout']> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = clock.setTimeout(resolve, QUIT_STEP_LIMIT_MS);
-  });
-  return Promise.race([step, limit]).finally(() => clock.clearTimeout(timer!));
+  return step ? atMost(clock, step, QUIT_STEP_LIMIT_MS) : Promise.resolve();
 }
 
 /**

@@ -15,3 +15,15 @@ export const systemClock: Clock = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+/**
+ * Settles as `work` does, or resolves once `ms` have passed on the clock without it having
+ * settled (the work itself goes on).
+ */
+export function atMost(clock: Clock, work: Promise<void>, ms: number): Promise<void> {
+  let timer: TimerHandle | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = clock.setTimeout(resolve, ms);
+  });
+  return Promise.race([work, limit]).finally(() => clock.clearTimeout(timer!));
+}

@@ -1,7 +1,11 @@
-import type { AccountInput, ServerSettings, TrustedCert } from '../../shared/types/account.js';
+import {
+  SECURITIES,
+  type AccountInput,
+  type ServerSettings,
+  type TrustedCert,
+} from '../../shared/types/account.js';
 import { bool, integer, object, oneOf, optionalText, text } from '../base/validate.js';
 
-const SECURITY = ['tls', 'starttls', 'none'] as const;
 const AUTH = ['password', 'microsoft'] as const;
 
 function trustedCert(value: unknown, what: string): TrustedCert | undefined {
@@ -18,7 +22,7 @@ function server(value: unknown, what: string): ServerSettings {
   const settings: ServerSettings = {
     host: text(raw.host, `${what}: Server`),
     port: integer(raw.port, `${what}: Port`, 0, 65535),
-    security: oneOf(raw.security, SECURITY, `${what}: Verschlüsselung`),
+    security: oneOf(raw.security, SECURITIES, `${what}: Verschlüsselung`),
     user: text(raw.user, `${what}: Benutzername`),
   };
   const cert = trustedCert(raw.trustedCert, what);

@@ -8,7 +8,6 @@ export {
   GREETING_TIMEOUT_MS,
   SOCKET_TIMEOUT_MS,
   type SmtpClient,
-  type SmtpDial,
   type TransportOptions,
 } from './transport.js';
 export {

@@ -3,7 +3,7 @@ import { lazyRequire } from '../base/lazy.js';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { ServerSettings } from '../../shared/types/account.js';
 import { tracerFor, type Trace } from '../base/debug.js';
-import { tlsOptions, type TrustRoots } from '../certs/index.js';
+import { tlsOptions, type Dial, type TrustRoots } from '../certs/index.js';
 import { friendlyError, ImapError, type Credentials } from '../imap/index.js';
 import { ERR_CONNECTION_LOST } from '../imap/client.js';
 
@@ -14,13 +14,11 @@ export const CONNECT_TIMEOUT_MS = 20_000;
 export const GREETING_TIMEOUT_MS = 15_000;
 export const SOCKET_TIMEOUT_MS = 60_000;
 
-/** Where a host name is really dialled; tests map provider names to loopback servers. */
-export type SmtpDial = (host: string, port: number) => { host: string; port: number };
-
 export interface TransportOptions {
   /** Roots to verify the server against instead of the system's. */
   trust?: TrustRoots;
-  dial?: SmtpDial;
+  /** Where a host name is really dialled; tests map provider names to loopback servers. */
+  dial?: Dial;
   /** The protocol trace of `KORV_DEBUG=smtp` (secrets are masked there). */
   trace?: Trace;
 }

@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import addressparser from 'nodemailer/lib/addressparser';
 import type { MessageRef, OutgoingMail } from '../../shared/types/send.js';
-import type { TrustRoots } from '../certs/index.js';
+import type { Dial, TrustRoots } from '../certs/index.js';
 import {
   appendMessage,
   deleteMessage,
@@ -14,7 +14,7 @@ import {
 import type { CoreServices } from '../services/index.js';
 import { tracerFor } from '../base/debug.js';
 import { compose, type ComposeDeps } from './compose.js';
-import { savesSentItself, smtpError, transport, type SmtpDial } from './transport.js';
+import { savesSentItself, smtpError, transport } from './transport.js';
 
 export const ERR_NO_RECIPIENT = 'Bitte mindestens einen Empfänger angeben.';
 export const ERR_NO_DRAFTS = 'Dieses Konto hat keinen Entwürfe-Ordner.';
@@ -34,7 +34,7 @@ export interface SmtpUnits {
 export interface SmtpDeps {
   /** Roots for verifying SMTP servers instead of the system's. */
   trust?: TrustRoots;
-  dial?: SmtpDial;
+  dial?: Dial;
   /** The system named in X-Mailer; this process's own by default. */
   platform?: NodeJS.Platform;
 }

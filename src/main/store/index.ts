@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import {
   DEFAULT_PREFS,
+  SECURITIES,
   type Account,
   type AccountInput,
   type Prefs,
@@ -84,7 +85,6 @@ const SERVER_DEFAULTS = {
   imap: { port: 993, security: 'tls' },
   smtp: { port: 587, security: 'starttls' },
 } as const;
-const SECURITY = ['tls', 'starttls', 'none'];
 
 type Fields = Record<string, unknown>;
 
@@ -114,7 +114,13 @@ function serverFrom(value: unknown, kind: 'imap' | 'smtp', fixed: () => void): A
   const defaults = SERVER_DEFAULTS[kind];
   repair(block, 'host', isText, '', fixed);
   repair(block, 'port', (v) => typeof v === 'number' && Number.isInteger(v), defaults.port, fixed);
-  repair(block, 'security', (v) => typeof v === 'string' && SECURITY.includes(v), defaults.security, fixed);
+  repair(
+    block,
+    'security',
+    (v) => typeof v === 'string' && (SECURITIES as readonly string[]).includes(v),
+    defaults.security,
+    fixed,
+  );
   repair(block, 'user', isText, '', fixed);
   repair(block, 'trustedCert', (v) => v === undefined || isObject(v), undefined, fixed);
   return block as unknown as Account['imap'];

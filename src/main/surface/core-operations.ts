@@ -5,10 +5,12 @@ import type { FileInfo } from '../../shared/types/core.js';
 import { externalAddress } from '../base/addresses.js';
 import type { BackendServices, HandlerTable } from '../services/index.js';
 import { ERR_NO_ACCOUNT } from '../store/index.js';
+import { NOT_INSTALLED } from '../updater/install.js';
 import { validPrefs, validSignatureSet } from './core-validation.js';
 import { text, textList } from '../base/validate.js';
 
-export const ERR_NO_UPDATER = 'Für diese Installation gibt es keine Aktualisierung über das Programm.';
+/** Without an update service the answer is the update service's own for a run it cannot update. */
+export const ERR_NO_UPDATER = NOT_INSTALLED;
 
 async function fileInfo(path: string): Promise<FileInfo | undefined> {
   const absolute = resolve(path);

@@ -18,6 +18,7 @@ export type { FeedRelease } from './feed.js';
 export { friendly, UNREACHABLE, NO_RELEASE, DAMAGED } from './friendly.js';
 export {
   installPathsOf,
+  launcherOf,
   programRoot,
   releaseVersion,
   currentTarget,

@@ -31,6 +31,11 @@ export interface InstallPaths {
   appRoot: string;
 }
 
+/** The launcher of the installation under `base`: it always starts the current version. */
+export function launcherOf(base: string): string {
+  return join(base, 'current', 'bin', 'korvmail');
+}
+
 /** The root of the running program: where its package.json lies. */
 export function programRoot(): string {
   // src/main/updater/ in the source tree, compiled/main/updater/ in a release.

@@ -3,10 +3,11 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UpdateState } from '../../shared/types/updates.js';
 import type { Clock, TimerHandle } from '../base/clock.js';
-import type { HttpClient } from '../http/index.js';
+import { isSuccess, type HttpClient } from '../http/index.js';
 import { feedFolder, isNewer, NO_VERSION, parseFeed, type FeedRelease } from './feed.js';
 import { DAMAGED, friendly } from './friendly.js';
 import {
+  launcherOf,
   NOT_INSTALLED,
   removeOldVersions,
   switchCurrent,
@@ -48,6 +49,12 @@ export interface UpdaterOptions {
 }
 
 type Listener = (state: UpdateState) => void;
+
+/** A status of the update server that is no answer to use: no such file, or any other failure. */
+function ensureAnswered(status: number): void {
+  if (status === 404) throw new Error(NO_VERSION);
+  if (!isSuccess(status)) throw new Error(`Der Update-Server antwortet mit dem Status ${status}.`);
+}
 
 /**
  * The update service: one state record, a check of the feed's latest.yml, the download with
@@ -99,9 +106,6 @@ export class Updater {
     }, FIRST_CHECK_MS);
   }
 
-  /** Does nothing: the program's quit decides about a downloaded update (see quitting). */
-  stop(): void {}
-
   private set(fields: Partial<UpdateState>, clear: Array<keyof UpdateState> = []): void {
     const next: UpdateState = { ...this.current, ...fields, current: this.options.version };
     for (const key of clear) delete next[key];
@@ -119,7 +123,7 @@ export class Updater {
   private async runCheck(): Promise<void> {
     this.set({ status: 'checking' }, ['error']);
     try {
-      const folder = feedFolder(this.options.env.KORV_UPDATE_URL || updateUrl({}));
+      const folder = feedFolder(updateUrl(this.options.env));
       const reply = await this.options.http.request({
         url: new URL('latest.yml', folder).href,
         timeoutMs: FEED_TIMEOUT_MS,
@@ -127,9 +131,7 @@ export class Updater {
         redirects: 'https-only',
         headers: { 'Cache-Control': 'no-cache' },
       });
-      if (reply.status === 404) throw new Error(NO_VERSION);
-      if (reply.status < 200 || reply.status > 299)
-        throw new Error(`Der Update-Server antwortet mit dem Status ${reply.status}.`);
+      ensureAnswered(reply.status);
       const release = parseFeed(reply.body, folder);
       if (!isNewer(release.version, this.options.version)) {
         this.offered = undefined;
@@ -169,9 +171,7 @@ export class Updater {
           }
         },
       });
-      if (reply.status === 404) throw new Error(NO_VERSION);
-      if (reply.status < 200 || reply.status > 299)
-        throw new Error(`Der Update-Server antwortet mit dem Status ${reply.status}.`);
+      ensureAnswered(reply.status);
       // Nothing is written, let alone replaced, before size and checksum match the feed.
       const digest = createHash('sha512').update(reply.bytes).digest('base64');
       if (reply.bytes.length !== release.size || digest !== release.sha512) throw new Error(DAMAGED);
@@ -214,6 +214,6 @@ export class Updater {
     if (!installed || !this.ready) return;
     await switchCurrent(installed.base, this.ready);
     this.ready = undefined;
-    if (this.restart) this.options.relaunch(join(installed.base, 'current', 'bin', 'korvmail'));
+    if (this.restart) this.options.relaunch(launcherOf(installed.base));
   }
 }

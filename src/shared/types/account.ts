@@ -6,7 +6,9 @@ export interface TrustedCert {
   pem: string;
 }
 
-export type Security = 'tls' | 'starttls' | 'none';
+/** The ways a connection to a mail server can be secured. */
+export const SECURITIES = ['tls', 'starttls', 'none'] as const;
+export type Security = (typeof SECURITIES)[number];
 
 export interface ServerSettings {
   host: string;
