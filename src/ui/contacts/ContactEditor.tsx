@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AddressBook, Contact, ContactPhone } from '../../shared/types/contacts.js';
 import { request } from '../shell/bridge.js';
+import { errorText } from '../shell/errorText.js';
 import { Icon } from '../shell/Icon.js';
 import { translate } from '../shell/i18n.js';
 import { Modal, useAutoFocus } from '../shell/Modal.js';
@@ -71,7 +72,7 @@ export function ContactEditor({
       }
       onSaved();
     } catch (caught) {
-      setError(caught instanceof Error ? caught.message : String(caught));
+      setError(errorText(caught));
       savingRef.current = false;
       setSaving(false);
     }

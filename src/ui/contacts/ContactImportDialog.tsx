@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { ImportResult } from '../../shared/types/calendar.js';
 import type { AddressBook, ContactsPick } from '../../shared/types/contacts.js';
 import { request } from '../shell/bridge.js';
+import { errorText } from '../shell/errorText.js';
 import { Icon } from '../shell/Icon.js';
 import { translate } from '../shell/i18n.js';
 import { Modal } from '../shell/Modal.js';
@@ -37,7 +38,7 @@ export function ContactImportDialog({ books, bookLabel, onClose }: ContactImport
       const chosen = await request('pickContactsImport');
       if (chosen) setFile(chosen);
     } catch (caught) {
-      setError(caught instanceof Error ? caught.message : String(caught));
+      setError(errorText(caught));
     }
   };
 
@@ -49,7 +50,7 @@ export function ContactImportDialog({ books, bookLabel, onClose }: ContactImport
     try {
       setResult(await request('importVcf', target.accountId, target.href, file.path));
     } catch (caught) {
-      setError(caught instanceof Error ? caught.message : String(caught));
+      setError(errorText(caught));
     } finally {
       setRunning(false);
     }

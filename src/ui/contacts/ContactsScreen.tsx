@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AddressBook, Contact } from '../../shared/types/contacts.js';
 import { useCompose } from '../compose/index.js';
 import { request } from '../shell/bridge.js';
+import { errorText } from '../shell/errorText.js';
 import { Icon } from '../shell/Icon.js';
 import { translate } from '../shell/i18n.js';
 import { useNotices } from '../shell/NoticeCenter.js';
@@ -98,7 +99,7 @@ function Contacts() {
         );
       } catch (caught) {
         if (!alive.current || mine !== generation.current) return;
-        notices.toast(caught instanceof Error ? caught.message : String(caught), 'error');
+        notices.toast(errorText(caught), 'error');
       } finally {
         if (alive.current && mine === generation.current) setLoading(false);
       }
@@ -151,7 +152,7 @@ function Contacts() {
     try {
       await request('deleteContact', contact.accountId, contact.href);
     } catch (caught) {
-      notices.toast(caught instanceof Error ? caught.message : String(caught), 'error');
+      notices.toast(errorText(caught), 'error');
       return;
     }
     setSelected(null);

@@ -2,13 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import type { Folder } from '../../shared/types/mail.js';
 import type { Rule, RulesReply } from '../../shared/types/rules.js';
 import { request } from '../shell/bridge.js';
+import { errorText } from '../shell/errorText.js';
 import { Icon } from '../shell/Icon.js';
 import { translate } from '../shell/i18n.js';
 import { useNotices } from '../shell/NoticeCenter.js';
 import { useShell } from '../shell/ShellContext.js';
 import { Spinner } from '../shell/Spinner.js';
 import { AccountSelect, startAccount } from './AccountSelect.js';
-import { errorText, type HostedLogin } from './hosted.js';
+import type { HostedLogin } from './hosted.js';
 import { RuleEditor } from './RuleEditor.js';
 import { newRule, ruleFolders, ruleSummary } from './rules.js';
 
