@@ -7,6 +7,7 @@ import { Icon } from '../shell/Icon.js';
 import { translate } from '../shell/i18n.js';
 import { Modal } from '../shell/Modal.js';
 import { Spinner } from '../shell/Spinner.js';
+import { BookSelect } from './BookSelect.js';
 import { bookKey } from './model.js';
 
 export interface ContactImportDialogProps {
@@ -119,16 +120,7 @@ export function ContactImportDialog({ books, bookLabel, onClose }: ContactImport
               </span>
             ) : null}
           </div>
-          <label className="field-label">
-            {translate('Adressbuch')}
-            <select className="text-input" value={book} onChange={(event) => setBook(event.target.value)}>
-              {books.map((b) => (
-                <option key={bookKey(b)} value={bookKey(b)}>
-                  {bookLabel(b)}
-                </option>
-              ))}
-            </select>
-          </label>
+          <BookSelect books={books} bookLabel={bookLabel} value={book} onChange={setBook} />
           {error ? (
             <p className="contact-import-error" role="alert">
               {error}
