@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AddressBook, Contact, ContactPhone } from '../../shared/types/contacts.js';
 import { request } from '../shell/bridge.js';
+import { errorText } from '../shell/errorText.js';
 import { Icon } from '../shell/Icon.js';
 import { translate } from '../shell/i18n.js';
 import { Modal, useAutoFocus } from '../shell/Modal.js';
 import { Spinner } from '../shell/Spinner.js';
+import { BookSelect } from './BookSelect.js';
 import {
   bookKey,
   checkForm,
@@ -71,7 +73,7 @@ export function ContactEditor({
       }
       onSaved();
     } catch (caught) {
-      setError(caught instanceof Error ? caught.message : String(caught));
+      setError(errorText(caught));
       savingRef.current = false;
       setSaving(false);
     }
@@ -214,16 +216,7 @@ export function ContactEditor({
         </div>
 
         {contact === null ? (
-          <label className="field-label">
-            {translate('Adressbuch')}
-            <select className="text-input" value={book} onChange={(event) => setBook(event.target.value)}>
-              {books.map((b) => (
-                <option key={bookKey(b)} value={bookKey(b)}>
-                  {bookLabel(b)}
-                </option>
-              ))}
-            </select>
-          </label>
+          <BookSelect books={books} bookLabel={bookLabel} value={book} onChange={setBook} />
         ) : null}
 
         <label className="field-label">

@@ -2,10 +2,12 @@ import { useState } from 'react';
 import type { ImportResult } from '../../shared/types/calendar.js';
 import type { AddressBook, ContactsPick } from '../../shared/types/contacts.js';
 import { request } from '../shell/bridge.js';
+import { errorText } from '../shell/errorText.js';
 import { Icon } from '../shell/Icon.js';
 import { translate } from '../shell/i18n.js';
 import { Modal } from '../shell/Modal.js';
 import { Spinner } from '../shell/Spinner.js';
+import { BookSelect } from './BookSelect.js';
 import { bookKey } from './model.js';
 
 export interface ContactImportDialogProps {
@@ -37,7 +39,7 @@ export function ContactImportDialog({ books, bookLabel, onClose }: ContactImport
       const chosen = await request('pickContactsImport');
       if (chosen) setFile(chosen);
     } catch (caught) {
-      setError(caught instanceof Error ? caught.message : String(caught));
+      setError(errorText(caught));
     }
   };
 
@@ -49,7 +51,7 @@ export function ContactImportDialog({ books, bookLabel, onClose }: ContactImport
     try {
       setResult(await request('importVcf', target.accountId, target.href, file.path));
     } catch (caught) {
-      setError(caught instanceof Error ? caught.message : String(caught));
+      setError(errorText(caught));
     } finally {
       setRunning(false);
     }
@@ -118,16 +120,7 @@ export function ContactImportDialog({ books, bookLabel, onClose }: ContactImport
               </span>
             ) : null}
           </div>
-          <label className="field-label">
-            {translate('Adressbuch')}
-            <select className="text-input" value={book} onChange={(event) => setBook(event.target.value)}>
-              {books.map((b) => (
-                <option key={bookKey(b)} value={bookKey(b)}>
-                  {bookLabel(b)}
-                </option>
-              ))}
-            </select>
-          </label>
+          <BookSelect books={books} bookLabel={bookLabel} value={book} onChange={setBook} />
           {error ? (
             <p className="contact-import-error" role="alert">
               {error}

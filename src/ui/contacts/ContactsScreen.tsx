@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { Account } from '../../shared/types/account.js';
 import type { AddressBook, Contact } from '../../shared/types/contacts.js';
 import { useCompose } from '../compose/index.js';
 import { request } from '../shell/bridge.js';
+import { errorText } from '../shell/errorText.js';
 import { Icon } from '../shell/Icon.js';
 import { translate } from '../shell/i18n.js';
 import { useNotices } from '../shell/NoticeCenter.js';
@@ -51,10 +53,11 @@ export function ContactsScreen() {
       </div>
     );
   }
-  return <Contacts />;
+  return <Contacts dav={dav} />;
 }
 
-function Contacts() {
+/** The screen itself, given the accounts with a DAV address (at least one). */
+function Contacts({ dav }: { dav: Account[] }) {
   const { accounts } = useShell();
   const notices = useNotices();
   const compose = useCompose();
@@ -98,7 +101,7 @@ function Contacts() {
         );
       } catch (caught) {
         if (!alive.current || mine !== generation.current) return;
-        notices.toast(caught instanceof Error ? caught.message : String(caught), 'error');
+        notices.toast(errorText(caught), 'error');
       } finally {
         if (alive.current && mine === generation.current) setLoading(false);
       }
@@ -129,7 +132,6 @@ function Contacts() {
   }, [prepared]);
   const byKey = useMemo(() => new Map(prepared.map((entry) => [entry.key, entry.contact])), [prepared]);
   const current = selected === null ? null : (byKey.get(selected) ?? null);
-  const dav = accounts.filter((a) => a.davUrl.trim() !== '');
   const labelOf = useCallback((book: AddressBook) => bookLabel(book, accounts), [accounts]);
   const newTarget = selectedBook ?? (books[0] ? bookKey(books[0]) : null);
 
@@ -151,7 +153,7 @@ function Contacts() {
     try {
       await request('deleteContact', contact.accountId, contact.href);
     } catch (caught) {
-      notices.toast(caught instanceof Error ? caught.message : String(caught), 'error');
+      notices.toast(errorText(caught), 'error');
       return;
     }
     setSelected(null);

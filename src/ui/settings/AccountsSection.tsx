@@ -6,6 +6,7 @@ import { translate } from '../shell/i18n.js';
 import { useNotices } from '../shell/NoticeCenter.js';
 import { useShell } from '../shell/ShellContext.js';
 import { AccountDialog } from './AccountDialog.js';
+import { MoveButtons } from './MoveButtons.js';
 
 /** The accounts in their order: moving, removing, adding and editing. */
 export function AccountsSection() {
@@ -79,26 +80,7 @@ export function AccountsSection() {
                 </div>
               </div>
               <div className="settings-row-actions">
-                <button
-                  type="button"
-                  className="icon-button"
-                  title={translate('Nach oben')}
-                  aria-label={translate('Nach oben')}
-                  disabled={index === 0}
-                  onClick={() => void move(index, -1)}
-                >
-                  <Icon name="up" size={18} />
-                </button>
-                <button
-                  type="button"
-                  className="icon-button"
-                  title={translate('Nach unten')}
-                  aria-label={translate('Nach unten')}
-                  disabled={index === accounts.length - 1}
-                  onClick={() => void move(index, 1)}
-                >
-                  <Icon name="down" size={18} />
-                </button>
+                <MoveButtons index={index} count={accounts.length} onMove={(at, by) => void move(at, by)} />
                 <button
                   type="button"
                   className="button button-outline"

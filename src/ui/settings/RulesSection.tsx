@@ -2,13 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import type { Folder } from '../../shared/types/mail.js';
 import type { Rule, RulesReply } from '../../shared/types/rules.js';
 import { request } from '../shell/bridge.js';
+import { errorText } from '../shell/errorText.js';
 import { Icon } from '../shell/Icon.js';
 import { translate } from '../shell/i18n.js';
 import { useNotices } from '../shell/NoticeCenter.js';
 import { useShell } from '../shell/ShellContext.js';
 import { Spinner } from '../shell/Spinner.js';
 import { AccountSelect, startAccount } from './AccountSelect.js';
-import { errorText, type HostedLogin } from './hosted.js';
+import { MoveButtons } from './MoveButtons.js';
+import type { HostedLogin } from './hosted.js';
 import { RuleEditor } from './RuleEditor.js';
 import { newRule, ruleFolders, ruleSummary } from './rules.js';
 
@@ -172,26 +174,7 @@ export function RulesSection({ initialAccount, withHostedLogin }: RulesSectionPr
                     </span>
                   </button>
                   <div className="settings-row-actions">
-                    <button
-                      type="button"
-                      className="icon-button"
-                      title={translate('Nach oben')}
-                      aria-label={translate('Nach oben')}
-                      disabled={index === 0}
-                      onClick={() => move(index, -1)}
-                    >
-                      <Icon name="up" size={18} />
-                    </button>
-                    <button
-                      type="button"
-                      className="icon-button"
-                      title={translate('Nach unten')}
-                      aria-label={translate('Nach unten')}
-                      disabled={index === rules.length - 1}
-                      onClick={() => move(index, 1)}
-                    >
-                      <Icon name="down" size={18} />
-                    </button>
+                    <MoveButtons index={index} count={rules.length} onMove={move} />
                     <button
                       type="button"
                       role="switch"

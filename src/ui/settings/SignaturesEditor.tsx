@@ -3,12 +3,12 @@ import type { Signature, SignatureSet } from '../../shared/types/account.js';
 import { RichTextEditor, type EditorHandle } from '../editor/RichTextEditor.js';
 import { sanitizeEditorHtml } from '../editor/sanitize.js';
 import { request } from '../shell/bridge.js';
+import { errorText } from '../shell/errorText.js';
 import { Icon } from '../shell/Icon.js';
 import { translate } from '../shell/i18n.js';
 import { useNotices } from '../shell/NoticeCenter.js';
 import { useShell } from '../shell/ShellContext.js';
 import { Spinner } from '../shell/Spinner.js';
-import { errorText } from './hosted.js';
 
 /** The set with one signature's name and HTML replaced. */
 export function withSignature(set: SignatureSet, id: string, name: string, html: string): SignatureSet {

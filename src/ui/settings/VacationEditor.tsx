@@ -3,13 +3,14 @@ import type { Vacation, VacationReply } from '../../shared/types/hosted.js';
 import { RichTextEditor, type EditorHandle } from '../editor/RichTextEditor.js';
 import { sanitizeEditorHtml } from '../editor/sanitize.js';
 import { request } from '../shell/bridge.js';
+import { errorText } from '../shell/errorText.js';
 import { translate } from '../shell/i18n.js';
 import { useNotices } from '../shell/NoticeCenter.js';
 import { useShell } from '../shell/ShellContext.js';
 import { Spinner } from '../shell/Spinner.js';
 import { Switch } from '../shell/Switch.js';
 import { AccountSelect, startAccount } from './AccountSelect.js';
-import { errorText, type HostedLogin } from './hosted.js';
+import type { HostedLogin } from './hosted.js';
 
 /** Days between two replies to one sender: 1 to 30, anything else clamped, non-numbers 1. */
 export function clampInterval(value: string | number): number {

@@ -2,5 +2,3 @@
 
 /** Runs an operation against the hosted server, signing in when asked; null when the user cancels. */
 export type HostedLogin = <T>(accountId: string, operation: () => Promise<T>) => Promise<T | null>;
-
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Account, Prefs } from '../../shared/types/account.js';
 import { request, subscribeNotices } from './bridge.js';
+import { errorText } from './errorText.js';
 import { currentLanguage, setLanguage, toLanguage, translate, type Language } from './i18n.js';
 import {
   ShellContext,
@@ -22,10 +23,6 @@ type Loaded =
   | { state: 'loading' }
   | { state: 'failed'; error: string }
   | { state: 'ready'; accounts: Account[]; prefs: Prefs };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

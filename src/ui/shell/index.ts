@@ -1,6 +1,7 @@
 /** The shell's public face: what every screen builds on. */
 export { request, subscribeNotices, subscribeProgress, pathForFile } from './bridge.js';
 export type { KorvBridge } from './bridge.js';
+export { errorText } from './errorText.js';
 export {
   currentLanguage,
   setLanguage,

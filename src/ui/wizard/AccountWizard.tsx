@@ -2,6 +2,7 @@ import { useRef, useState, type FormEvent } from 'react';
 import type { Account, ServerSettings } from '../../shared/types/account.js';
 import type { CertQuestion } from '../../shared/types/setup.js';
 import { request } from '../shell/bridge.js';
+import { errorText } from '../shell/errorText.js';
 import { ColourPicker } from '../shell/ColourPicker.js';
 import { translate } from '../shell/i18n.js';
 import { Icon } from '../shell/Icon.js';
@@ -27,8 +28,6 @@ export interface AccountWizardProps {
   /** Given where the form may be left (the settings dialog), not on the welcome screen. */
   onCancel?: () => void;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Adds a mail account (address and password first, then what was found) or changes one. */
 export function AccountWizard({ account, onDone, onCancel }: AccountWizardProps) {

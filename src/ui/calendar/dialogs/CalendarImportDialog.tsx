@@ -58,19 +58,19 @@ export function CalendarImportDialog({ calendars, onClose }: CalendarImportDialo
 
   const run = async () => {
     if (!file || !target || importing) return;
+    if (mode === 'new' && newName.trim() === '') {
+      setError(translate('Bitte einen Namen für den neuen Kalender eingeben.'));
+      return;
+    }
     setError('');
     const accountId = target.slice(0, target.indexOf('|'));
     let href = target.slice(target.indexOf('|') + 1);
+    // Shown from the start: making the new calendar is part of the import's wait.
+    setProgress({ done: 0, total: file.count });
     try {
       if (mode === 'new') {
-        if (newName.trim() === '') {
-          setError(translate('Bitte einen Namen für den neuen Kalender eingeben.'));
-          return;
-        }
-        setProgress({ done: 0, total: file.count });
         href = await request('createCalendar', accountId, newName.trim(), COLOUR_PALETTE[4]!);
       }
-      setProgress({ done: 0, total: file.count });
       const answer = await request('importIcs', accountId, href, file.path);
       setResult(answer);
       notices.toast(translate('Import abgeschlossen'), 'success');
