@@ -27,6 +27,7 @@ import {
 const sameRef = (a: MessageRef, b: MessageRef) => a.folder === b.folder && a.uid === b.uid;
 import { mentionsAttachment, replaceSignature } from './text.js';
 import './compose.css';
+import { errorText } from '../shell/errorText.js';
 
 /** Beyond this total, many servers refuse the mail. */
 export const SIZE_WARNING_BYTES = 20 * 1024 * 1024;
@@ -131,7 +132,7 @@ export function ComposeWindow({
         );
       } catch (error) {
         if (!live) return;
-        notices.toast(error instanceof Error ? error.message : String(error), 'error');
+        notices.toast(errorText(error), 'error');
         apply(fillNew({ mode: 'new' }, ''), true);
       } finally {
         if (live) setLoading(false);
@@ -208,7 +209,7 @@ export function ComposeWindow({
         if (!quiet) notices.toast(translate('Entwurf gespeichert'), 'success');
         return true;
       } catch (error) {
-        if (!quiet) notices.toast(error instanceof Error ? error.message : String(error), 'error');
+        if (!quiet) notices.toast(errorText(error), 'error');
         return false;
       } finally {
         busy.current = false;
@@ -267,7 +268,7 @@ export function ComposeWindow({
       notices.toast(translate('Nachricht gesendet'), 'success');
       onClose();
     } catch (error) {
-      notices.toast(error instanceof Error ? error.message : String(error), 'error');
+      notices.toast(errorText(error), 'error');
     } finally {
       busy.current = false;
       setSending(false);
@@ -336,7 +337,7 @@ export function ComposeWindow({
     try {
       addFiles(await request('pickFiles'));
     } catch (error) {
-      notices.toast(error instanceof Error ? error.message : String(error), 'error');
+      notices.toast(errorText(error), 'error');
     }
   }, [addFiles, notices]);
 
@@ -373,7 +374,7 @@ export function ComposeWindow({
       }
       if (paths.length === 0) return;
       request('statFiles', paths).then(addFiles, (error: unknown) =>
-        notices.toast(error instanceof Error ? error.message : String(error), 'error'),
+        notices.toast(errorText(error), 'error'),
       );
     };
     window.addEventListener('dragenter', enter);

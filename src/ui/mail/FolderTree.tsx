@@ -20,8 +20,7 @@ import {
   type MessageRef,
 } from './logic.js';
 import type { MailScreenModel } from './useMailScreen.js';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+import { errorText } from '../shell/errorText.js';
 
 export interface FolderRowProps {
   icon: string;

@@ -3,6 +3,7 @@
  * for it: a two-factor code, or once the mailbox password (never stored by the screen).
  */
 import { translate } from '../shell/i18n.js';
+import { errorText } from '../shell/errorText.js';
 
 export interface HostedLoginDeps {
   prompt: (title: string, label: string, initial?: string, secret?: boolean) => Promise<string | null>;
@@ -10,8 +11,6 @@ export interface HostedLoginDeps {
 }
 
 const ATTEMPTS = 3;
-
-const textOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The operation's value, or null when the user cancelled a prompt or three tries ran out. */
 export async function withHostedLogin<T>(
@@ -26,7 +25,7 @@ export async function withHostedLogin<T>(
     try {
       return await operation();
     } catch (error) {
-      const text = textOf(error);
+      const text = errorText(error);
       if (text === 'NEED_CODE' || text === 'NEED_CODE_WRONG') {
         const code = await deps.prompt(
           translate('Zwei-Faktor-Anmeldung'),
@@ -41,8 +40,8 @@ export async function withHostedLogin<T>(
         try {
           await deps.webLogin(accountId, code, null);
         } catch (loginError) {
-          if (!textOf(loginError).startsWith('NEED_CODE')) throw loginError;
-          refused = textOf(loginError) === 'NEED_CODE_WRONG';
+          if (!errorText(loginError).startsWith('NEED_CODE')) throw loginError;
+          refused = errorText(loginError) === 'NEED_CODE_WRONG';
         }
         continue;
       }
@@ -59,7 +58,7 @@ export async function withHostedLogin<T>(
         try {
           await deps.webLogin(accountId, null, password);
         } catch (loginError) {
-          if (!textOf(loginError).startsWith('NEED_CODE')) throw loginError;
+          if (!errorText(loginError).startsWith('NEED_CODE')) throw loginError;
           const code = await deps.prompt(
             translate('Zwei-Faktor-Anmeldung'),
             translate('Bitte den Code aus der Authenticator-App eingeben.'),

@@ -25,6 +25,7 @@ import {
   type ListSource,
   type MessageRef,
 } from './logic.js';
+import { errorText } from '../shell/errorText.js';
 
 export type MailAction =
   'delete' | 'archive' | 'spam' | 'notspam' | 'phishing' | 'read' | 'unread' | 'flag' | 'unflag';
@@ -40,8 +41,6 @@ export interface ComposeRequest {
 }
 
 const NOTICE_DEBOUNCE_MS = 400;
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Translated names of special-use folders. */
 function translateFolders(folders: Folder[]): Folder[] {

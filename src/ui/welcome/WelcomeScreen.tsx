@@ -3,6 +3,7 @@ import { Logo } from '../shell/Logo.js';
 import { translate } from '../shell/i18n.js';
 import { useNotices } from '../shell/NoticeCenter.js';
 import { useShell } from '../shell/ShellContext.js';
+import { errorText } from '../shell/errorText.js';
 
 const LANGUAGES = [
   { code: 'de', label: 'DE' },
@@ -16,9 +17,7 @@ export function WelcomeScreen() {
   const active = prefs.language === 'en' ? 'en' : 'de';
 
   const choose = (code: 'de' | 'en') => {
-    setPrefs({ language: code }).catch((error: unknown) =>
-      toast(error instanceof Error ? error.message : String(error), 'error'),
-    );
+    setPrefs({ language: code }).catch((error: unknown) => toast(errorText(error), 'error'));
   };
 
   return (
@@ -51,9 +50,7 @@ export function WelcomeScreen() {
           <AccountWizard
             account={null}
             onDone={() => {
-              reloadAccounts().catch((error: unknown) =>
-                toast(error instanceof Error ? error.message : String(error), 'error'),
-              );
+              reloadAccounts().catch((error: unknown) => toast(errorText(error), 'error'));
             }}
           />
         </div>

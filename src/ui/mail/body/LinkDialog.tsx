@@ -5,6 +5,7 @@ import { Modal, useAutoFocus } from '../../shell/Modal.js';
 import { useNotices } from '../../shell/NoticeCenter.js';
 import type { LinkCheck } from './linkCheck.js';
 import './body.css';
+import { errorText } from '../../shell/errorText.js';
 
 export interface LinkDialogProps {
   check: LinkCheck;
@@ -47,9 +48,7 @@ export function LinkDialog({ check, onClose }: LinkDialogProps) {
   const parts = addressParts(check.url);
   const open = () => {
     onClose();
-    request('openExternal', check.url).catch((error: unknown) =>
-      notices.toast(error instanceof Error ? error.message : String(error), 'error'),
-    );
+    request('openExternal', check.url).catch((error: unknown) => notices.toast(errorText(error), 'error'));
   };
   return (
     <Modal

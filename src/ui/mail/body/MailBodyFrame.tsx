@@ -13,6 +13,7 @@ import {
 import { analyseLink, type LinkCheck } from './linkCheck.js';
 import { LinkDialog } from './LinkDialog.js';
 import './body.css';
+import { errorText } from '../../shell/errorText.js';
 
 export interface MailBodyFrameProps {
   html: string | null;
@@ -90,9 +91,7 @@ export function MailBodyFrame({
 
   const openExternal = useCallback(
     (url: string) => {
-      request('openExternal', url).catch((error: unknown) =>
-        notices.toast(error instanceof Error ? error.message : String(error), 'error'),
-      );
+      request('openExternal', url).catch((error: unknown) => notices.toast(errorText(error), 'error'));
     },
     [notices],
   );

@@ -5,6 +5,7 @@ import { request } from '../../shell/bridge.js';
 import { translate } from '../../shell/i18n.js';
 import { useNotices } from '../../shell/NoticeCenter.js';
 import { InvitationCard, type Answer } from './InvitationCard.js';
+import { errorText } from '../../shell/errorText.js';
 
 export interface LiveInvitationCardProps {
   accountId: string;
@@ -57,7 +58,7 @@ export function LiveInvitationCard(props: LiveInvitationCardProps) {
       try {
         await request('respondToInvitation', accountId, folder, uid, answer);
       } catch (error) {
-        notices.toast(error instanceof Error ? error.message : String(error), 'error');
+        notices.toast(errorText(error), 'error');
         setSending(null);
         return;
       }

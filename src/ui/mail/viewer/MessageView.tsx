@@ -10,6 +10,7 @@ import { withHostedLogin } from '../hostedLogin.js';
 import { runViewerAction, type HostedRunner } from './actions.js';
 import { addToContacts } from './contacts.js';
 import { MessageViewer, type MessageViewerProps, type ViewerAction } from './MessageViewer.js';
+import { errorText } from '../../shell/errorText.js';
 
 export interface MessageViewProps {
   accountId: string;
@@ -62,10 +63,7 @@ export function MessageView(props: MessageViewProps) {
     onClose?.();
   }, [standalone, onClose]);
 
-  const fail = useCallback(
-    (error: unknown) => notices.toast(error instanceof Error ? error.message : String(error), 'error'),
-    [notices],
-  );
+  const fail = useCallback((error: unknown) => notices.toast(errorText(error), 'error'), [notices]);
 
   const act = useCallback(
     (action: ViewerAction) => {

@@ -19,6 +19,7 @@ import { LiveInvitationCard } from './LiveInvitationCard.js';
 import { ParcelCard } from './ParcelCard.js';
 import { useFrameAfter } from '../useFrameAfter.js';
 import './viewer.css';
+import { errorText } from '../../shell/errorText.js';
 
 export type ComposeMode = 'reply' | 'replyAll' | 'forward';
 export type ViewerAction =
@@ -44,10 +45,6 @@ export interface MessageViewerProps {
 
 type Loaded =
   { state: 'loading' } | { state: 'error'; text: string } | { state: 'ready'; message: MessageDetail };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function who(address: Address): string {
   return address.name || address.address;
