@@ -8,6 +8,7 @@ import type { MessageDetail } from '../../../shared/types/message.js';
 import { NoticeCenter } from '../../shell/NoticeCenter.js';
 import { ShellContext, type ShellContextValue } from '../../shell/ShellContext.js';
 import { installFakeBridge } from '../../testing/fakeBridge.js';
+import { avatarOf } from '../logic.js';
 import { runViewerAction } from './actions.js';
 import { MessageView } from './MessageView.js';
 
@@ -116,6 +117,20 @@ describe('MessageView', () => {
       { operation: 'openAttachment', args: ['a1', 'INBOX', 7, 0] },
       { operation: 'saveAttachment', args: ['a1', 'INBOX', 7, 0] },
     ]);
+  });
+
+  it('shows the sender with the letter and colour the mail list gives the same address', async () => {
+    const from = { name: 'Gartenmarkt Steiner', address: 'newsletter@gartenmarkt-steiner.test' };
+    installFakeBridge({ getMessage: () => detail({ from: [from] }) });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} />));
+    await screen.findByText('Angebot');
+    const avatar = document.querySelector<HTMLElement>('.viewer-avatar')!;
+    const inList = avatarOf(from);
+    expect(avatar.textContent).toBe(inList.letter);
+    expect(avatar.style.background).toBe(
+      render(<span style={{ background: inList.colour }} />).container.querySelector('span')!.style
+        .background,
+    );
   });
 
   it('starts the next message from the preference again and drops a late answer of the one before', async () => {
