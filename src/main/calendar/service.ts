@@ -257,10 +257,7 @@ export class Calendars {
 
   /** Accounts with a calendar address, in the settings' order. */
   davAccounts(): string[] {
-    return this.services.store
-      .accounts()
-      .filter((a) => a.davUrl.trim() !== '')
-      .map((a) => a.id);
+    return this.deps.dav.accountIds();
   }
 
   async listCalendars(accountId: string): Promise<CalendarInfo[]> {
