@@ -82,7 +82,7 @@ export class Contacts {
     for (const r of responses) {
       if (!hasKey(r.props.resourcetype, 'addressbook')) continue;
       // A book the server places outside the home is not followed.
-      const href = await this.ownCard(accountId, r.href).catch(() => null);
+      const href = dav.confine(r.href, 'addressbook');
       if (!href) continue;
       books.push({ accountId, href, name: textOf(r.props.displayname) || 'Kontakte' });
     }
