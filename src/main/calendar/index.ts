@@ -6,6 +6,7 @@ export {
   Calendars,
   type CalendarDeps,
   DEFAULT_COLOR,
+  EVENT_TYPE,
   OTHER_COLORS,
   assignColors,
   calendarOf,

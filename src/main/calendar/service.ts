@@ -17,6 +17,8 @@ import type {
   Sharee,
 } from '../../shared/types/calendar.js';
 import {
+  DAV_TEXTS,
+  DAV_TRANSPORT,
   emptyImport,
   hasKey,
   hrefOf,
@@ -257,10 +259,7 @@ export class Calendars {
 
   /** Accounts with a calendar address, in the settings' order. */
   davAccounts(): string[] {
-    return this.services.store
-      .accounts()
-      .filter((a) => a.davUrl.trim() !== '')
-      .map((a) => a.id);
+    return this.deps.dav.accountIds();
   }
 
   async listCalendars(accountId: string): Promise<CalendarInfo[]> {
@@ -361,7 +360,7 @@ export class Calendars {
         url: `${origin}/dav-api/${sub}`,
         method,
         headers: {
-          Authorization: `Basic ${Buffer.from(`${dav.user}:${dav.password()}`, 'utf8').toString('base64')}`,
+          Authorization: dav.authorization(),
           Accept: 'application/json',
           ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
         },
@@ -369,18 +368,12 @@ export class Calendars {
         timeoutMs: 10_000,
         maxBytes: 1024 * 1024,
         redirects: 'none',
-        texts: {
-          unreachable: 'Kalender-Server nicht erreichbar',
-          timeout: 'Kalender-Server nicht erreichbar (Zeitüberschreitung)',
-          tooLarge: 'Die Antwort des Kalender-Servers ist zu groß.',
-        },
+        texts: DAV_TRANSPORT,
       });
       const json = jsonObject(reply.body) ?? {};
       if (!isSuccess(reply.status)) {
         if (reply.status === 404) throw new Error(CAL_TEXTS.noLinks);
-        throw new Error(
-          typeof json.error === 'string' && json.error ? json.error : 'Kalender-Server nicht erreichbar',
-        );
+        throw new Error(typeof json.error === 'string' && json.error ? json.error : DAV_TEXTS.unreachable);
       }
       return json;
     };

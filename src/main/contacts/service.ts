@@ -60,14 +60,6 @@ export class Contacts {
     return this.deps.dav.dav(accountId);
   }
 
-  /** Accounts with a DAV address, in the settings' order. */
-  private davAccounts(): string[] {
-    return this.services.store
-      .accounts()
-      .filter((a) => a.davUrl.trim() !== '')
-      .map((a) => a.id);
-  }
-
   /**
    * The decoded path of `href` when it lies strictly inside the address book home. Only the
    * path is used, so a foreign host is never contacted; it is refused all the same, as are
@@ -90,7 +82,7 @@ export class Contacts {
     for (const r of responses) {
       if (!hasKey(r.props.resourcetype, 'addressbook')) continue;
       // A book the server places outside the home is not followed.
-      const href = await this.ownCard(accountId, r.href).catch(() => null);
+      const href = dav.confine(r.href, 'addressbook');
       if (!href) continue;
       books.push({ accountId, href, name: textOf(r.props.displayname) || 'Kontakte' });
     }
@@ -98,7 +90,7 @@ export class Contacts {
   }
 
   async allBooks(): Promise<{ books: AddressBook[]; errors: Array<{ accountId: string; message: string }> }> {
-    const ids = this.davAccounts();
+    const ids = this.deps.dav.accountIds();
     const results = await Promise.allSettled(ids.map((id) => this.listBooks(id)));
     const books: AddressBook[] = [];
     const errors: Array<{ accountId: string; message: string }> = [];
@@ -127,7 +119,7 @@ export class Contacts {
   async allContacts(): Promise<Contact[]> {
     const contacts: Contact[] = [];
     await Promise.all(
-      this.davAccounts().map((id) =>
+      this.deps.dav.accountIds().map((id) =>
         this.listContacts(id).then(
           (list) => void contacts.push(...list),
           () => undefined,
@@ -208,7 +200,7 @@ export class Contacts {
   async suggest(query: string): Promise<Suggestion[]> {
     const q = query.trim().toLowerCase();
     const books = await Promise.all(
-      this.davAccounts().map((id) => this.suggestionsOf(id).catch(() => [] as Suggestion[])),
+      this.deps.dav.accountIds().map((id) => this.suggestionsOf(id).catch(() => [] as Suggestion[])),
     );
     const recent = this.services.store.recent().map((r) => ({ name: r.name, email: r.email.toLowerCase() }));
     const taken = new Set<string>();

@@ -39,7 +39,8 @@ const HOMES_BODY =
   `${XML_DECL}<d:propfind xmlns:d="DAV:" xmlns:c="urn:ietf:params:xml:ns:caldav" xmlns:card="urn:ietf:params:xml:ns:carddav">` +
   '<d:prop><c:calendar-home-set/><card:addressbook-home-set/></d:prop></d:propfind>';
 
-const TRANSPORT = {
+/** Transport failures in the words of the calendar server. */
+export const TRANSPORT = {
   unreachable: DAV_TEXTS.unreachable,
   timeout: `${DAV_TEXTS.unreachable} (Zeitüberschreitung)`,
   tooLarge: 'Die Antwort des Kalender-Servers ist zu groß.',
@@ -76,10 +77,13 @@ export class DavClient {
     return new URL(path.startsWith('/') ? encodePath(path) : path, this.base).toString();
   }
 
+  /** The Authorization header of this client's user, with the secret asked for now. */
+  authorization(): string {
+    return `Basic ${Buffer.from(`${this.user}:${this.password()}`, 'utf8').toString('base64')}`;
+  }
+
   async request(method: string, path: string, opts: DavRequestOptions = {}): Promise<DavAnswer> {
-    const headers: Record<string, string> = {
-      Authorization: `Basic ${Buffer.from(`${this.user}:${this.password()}`, 'utf8').toString('base64')}`,
-    };
+    const headers: Record<string, string> = { Authorization: this.authorization() };
     if (opts.depth !== undefined) headers.Depth = opts.depth;
     if (opts.body !== undefined)
       headers['Content-Type'] = opts.contentType ?? 'application/xml; charset=utf-8';

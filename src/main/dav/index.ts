@@ -6,6 +6,7 @@
 export {
   DavClient,
   MAX_DAV_BYTES,
+  TRANSPORT as DAV_TRANSPORT,
   withSlash,
   type DavAnswer,
   type DavHomes,

@@ -19,6 +19,14 @@ export class Dav {
     services.accounts.onRemoved((id) => this.forget(id));
   }
 
+  /** Accounts with a DAV address, in the settings' order. */
+  accountIds(): string[] {
+    return this.services.store
+      .accounts()
+      .filter((a) => a.davUrl.trim() !== '')
+      .map((a) => a.id);
+  }
+
   /** The account's client; fails when the account has no calendar address. */
   dav(accountId: string): DavClient {
     const account = this.services.store.account(accountId);

@@ -8,6 +8,7 @@
  */
 import type { CalendarEvent } from '../../shared/types/calendar.js';
 import {
+  dayNumber,
   parseCalendar,
   prop,
   props,
@@ -15,15 +16,15 @@ import {
   timeOf,
   timesOf,
   wallDate,
-  type IcsTime,
   type JCal,
   type Wall,
+  wallAsUtc,
 } from './jcal.js';
 import { addDays } from './lines.js';
 import { eventOut } from './read.js';
 import { Budget } from './series.js';
 import { listSource, ruleSource, type Occ, type Source } from './sources.js';
-import { instantOf, msToWall, registerZones, wallToMs, type ObjectZones } from './zones.js';
+import { instantOf, registerZones, wallOfIn, wallToMs, type ObjectZones } from './zones.js';
 
 /** At most this many occurrences are produced from the window on. */
 export const WINDOW_CAP = 5000;
@@ -160,15 +161,14 @@ function expandSeries(
   for (const e of exceptions) {
     const rid = timeOf(prop(e, 'recurrence-id'));
     if (!rid) continue;
-    const d = Math.floor(Date.UTC(rid.wall.year, rid.wall.month - 1, rid.wall.day) / DAY);
+    const d = dayNumber(rid.wall);
     for (let k = -2; k <= 2; k++) nearException.add(d + k);
   }
   const earlyDay = Math.floor((fromMs - reach) / DAY) - 2;
   const placeRule = (wall: Wall): Occ => {
-    const utc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second);
-    const d = Math.floor(utc / DAY);
+    const d = dayNumber(wall);
     if (allDay || d >= earlyDay || nearException.has(d)) return place(wall);
-    return { wall, date: wallDate(wall), ms: utc };
+    return { wall, date: wallDate(wall), ms: wallAsUtc(wall) };
   };
 
   const exMs = new Set<number>();
@@ -220,7 +220,7 @@ function expandSeries(
   }
   const rdates = props(master, 'rdate')
     .flatMap(timesOf)
-    .map((t) => place(t.isDate ? t.wall : wallOfIn(t, start, zones)))
+    .map((t) => place(wallOfIn(t, start, zones)))
     .sort((a, b) => a.ms - b.ms);
   // Without a usable rule the DTSTART still is the first occurrence (RFC 5545 3.8.5.3); with
   // one, the rule's iterator yields it.
@@ -238,7 +238,7 @@ function expandSeries(
     for (const e of exceptions) {
       const rid = timeOf(prop(e, 'recurrence-id'));
       if (!rid) continue;
-      const o = place(rid.isDate || allDay ? rid.wall : wallOfIn(rid, start, zones));
+      const o = place(allDay ? rid.wall : wallOfIn(rid, start, zones));
       const walked = rdates.some((r) => r.ms === o.ms);
       if (o.ms < resume && !walked && !excluded(o) && !rules.every((s) => s.beyondUntil(o))) skipped.push(o);
     }
@@ -269,25 +269,6 @@ function expandSeries(
     } else if (++inWindow > WINDOW_CAP) break;
     keep(record(o));
   }
-}
-
-/** The wall reading of a time in the series' own zone. */
-function wallOfIn(t: IcsTime, start: IcsTime, zones: ObjectZones): Wall {
-  if (t.isDate || (!t.utc && t.tzid === start.tzid)) return t.wall;
-  const ms = instantOf(t, zones);
-  if (start.utc) {
-    const d = new Date(ms);
-    return {
-      year: d.getUTCFullYear(),
-      month: d.getUTCMonth() + 1,
-      day: d.getUTCDate(),
-      hour: d.getUTCHours(),
-      minute: d.getUTCMinutes(),
-      second: d.getUTCSeconds(),
-    };
-  }
-  // Readings in another zone are compared as instants; the wall form only names the date.
-  return msToWall(ms, start.tzid, zones);
 }
 
 function copy(rec: CalendarEvent): CalendarEvent {

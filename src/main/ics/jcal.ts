@@ -144,6 +144,24 @@ export function wallDate(wall: Wall): string {
   return `${pad(wall.year, 4)}-${pad(wall.month)}-${pad(wall.day)}`;
 }
 
+/** Milliseconds of a wall reading taken as if it were UTC: wall-clock arithmetic without zones. */
+export function wallAsUtc(w: Wall): number {
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+}
+
+/** The UTC wall reading of an instant. */
+export function utcWall(ms: number): Wall {
+  const d = new Date(ms);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
+}
+
 /** Days since 1970-01-01 of a wall reading's date. */
 export function dayNumber(wall: Wall): number {
   return Math.floor(Date.UTC(wall.year, wall.month - 1, wall.day) / 86_400_000);

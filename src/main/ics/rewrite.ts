@@ -16,6 +16,8 @@ import {
   text,
   timeOf,
   timesOf,
+  utcWall,
+  wallAsUtc,
   wallDate,
   type IcsTime,
   type JCal,
@@ -30,6 +32,7 @@ import {
   instantOf,
   msToWall,
   registerZones,
+  wallOfIn,
   wallToMs,
   vtimezone,
   zoneKnown,
@@ -146,37 +149,6 @@ export function recurrenceIdLine(
   return `RECURRENCE-ID:${stamp(occ.ms)}`;
 }
 
-/** Milliseconds of a wall reading taken as if it were UTC: wall-clock arithmetic without zones. */
-function wallMs(w: Wall): number {
-  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-}
-
-function wallAt(ms: number): Wall {
-  const d = new Date(ms);
-  return {
-    year: d.getUTCFullYear(),
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-    hour: d.getUTCHours(),
-    minute: d.getUTCMinutes(),
-    second: d.getUTCSeconds(),
-  };
-}
-
-/** The wall reading of a time in the zone of a series' start (a date counts from its midnight). */
-function wallInStart(t: IcsTime, start: IcsTime, zones: ObjectZones): Wall {
-  if (t.isDate || start.isDate)
-    return {
-      ...t.wall,
-      hour: t.isDate ? 0 : t.wall.hour,
-      minute: t.isDate ? 0 : t.wall.minute,
-      second: t.isDate ? 0 : t.wall.second,
-    };
-  if (!t.utc && t.tzid === start.tzid) return t.wall;
-  if (start.utc) return wallAt(instantOf(t, zones));
-  return msToWall(instantOf(t, zones), start.tzid, zones);
-}
-
 /**
  * Whether the moved series yields an occurrence at a wall reading: the master alone (without
  * its EXDATEs and exceptions) is expanded around it, so the test agrees with the listing.
@@ -186,7 +158,7 @@ function occursAt(root: JCal, master: JCal, zones: ObjectZones): (start: IcsTime
   const probe: JCal = [root[0], root[1], [...subs(root, 'vtimezone'), bare]];
   const ics = writeCalendar(probe);
   return (start, wall) => {
-    const ms = start.isDate ? wallMs(wall) : wallToMs(wall, start.tzid, start.utc, zones);
+    const ms = start.isDate ? wallAsUtc(wall) : wallToMs(wall, start.tzid, start.utc, zones);
     const id = start.isDate ? wallDate(wall) : new Date(ms).toISOString();
     const around = (days: number) => new Date(ms + days * 86_400_000).toISOString();
     try {
@@ -222,12 +194,14 @@ function followMovedStart(root: JCal, before: JCal, after: JCal, zones: ObjectZo
   const oldStart = timeOf(prop(before, 'dtstart'));
   const newStart = timeOf(prop(after, 'dtstart'));
   if (!oldStart || !newStart) return;
-  const delta = wallMs(newStart.wall) - wallMs(oldStart.wall);
+  const delta = wallAsUtc(newStart.wall) - wallAsUtc(oldStart.wall);
   const sameForm =
     oldStart.isDate === newStart.isDate && oldStart.utc === newStart.utc && oldStart.tzid === newStart.tzid;
   if (delta === 0 && sameForm) return;
   const moved = (t: IcsTime): Wall => {
-    const w = wallAt(wallMs(wallInStart(t, oldStart, zones)) + delta);
+    // A series of dates counts every entry from its own date.
+    const before = oldStart.isDate ? t.wall : wallOfIn(t, oldStart, zones);
+    const w = utcWall(wallAsUtc(before) + delta);
     return newStart.isDate ? { ...w, hour: 0, minute: 0, second: 0 } : w;
   };
 

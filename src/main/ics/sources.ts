@@ -3,7 +3,7 @@
  * dates, each giving placed occurrences in order of time for the merge in expand.ts.
  */
 import ICAL from 'ical.js';
-import { type IcsTime, type JCal, type Wall, wallDate, wallOfTime } from './jcal.js';
+import { type IcsTime, type JCal, type Wall, wallAsUtc, wallDate, wallOfTime } from './jcal.js';
 import { Budget, ruleSpec, walkRule } from './series.js';
 import { wallToMs, type ObjectZones } from './zones.js';
 
@@ -69,9 +69,7 @@ export function ruleSource(
       untilCheck = (o) => o.date > date;
     } else {
       const utc = u.zone?.tzid === 'UTC';
-      const ms = start.isDate
-        ? Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second)
-        : wallToMs(wall, utc ? null : start.tzid, utc, zones);
+      const ms = start.isDate ? wallAsUtc(wall) : wallToMs(wall, utc ? null : start.tzid, utc, zones);
       untilCheck = (o) => o.ms > ms;
     }
   }

@@ -17,7 +17,18 @@ import { lazyRequire } from '../base/lazy.js';
 /** The Windows zone table loads with the first Windows zone name met. */
 const windowsIana = lazyRequire<typeof import('windows-iana')>('windows-iana');
 import { CET_ZONES } from '../../shared/types/calendar.js';
-import { prop, subs, text, wallDate, wallOfTime, type IcsTime, type JCal, type Wall } from './jcal.js';
+import {
+  prop,
+  subs,
+  text,
+  utcWall,
+  wallAsUtc,
+  wallDate,
+  wallOfTime,
+  type IcsTime,
+  type JCal,
+  type Wall,
+} from './jcal.js';
 import { escapeText } from './lines.js';
 
 export { CET_ZONES };
@@ -274,15 +285,11 @@ function intlWall(f: Intl.DateTimeFormat, ms: number): Wall {
   return wall;
 }
 
-function utcOf(w: Wall): number {
-  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-}
-
 function intlToMs(f: Intl.DateTimeFormat, w: Wall): number {
-  const guess = utcOf(w);
-  const offset1 = utcOf(intlWall(f, guess)) - guess;
+  const guess = wallAsUtc(w);
+  const offset1 = wallAsUtc(intlWall(f, guess)) - guess;
   const first = guess - offset1;
-  const offset2 = utcOf(intlWall(f, first)) - first;
+  const offset2 = wallAsUtc(intlWall(f, first)) - first;
   return offset1 === offset2 ? first : guess - offset2;
 }
 
@@ -346,12 +353,12 @@ function inZone<T>(zone: IcalTimezone, convert: () => T): T {
 
 /** The instant of a wall-clock reading in a zone (null: floating, the user's own zone). */
 export function wallToMs(w: Wall, tzid: string | null, utc = false, zones: ObjectZones = NO_ZONES): number {
-  if (utc) return utcOf(w);
+  if (utc) return wallAsUtc(w);
   const r = resolve(tzid, zones, w.year);
   if (r.kind === 'zone') {
     const zone = r.zone;
     try {
-      return utcOf(w) - inZone(zone, () => zone.utcOffset(icalTime(w))) * 1000;
+      return wallAsUtc(w) - inZone(zone, () => zone.utcOffset(icalTime(w))) * 1000;
     } catch {
       return new Date(w.year, w.month - 1, w.day, w.hour, w.minute, w.second).getTime();
     }
@@ -384,6 +391,15 @@ export function msToWall(ms: number, tzid: string | null, zones: ObjectZones = N
 export function instantOf(t: IcsTime, zones: ObjectZones = NO_ZONES): number {
   if (t.isDate) return new Date(t.wall.year, t.wall.month - 1, t.wall.day).getTime();
   return wallToMs(t.wall, t.tzid, t.utc, zones);
+}
+
+/** The wall reading of a time in the zone of a series' start. */
+export function wallOfIn(t: IcsTime, start: IcsTime, zones: ObjectZones = NO_ZONES): Wall {
+  if (t.isDate || (!t.utc && t.tzid === start.tzid)) return t.wall;
+  const ms = instantOf(t, zones);
+  if (start.utc) return utcWall(ms);
+  // Readings in another zone are compared as instants; the wall form only names the date.
+  return msToWall(ms, start.tzid, zones);
 }
 
 /** The output form: a date as YYYY-MM-DD, a date-time as ISO 8601 UTC with milliseconds. */

@@ -7,22 +7,21 @@
 import { createHash } from 'node:crypto';
 import type { CalendarEvent } from '../../shared/types/calendar.js';
 import type { BusyResult, InvitationState } from '../../shared/types/invitations.js';
-import type { Calendars } from '../calendar/index.js';
+import { EVENT_TYPE, type Calendars } from '../calendar/index.js';
 import { hrefOf, textOf, withSlash, xmlEscape, type Dav, type DavClient } from '../dav/index.js';
 import {
+  expandObject,
   freeBusyRequest,
   importInvitation,
   parseFreeBusy,
   parseInvitation,
   setPartstat,
 } from '../ics/index.js';
-import { expandObject } from '../ics/expand.js';
 import type { CoreServices } from '../services/index.js';
 import { INVITE_TEXTS } from './texts.js';
 
 const CALDAV = 'urn:ietf:params:xml:ns:caldav';
 const XML_DECL = '<?xml version="1.0" encoding="utf-8"?>';
-const EVENT_TYPE = 'text/calendar; charset=utf-8';
 const DAY_MS = 86_400_000;
 /** The earliest and latest instants a JavaScript date can hold. */
 const EPOCH = new Date(0).toISOString();
