@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCard, cardLines, parseCard } from './cards.js';
+import { buildCard, cardLines, parseCard, uidOf } from './cards.js';
 import { decodeText, derivedUid, isLegacy, splitCards, toVcard3 } from './legacy.js';
 import { EMPTY_CONTACT } from '../../../test/support/contacts.js';
 
@@ -106,6 +106,18 @@ describe('cardLines', () => {
       'NOTE:eins\\nzwei',
       'REV:2026-03-01T08:30:05Z',
     ]);
+  });
+});
+
+describe('uidOf', () => {
+  it.each([
+    ['BEGIN:VCARD\r\nVERSION:3.0\r\nUID:abc-1\r\nFN:A\r\nEND:VCARD', 'abc-1'],
+    ['BEGIN:VCARD\nuid:abc-2\nEND:VCARD', 'abc-2'],
+    ['BEGIN:VCARD\r\nUID;VALUE=TEXT:abc-3\r\nEND:VCARD', 'abc-3'],
+    ['BEGIN:VCARD\r\nX-UID-NOTE:nein\r\nFN:UID:nein\r\nEND:VCARD', ''],
+    ['BEGIN:VCARD\r\nFN:A\r\nEND:VCARD', ''],
+  ])('%j gives %j', (text, uid) => {
+    expect(uidOf(text)).toBe(uid);
   });
 });
 

@@ -72,6 +72,14 @@ function photoOf(p: Prop | undefined): string {
   return `data:image/${type};base64,${value.replace(/\s+/g, '')}`;
 }
 
+/**
+ * The UID of a card's text, or '' without one. Property names are case-insensitive and may
+ * carry parameters ("uid:", "UID;VALUE=TEXT:"), so an edited card keeps the UID it had.
+ */
+export function uidOf(text: string): string {
+  return /^UID(?:;[^:\r\n]*)?:(.*)$/im.exec(text)?.[1].trim() ?? '';
+}
+
 /** One card as listed, or null when it cannot be read. */
 export function parseCard(
   text: string,

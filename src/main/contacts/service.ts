@@ -20,7 +20,7 @@ import {
   type DavClient,
 } from '../dav/index.js';
 import type { CoreServices } from '../services/index.js';
-import { CARD_TYPE, buildCard, parseCard } from './cards.js';
+import { CARD_TYPE, buildCard, parseCard, uidOf } from './cards.js';
 import { derivedUid, isLegacy, splitCards, toVcard3 } from './legacy.js';
 import { CONTACT_TEXTS } from './texts.js';
 
@@ -136,10 +136,8 @@ export class Contacts {
     if (href !== undefined) {
       const path = await this.ownCard(accountId, href);
       const stored = await dav.request('GET', path);
-      const uidLine = stored.text.split(/\r?\n/).find((l) => l.startsWith('UID:'));
-      const uid = uidLine ? uidLine.slice(4).trim() : randomUUID();
       await dav.request('PUT', path, {
-        body: buildCard(uid || randomUUID(), input, now, stored.text),
+        body: buildCard(uidOf(stored.text) || randomUUID(), input, now, stored.text),
         contentType: CARD_TYPE,
         headers: stored.etag ? { 'If-Match': stored.etag } : {},
       });
@@ -172,8 +170,7 @@ export class Contacts {
     const result = emptyImport();
     for (const raw of splitCards(content)) {
       let card = isLegacy(raw) ? toVcard3(raw) : raw;
-      const uidLine = /^UID:(.*)$/im.exec(card);
-      let uid = uidLine ? uidLine[1].trim() : '';
+      let uid = uidOf(card);
       if (!uid) {
         uid = derivedUid(card);
         card = ['BEGIN:VCARD', `UID:${uid}`, ...card.split(/\r\n|\r|\n/).slice(1)].join('\n');
