@@ -40,21 +40,6 @@ afterEach(async () => {
   run = undefined;
 });
 
-async function serverSubjects(user: string, folder: string): Promise<string[]> {
-  const client = await dc.client(user);
-  try {
-    const lock = await client.getMailboxLock(folder, { readOnly: true });
-    try {
-      if (!client.mailbox || client.mailbox.exists === 0) return [];
-      return (await client.fetchAll('1:*', { envelope: true })).map((m) => m.envelope?.subject ?? '');
-    } finally {
-      lock.release();
-    }
-  } finally {
-    await client.logout().catch(() => {});
-  }
-}
-
 /** What the hosted server does with a report: it moves the messages to the folder it answers. */
 function moveOnDovecot(user: string) {
   hosted.onReport = async ({ mailbox, uids, target }) => {
@@ -156,8 +141,8 @@ describe('hosted reports from the mail screen', () => {
     expect(JSON.parse(reports[0].body)).toEqual({ mailbox: 'INBOX', uids: [uid], kind: 'spam' });
     expect(reports[0].headers['x-korvmail']).toBe('1');
     expect(hosted.sessions.has(String(reports[0].headers.cookie))).toBe(true);
-    expect(await serverSubjects(CHEF.user, 'INBOX')).toEqual(['Bleibt']);
-    expect(await serverSubjects(CHEF.user, 'Junk')).toEqual(['Gewinnspiel']);
+    expect(await dc.subjects(CHEF.user, 'INBOX')).toEqual(['Bleibt']);
+    expect(await dc.subjects(CHEF.user, 'Junk')).toEqual(['Gewinnspiel']);
 
     // The screen follows the move without being asked: the spam folder counts the unread message.
     const junk = folderRow(page, 'Spam');
@@ -193,8 +178,8 @@ describe('hosted reports from the mail screen', () => {
     expect(await page.locator('.toast').count()).toBe(0);
     expect(requestsSince(from, '/api/report')).toEqual([]);
     expect(codesSince(from)).toEqual([null]);
-    expect(await serverSubjects(ZWEIT.user, 'INBOX')).toEqual([subject]);
-    expect(await serverSubjects(ZWEIT.user, 'Junk')).toEqual([]);
+    expect(await dc.subjects(ZWEIT.user, 'INBOX')).toEqual([subject]);
+    expect(await dc.subjects(ZWEIT.user, 'Junk')).toEqual([]);
 
     // Reported again, the code is asked for afresh and the server's block is named.
     await rowOf(page, subject).click({ button: 'right' });
@@ -207,7 +192,7 @@ describe('hosted reports from the mail screen', () => {
     expect(reports.map((r) => JSON.parse(r.body) as unknown)).toEqual([
       { mailbox: 'INBOX', uids: [uid], kind: 'phishing' },
     ]);
-    expect(await serverSubjects(ZWEIT.user, 'Junk')).toEqual([subject]);
+    expect(await dc.subjects(ZWEIT.user, 'Junk')).toEqual([subject]);
     expect(await subjects(page)).toEqual([]);
   });
 });

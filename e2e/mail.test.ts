@@ -78,23 +78,6 @@ async function openFolder(page: Page, user: string, label: string, firstSubject:
   await rowOf(page, firstSubject).waitFor();
 }
 
-async function serverSubjects(user: string, folder: string): Promise<string[]> {
-  const client = await dc.client(user);
-  try {
-    const lock = await client.getMailboxLock(folder);
-    try {
-      const found: string[] = [];
-      if (client.mailbox && client.mailbox.exists > 0)
-        for await (const m of client.fetch('1:*', { envelope: true })) found.push(m.envelope?.subject ?? '');
-      return found;
-    } finally {
-      lock.release();
-    }
-  } finally {
-    await client.logout().catch(() => {});
-  }
-}
-
 async function serverFolders(user: string): Promise<string[]> {
   const client = await dc.client(user);
   try {
@@ -176,8 +159,8 @@ describe('message list', () => {
     await toast(page, 'Nachricht gelöscht').waitFor();
     expect(await currentSubject(page)).toBe('M4');
     expect(await subjects(page)).toEqual(['M6', 'M4', 'M3', 'M2', 'M1']);
-    await expect.poll(() => serverSubjects(ANNA, path)).toEqual(['M1', 'M2', 'M3', 'M4', 'M6']);
-    expect(await serverSubjects(ANNA, 'Trash')).toContain('M5');
+    await expect.poll(() => dc.subjects(ANNA, path)).toEqual(['M1', 'M2', 'M3', 'M4', 'M6']);
+    expect(await dc.subjects(ANNA, 'Trash')).toContain('M5');
 
     // The last row: the new last row becomes current.
     await rowOf(page, 'M1').click();
@@ -199,7 +182,7 @@ describe('message list', () => {
     } finally {
       await dc.start();
     }
-    expect(await serverSubjects(ANNA, path)).toEqual(['Bleibt', 'Weg']);
+    expect(await dc.subjects(ANNA, path)).toEqual(['Bleibt', 'Weg']);
     await page.keyboard.press('F5');
     await expect.poll(() => subjects(page), { timeout: 30_000 }).toEqual(['Bleibt']);
     // A minute later the entry has run out and the next load shows the message again.
@@ -225,13 +208,13 @@ describe('message list', () => {
     await rowOf(page, 'Von Bert').locator('.avatar').click();
     await dragOnto(page, rowOf(page, 'Von Anna'), folderRow(page, ANNA, own));
     await toast(page, `Verschoben nach „${own}“`).waitFor();
-    await expect.poll(() => serverSubjects(ANNA, own)).toEqual(['Von Anna']);
-    expect(await serverSubjects(BERT, 'INBOX')).toContain('Von Bert');
+    await expect.poll(() => dc.subjects(ANNA, own)).toEqual(['Von Anna']);
+    expect(await dc.subjects(BERT, 'INBOX')).toContain('Von Bert');
 
     // Only foreign messages: nothing moves.
     await dragOnto(page, rowOf(page, 'Von Bert'), folderRow(page, ANNA, own));
     await toast(page, 'Nachrichten lassen sich nur innerhalb desselben Kontos verschieben.').waitFor();
-    expect(await serverSubjects(BERT, 'INBOX')).toContain('Von Bert');
+    expect(await dc.subjects(BERT, 'INBOX')).toContain('Von Bert');
   });
 });
 
@@ -249,7 +232,7 @@ describe('keyboard', () => {
     expect(await currentSubject(page)).toBe('K3');
     await page.keyboard.press('e');
     await toast(page, 'Archiviert').waitFor();
-    await expect.poll(() => serverSubjects(ANNA, 'Archive')).toContain('K3');
+    await expect.poll(() => dc.subjects(ANNA, 'Archive')).toContain('K3');
     expect(await currentSubject(page)).toBe('K2');
 
     // In the search field the letters are text and Delete edits it.
@@ -309,7 +292,7 @@ describe('reading pane', () => {
     // The viewer's own toolbar acts on the current message through the screen.
     await pane.getByRole('button', { name: 'Archivieren (E)' }).click();
     await toast(page, 'Archiviert').waitFor();
-    await expect.poll(() => serverSubjects(ANNA, 'Archive')).toContain('Lesen1');
+    await expect.poll(() => dc.subjects(ANNA, 'Archive')).toContain('Lesen1');
     await pane.getByRole('heading', { name: 'Lesen2' }).waitFor();
   });
 });
@@ -356,14 +339,14 @@ describe('folder management', () => {
     expect(await page.getByRole('menuitem', { name: 'Umbenennen …' }).isDisabled()).toBe(true);
     await page.getByRole('menuitem', { name: 'Papierkorb leeren' }).click();
     const dialog = page.getByRole('dialog', { name: 'Papierkorb leeren?' });
-    const inTrash = (await serverSubjects(ANNA, 'Trash')).length;
+    const inTrash = (await dc.subjects(ANNA, 'Trash')).length;
     expect(inTrash).toBeGreaterThanOrEqual(2);
     await dialog
       .getByText(`Alle ${inTrash} Nachrichten in „Papierkorb“ werden endgültig gelöscht.`, { exact: false })
       .waitFor();
     await dialog.getByRole('button', { name: 'Endgültig löschen' }).click();
     await toast(page, 'Ordner geleert').waitFor();
-    expect(await serverSubjects(ANNA, 'Trash')).toEqual([]);
+    expect(await dc.subjects(ANNA, 'Trash')).toEqual([]);
   });
 
   it('reorders two accounts by dragging their headers', async () => {

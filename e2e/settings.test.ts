@@ -77,21 +77,6 @@ const settingsFile = (userData: string) =>
     signatures: { defaults: Record<string, unknown> };
   };
 
-async function folderSubjects(user: string, folder: string): Promise<string[]> {
-  const client = await dc.client(user);
-  try {
-    const lock = await client.getMailboxLock(folder, { readOnly: true });
-    try {
-      if (!client.mailbox || client.mailbox.exists === 0) return [];
-      return (await client.fetchAll('1:*', { envelope: true })).map((m) => m.envelope?.subject ?? '');
-    } finally {
-      lock.release();
-    }
-  } finally {
-    await client.logout().catch(() => {});
-  }
-}
-
 describe('general section', () => {
   it('switches language and theme at once for the whole window, and both survive a restart', async () => {
     const userData = mkdtempSync(join(tmpdir(), 'korv-e2e-settings-'));
@@ -434,9 +419,9 @@ describe('local rules', () => {
       rawMail({ subject: 'Hallo Anna', from: 'Bert <bert@example.test>' }),
     ]);
     await expect
-      .poll(() => folderSubjects(ANNA.user, 'Archive'), { timeout: 20_000 })
+      .poll(() => dc.subjects(ANNA.user, 'Archive'), { timeout: 20_000 })
       .toEqual(['Ihre Bestellung']);
-    expect(await folderSubjects(ANNA.user, 'INBOX')).toEqual(['Hallo Anna']);
+    expect(await dc.subjects(ANNA.user, 'INBOX')).toEqual(['Hallo Anna']);
   });
 });
 

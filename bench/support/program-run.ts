@@ -58,6 +58,11 @@ export function startCompiled(userData: string, picture: string, env: NodeJS.Pro
       reject(new Error('Das Programm endete, bevor sein Fenster gezeichnet war.'));
     });
   });
+  return copyOf(child, ended, drawn);
+}
+
+/** The handle of a started copy; `ended` resolves when its process has exited. */
+function copyOf(child: ChildProcess, ended: Promise<void>, drawn: Promise<number>): RunningCopy {
   drawn.catch(() => {});
   return {
     child,
@@ -92,14 +97,5 @@ export function startBlank(): RunningCopy {
     });
     void ended.then(() => reject(new Error('Das leere Fenster endete, bevor es gezeichnet war.')));
   });
-  drawn.catch(() => {});
-  return {
-    child,
-    drawn,
-    shares: () => shares(child.pid!),
-    async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await ended;
-    },
-  };
+  return copyOf(child, ended, drawn);
 }

@@ -6,14 +6,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startBackend } from '../../src/main/backend.js';
-import { startProgram, type Program } from '../../src/main/app/program.js';
-import { fileSecretBox } from '../../src/main/platform/secretbox.js';
+import type { Program } from '../../src/main/app/program.js';
 import type { Prefs } from '../../src/shared/types/account.js';
 import { localAccountInput } from '../../test/support/mail-backend.js';
 import type { RadicaleServer } from '../../test/support/radicale.js';
-import { until } from './mail-program.js';
-import { assertUiBuilt, UI_FOLDER } from './program.js';
+import { assertUiBuilt, launch as launchProgram, seed } from './program.js';
+import { until } from './until.js';
 
 export interface CalendarProgram {
   program: Program;
@@ -27,40 +25,11 @@ export interface CalendarProgram {
   close(): Promise<void>;
 }
 
-const keyOf = (userData: string) => fileSecretBox(join(userData, 'secret.key'));
-
 async function launch(userData: string): Promise<{ program: Program; page: Page; exited: () => boolean }> {
-  let exited = false;
-  const program = await startProgram({
-    env: {
-      KORV_USERDATA: userData,
-      PATH: process.env.PATH,
-      KORV_BROWSER: process.env.KORV_BROWSER,
-      TZ: process.env.TZ,
-    },
-    argv: [],
-    uiFolder: UI_FOLDER,
-    headless: true,
-    exit: () => {
-      exited = true;
-    },
-    report: () => {},
-    darkModeProbe: async () => false,
-    inboxUnread: async () => 0,
-    platform: {
-      secrets: keyOf(userData),
-      opener: { openUrl: async () => {}, openPath: async () => {} },
-      dialogs: { openFiles: async () => [], saveFile: async () => undefined },
-      loginItem: { set: async () => {} },
-    },
-    trayPresenter: undefined,
-    notificationPresenter: undefined,
-  });
-  if (!program) throw new Error('Das Programm ist nicht gestartet.');
-  const main = await until(() => program.app.main, 'Hauptfenster');
+  const { program, main, exited } = await launchProgram(userData, { env: { TZ: process.env.TZ } });
   await main.whenLoaded();
   const page = await until(() => main.page, 'Seite des Hauptfensters');
-  return { program, page, exited: () => exited };
+  return { program, page, exited };
 }
 
 export async function startCalendarProgram(
@@ -71,16 +40,16 @@ export async function startCalendarProgram(
 ): Promise<CalendarProgram> {
   assertUiBuilt();
   const userData = await mkdtemp(join(tmpdir(), 'korv-e2e-cal-'));
-  const seed = startBackend({ userData, platform: { secrets: keyOf(userData) } });
-  const account = seed.services.store.saveAccount(
-    localAccountInput({ host: '127.0.0.1', port: 1 }, user, password, {
-      email: `${user}@korv.test`,
-      label: 'Korv',
-      davUrl: radicale.url,
-    }),
-  );
-  seed.services.store.setPrefs(prefs);
-  await seed.stop();
+  const [account] = await seed(userData, {
+    accountInputs: [
+      localAccountInput({ host: '127.0.0.1', port: 1 }, user, password, {
+        email: `${user}@korv.test`,
+        label: 'Korv',
+        davUrl: radicale.url,
+      }),
+    ],
+    prefs,
+  });
   let running = await launch(userData);
   const handle: CalendarProgram = {
     program: running.program,
@@ -94,9 +63,7 @@ export async function startCalendarProgram(
     },
     async restart(next = {}) {
       if (!running.exited()) await running.program.app.quit(0);
-      const backend = startBackend({ userData, platform: { secrets: keyOf(userData) } });
-      backend.services.store.setPrefs(next);
-      await backend.stop();
+      await seed(userData, { prefs: next });
       running = await launch(userData);
       handle.program = running.program;
       handle.page = running.page;

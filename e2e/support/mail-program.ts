@@ -3,18 +3,16 @@
  * built interface, one mail account, a recording opener and a save dialog that answers a path
  * in a temporary folder.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startBackend } from '../../src/main/backend.js';
-import { startProgram, type Program } from '../../src/main/app/program.js';
-import { fileSecretBox } from '../../src/main/platform/secretbox.js';
+import type { Program } from '../../src/main/app/program.js';
 import type { DesktopWindow } from '../../src/main/platform/browser/window.js';
 import type { Prefs } from '../../src/shared/types/account.js';
 import { localAccountInput } from '../../test/support/mail-backend.js';
 import type { DovecotServer } from '../../test/support/dovecot.js';
-import { assertUiBuilt, UI_FOLDER } from './program.js';
+import { assertUiBuilt, launch, seed } from './program.js';
 import { until } from './until.js';
 
 export { until };
@@ -41,46 +39,24 @@ export async function startMailProgram(
   assertUiBuilt();
   const userData = await mkdtemp(join(tmpdir(), 'korv-e2e-mail-'));
   const saveDir = join(userData, 'saved');
-  const keyOf = () => fileSecretBox(join(userData, 'secret.key'));
-  const seed = startBackend({ userData, platform: { secrets: keyOf() } });
-  const account = seed.services.store.saveAccount(
-    localAccountInput(server, user, password, { name: 'Anna Berger' }),
-  );
-  if (options.prefs) seed.services.store.setPrefs(options.prefs);
-  await seed.stop();
-  const { mkdir } = await import('node:fs/promises');
+  const [account] = await seed(userData, {
+    accountInputs: [localAccountInput(server, user, password, { name: 'Anna Berger' })],
+    prefs: options.prefs,
+  });
   await mkdir(saveDir, { recursive: true });
 
   const opened: string[] = [];
-  let exited = false;
-  const program = await startProgram({
-    env: { KORV_USERDATA: userData, PATH: process.env.PATH, KORV_BROWSER: process.env.KORV_BROWSER },
-    argv: [],
-    uiFolder: UI_FOLDER,
-    headless: true,
-    exit: () => {
-      exited = true;
-    },
-    report: () => {},
+  const { program, main, exited } = await launch(userData, {
     darkModeProbe: async () => options.systemDark ?? false,
-    inboxUnread: async () => 0,
-    platform: {
-      secrets: keyOf(),
-      opener: {
-        openUrl: async (url) => void opened.push(url),
-        openPath: async (path) => void opened.push(path),
-      },
-      dialogs: {
-        openFiles: async () => [],
-        saveFile: async (_parent, defaultPath) => join(saveDir, basename(defaultPath)),
-      },
-      loginItem: { set: async () => {} },
+    opener: {
+      openUrl: async (url) => void opened.push(url),
+      openPath: async (path) => void opened.push(path),
     },
-    trayPresenter: undefined,
-    notificationPresenter: undefined,
+    dialogs: {
+      openFiles: async () => [],
+      saveFile: async (_parent, defaultPath) => join(saveDir, basename(defaultPath)),
+    },
   });
-  if (!program) throw new Error('Das Programm ist nicht gestartet.');
-  const main = await until(() => program.app.main, 'Hauptfenster');
   await main.whenLoaded();
   return {
     program,
@@ -100,7 +76,7 @@ export async function startMailProgram(
       return { window, page };
     },
     async close() {
-      if (!exited) await program.app.quit(0);
+      if (!exited()) await program.app.quit(0);
       await rm(userData, { recursive: true, force: true });
     },
   };

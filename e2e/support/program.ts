@@ -10,8 +10,10 @@ import { inject } from 'vitest';
 import type { DetectEnvOptions } from '../../src/main/autoconfig/env.js';
 import { startBackend } from '../../src/main/backend.js';
 import { startProgram, type Program } from '../../src/main/app/program.js';
+import type { DesktopWindow } from '../../src/main/platform/browser/window.js';
 import { fileSecretBox } from '../../src/main/platform/secretbox.js';
-import type { AccountInput, Prefs } from '../../src/shared/types/account.js';
+import type { Platform } from '../../src/main/platform/types.js';
+import type { Account, AccountInput, Prefs } from '../../src/shared/types/account.js';
 import type { HttpClient } from '../../src/main/http/index.js';
 import { until } from './until.js';
 
@@ -68,15 +70,70 @@ function accountInput(n: number) {
 }
 
 /** A key file of the test's own, never the user's. */
-const keyOf = (userData: string) => fileSecretBox(join(userData, 'secret.key'));
+export const keyOf = (userData: string) => fileSecretBox(join(userData, 'secret.key'));
 
-/** Writes accounts and preferences the way the program stores them, before it starts. */
-async function seed(userData: string, options: ProgramOptions): Promise<void> {
+/** Writes accounts and preferences the way the program stores them, before it starts; answers the accounts. */
+export async function seed(
+  userData: string,
+  options: Pick<ProgramOptions, 'accounts' | 'accountInputs' | 'prefs'>,
+): Promise<Account[]> {
   const backend = startBackend({ userData, platform: { secrets: keyOf(userData) } });
-  for (let n = 1; n <= (options.accounts ?? 0); n++) backend.services.store.saveAccount(accountInput(n));
-  for (const input of options.accountInputs ?? []) backend.services.store.saveAccount(input);
+  const saved: Account[] = [];
+  for (let n = 1; n <= (options.accounts ?? 0); n++)
+    saved.push(backend.services.store.saveAccount(accountInput(n)));
+  for (const input of options.accountInputs ?? []) saved.push(backend.services.store.saveAccount(input));
   if (options.prefs) backend.services.store.setPrefs(options.prefs);
   await backend.stop();
+  return saved;
+}
+
+export interface LaunchFakes extends Pick<ProgramOptions, 'uiFolder' | 'detect' | 'http'> {
+  /** Variables beside the user-data folder, PATH and KORV_BROWSER. */
+  env?: NodeJS.ProcessEnv;
+  darkModeProbe?: () => Promise<boolean>;
+  opener?: Platform['opener'];
+  dialogs?: Platform['dialogs'];
+}
+
+/**
+ * Starts the program headless on a seeded user-data folder, with fakes for what would reach the
+ * OS (nothing opened, no file chosen unless given), and answers once its main window exists.
+ */
+export async function launch(
+  userData: string,
+  fakes: LaunchFakes = {},
+): Promise<{ program: Program; main: DesktopWindow; exited: () => boolean }> {
+  let exited = false;
+  const program = await startProgram({
+    env: {
+      KORV_USERDATA: userData,
+      PATH: process.env.PATH,
+      KORV_BROWSER: process.env.KORV_BROWSER,
+      ...fakes.env,
+    },
+    argv: [],
+    uiFolder: fakes.uiFolder ?? UI_FOLDER,
+    headless: true,
+    exit: () => {
+      exited = true;
+    },
+    report: () => {},
+    darkModeProbe: fakes.darkModeProbe ?? (async () => false),
+    inboxUnread: async () => 0,
+    detect: fakes.detect,
+    platform: {
+      secrets: keyOf(userData),
+      opener: fakes.opener ?? { openUrl: async () => {}, openPath: async () => {} },
+      dialogs: fakes.dialogs ?? { openFiles: async () => [], saveFile: async () => undefined },
+      loginItem: { set: async () => {} },
+    },
+    trayPresenter: undefined,
+    notificationPresenter: undefined,
+    http: fakes.http,
+  });
+  if (!program) throw new Error('Das Programm ist nicht gestartet.');
+  const main = await until(() => program.app.main, 'Hauptfenster');
+  return { program, main, exited: () => exited };
 }
 
 export async function startTestProgram(options: ProgramOptions = {}): Promise<TestProgram> {
@@ -85,31 +142,13 @@ export async function startTestProgram(options: ProgramOptions = {}): Promise<Te
   const userData = options.userData ?? (await mkdtemp(join(tmpdir(), 'korv-e2e-')));
   await seed(userData, options);
   let systemDark = options.systemDark ?? false;
-  let exited = false;
-  const program = await startProgram({
-    env: { KORV_USERDATA: userData, PATH: process.env.PATH, KORV_BROWSER: process.env.KORV_BROWSER },
-    argv: [],
-    uiFolder: options.uiFolder ?? UI_FOLDER,
-    headless: true,
-    exit: () => {
-      exited = true;
-    },
-    report: () => {},
+  const { program, main, exited } = await launch(userData, {
+    uiFolder: options.uiFolder,
     darkModeProbe: async () => systemDark,
-    inboxUnread: async () => 0,
+    dialogs: { openFiles: options.openFiles ?? (async () => []), saveFile: async () => undefined },
     detect: options.detect,
-    platform: {
-      secrets: keyOf(userData),
-      opener: { openUrl: async () => {}, openPath: async () => {} },
-      dialogs: { openFiles: options.openFiles ?? (async () => []), saveFile: async () => undefined },
-      loginItem: { set: async () => {} },
-    },
-    trayPresenter: undefined,
-    notificationPresenter: undefined,
     http: options.http,
   });
-  if (!program) throw new Error('Das Programm ist nicht gestartet.');
-  const main = await until(() => program.app.main, 'Hauptfenster');
   let loaded = false;
   void main.whenLoaded().then(() => {
     loaded = true;
@@ -125,7 +164,7 @@ export async function startTestProgram(options: ProgramOptions = {}): Promise<Te
       await (program.backend.services.platform.theme as { refresh?: () => Promise<void> }).refresh?.();
     },
     async close() {
-      if (!exited) await program.app.quit(0);
+      if (!exited()) await program.app.quit(0);
       if (!kept) await rm(userData, { recursive: true, force: true });
     },
   };

@@ -117,6 +117,8 @@ export interface DovecotServer {
   client(user?: string): Promise<ImapFlow>;
   /** Creates folders over IMAP (full paths, with prefix if the namespace has one). */
   createFolders(user: string, paths: string[]): Promise<void>;
+  /** The subjects of a folder's messages in order, read without selecting it for writing. */
+  subjects(user: string, folder: string): Promise<string[]>;
   /** IMAP APPEND of each message; returns the assigned UIDs (UIDPLUS). */
   appendMessages(user: string, folder: string, messages: TestMessage[]): Promise<number[]>;
   /**
@@ -465,6 +467,21 @@ ${options.extraConfig ?? ''}
     }
   }
 
+  async function subjects(user: string, folder: string): Promise<string[]> {
+    const c = await client(user);
+    try {
+      const lock = await c.getMailboxLock(folder, { readOnly: true });
+      try {
+        if (!c.mailbox || c.mailbox.exists === 0) return [];
+        return (await c.fetchAll('1:*', { envelope: true })).map((m) => m.envelope?.subject ?? '');
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await c.logout().catch(() => {});
+    }
+  }
+
   async function createFolders(user: string, paths: string[]): Promise<void> {
     const c = await client(user);
     try {
@@ -526,6 +543,7 @@ ${options.extraConfig ?? ''}
     },
     client,
     createFolders,
+    subjects,
     appendMessages,
     writeMaildir,
   };
