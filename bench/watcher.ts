@@ -17,6 +17,7 @@ import { startBackend } from '../src/main/backend.js';
 import { QUERY } from '../src/main/imap/lists.js';
 import { fileSecretBox } from '../src/main/platform/secretbox.js';
 import { IDLE_DELAY_MS } from '../src/main/watcher/index.js';
+import { NO_RULE_ACTIONS } from '../src/shared/types/rules.js';
 
 const USER = { user: 'anna@example.test', password: 'geheim' };
 const ROUNDS = 40;
@@ -101,15 +102,7 @@ export async function run(): Promise<void> {
         enabled: true,
         match: 'all',
         conditions: [{ field: 'subject', op: 'contains', value: 'kommt nie vor' }],
-        actions: {
-          fileinto: 'Archive',
-          markRead: false,
-          star: false,
-          label: '',
-          forwardTo: '',
-          discard: false,
-          stop: false,
-        },
+        actions: { ...NO_RULE_ACTIONS, fileinto: 'Archive' },
       },
     ]);
     const [withRules, push3] = await measure(false);

@@ -6,19 +6,9 @@
  * running it again adds nothing.
  */
 import type { Store } from '../../src/main/store/index.js';
-import type { Rule, RuleActions } from '../../src/shared/types/rules.js';
+import { NO_RULE_ACTIONS, type Rule } from '../../src/shared/types/rules.js';
 
 const SIGNATURE_ID = '5b0c6d1e-8f3a-4c2b-9d7e-1a2b3c4d5e6f';
-
-const NO_ACTIONS: RuleActions = {
-  fileinto: '',
-  markRead: false,
-  star: false,
-  label: '',
-  forwardTo: '',
-  discard: false,
-  stop: false,
-};
 
 export const DEMO_RULES: Rule[] = [
   {
@@ -30,7 +20,7 @@ export const DEMO_RULES: Rule[] = [
       { field: 'from', op: 'contains', value: 'newsletter' },
       { field: 'header', header: 'List-Id', op: 'contains', value: 'news' },
     ],
-    actions: { ...NO_ACTIONS, fileinto: 'Archive', markRead: true, stop: true },
+    actions: { ...NO_RULE_ACTIONS, fileinto: 'Archive', markRead: true, stop: true },
   },
   {
     id: 'demo-rech001',
@@ -38,7 +28,7 @@ export const DEMO_RULES: Rule[] = [
     enabled: true,
     match: 'all',
     conditions: [{ field: 'subject', op: 'contains', value: 'Rechnung' }],
-    actions: { ...NO_ACTIONS, star: true },
+    actions: { ...NO_RULE_ACTIONS, star: true },
   },
   {
     id: 'demo-gewinn1',
@@ -46,7 +36,7 @@ export const DEMO_RULES: Rule[] = [
     enabled: false,
     match: 'all',
     conditions: [{ field: 'subject', op: 'contains', value: 'Gewinnspiel' }],
-    actions: { ...NO_ACTIONS, discard: true },
+    actions: { ...NO_RULE_ACTIONS, discard: true },
   },
 ];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Rule, RuleCondition } from '../../shared/types/rules.js';
+import { NO_RULE_ACTIONS, type Rule, type RuleCondition } from '../../shared/types/rules.js';
 import { parseMessage } from '../imap/parse.js';
 import { activeRules, conditionHolds, ruleHits, ruleSubject, type RuleSubject } from './match.js';
 
@@ -34,15 +34,7 @@ const rule = (conditions: RuleCondition[], fields: Partial<Rule> = {}): Rule => 
   enabled: true,
   match: 'all',
   conditions,
-  actions: {
-    fileinto: 'Archive',
-    markRead: false,
-    star: false,
-    label: '',
-    forwardTo: '',
-    discard: false,
-    stop: false,
-  },
+  actions: { ...NO_RULE_ACTIONS, fileinto: 'Archive' },
   ...fields,
 });
 

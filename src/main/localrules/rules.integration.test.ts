@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageSummary } from '../../shared/types/mail.js';
-import type { Rule, RuleActions, RuleCondition } from '../../shared/types/rules.js';
+import {
+  NO_RULE_ACTIONS,
+  type Rule,
+  type RuleActions,
+  type RuleCondition,
+} from '../../shared/types/rules.js';
 import { startDovecot, type DovecotServer } from '../../../test/support/dovecot.js';
 import { startFakeHosted, type FakeHosted } from '../../../test/support/fake-hosted.js';
 import {
@@ -29,18 +34,15 @@ afterAll(async () => {
   await dc?.close();
 });
 
-const NO_ACTIONS: RuleActions = {
-  fileinto: '',
-  markRead: false,
-  star: false,
-  label: '',
-  forwardTo: '',
-  discard: false,
-  stop: false,
-};
-
 function rule(id: string, conditions: RuleCondition[], actions: Partial<RuleActions>): Rule {
-  return { id, name: id, enabled: true, match: 'all', conditions, actions: { ...NO_ACTIONS, ...actions } };
+  return {
+    id,
+    name: id,
+    enabled: true,
+    match: 'all',
+    conditions,
+    actions: { ...NO_RULE_ACTIONS, ...actions },
+  };
 }
 
 const from = (value: string): RuleCondition => ({ field: 'from', op: 'contains', value });

@@ -10,7 +10,7 @@ import { startDovecot, type DovecotServer } from '../../../test/support/dovecot.
 import { startSmtpServer, type SmtpTestServer } from '../../../test/support/smtp.js';
 import { localAccountInput, rawMail } from '../../../test/support/mail-backend.js';
 import type { UiEvent } from '../../shared/types/core.js';
-import type { Rule } from '../../shared/types/rules.js';
+import { NO_RULE_ACTIONS, type Rule } from '../../shared/types/rules.js';
 import { startBackend, type Backend } from '../backend.js';
 import type { DesktopNotice } from '../platform/types.js';
 import { fileSecretBox } from '../platform/secretbox.js';
@@ -135,16 +135,7 @@ function rule(id: string, sender: string, actions: Partial<Rule['actions']>): Ru
     enabled: true,
     match: 'all',
     conditions: [{ field: 'from', op: 'contains', value: sender }],
-    actions: {
-      fileinto: '',
-      markRead: false,
-      star: false,
-      label: '',
-      forwardTo: '',
-      discard: false,
-      stop: false,
-      ...actions,
-    },
+    actions: { ...NO_RULE_ACTIONS, ...actions },
   };
 }
 

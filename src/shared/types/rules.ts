@@ -20,6 +20,17 @@ export interface RuleActions {
   stop: boolean;
 }
 
+/** A rule's actions with nothing chosen: the start of a new rule. */
+export const NO_RULE_ACTIONS: Readonly<RuleActions> = Object.freeze({
+  fileinto: '',
+  markRead: false,
+  star: false,
+  label: '',
+  forwardTo: '',
+  discard: false,
+  stop: false,
+});
+
 export interface Rule {
   id: string;
   name: string;

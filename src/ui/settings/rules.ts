@@ -1,6 +1,6 @@
 /** Filter rules as the editor builds and lists them. */
 import type { Folder } from '../../shared/types/mail.js';
-import type { Rule, RuleCondition } from '../../shared/types/rules.js';
+import { NO_RULE_ACTIONS, type Rule, type RuleCondition } from '../../shared/types/rules.js';
 import { translate } from '../shell/i18n.js';
 
 export const MAX_CONDITIONS = 10;
@@ -32,15 +32,7 @@ export function newRule(uuid: () => string = () => crypto.randomUUID()): Rule {
     enabled: true,
     match: 'all',
     conditions: [{ field: 'from', op: 'contains', value: '' }],
-    actions: {
-      fileinto: '',
-      markRead: false,
-      star: false,
-      label: '',
-      forwardTo: '',
-      discard: false,
-      stop: false,
-    },
+    actions: { ...NO_RULE_ACTIONS },
   };
 }
 
