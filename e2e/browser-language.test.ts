@@ -18,6 +18,7 @@ afterEach(async () => {
 interface DomNode {
   nodeName: string;
   nodeValue?: string;
+  attributes?: string[];
   children?: DomNode[];
   shadowRoots?: DomNode[];
 }
@@ -49,11 +50,12 @@ async function shownValues(page: Page, values: { date: string; time: string }): 
     const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
     const inputs: DomNode[] = [];
     const walk = (node: DomNode) => {
-      if (node.nodeName === 'INPUT') inputs.push(node);
+      // Only the probes: the page's own fields (the wizard's, drawn at their own time) show placeholders.
+      if (node.nodeName === 'INPUT' && node.attributes?.includes('language-probe')) inputs.push(node);
       for (const child of [...(node.shadowRoots ?? []), ...(node.children ?? [])]) walk(child);
     };
     walk(root);
-    return inputs.filter((input) => input.shadowRoots?.length).map((input) => textOf(input).trim());
+    return inputs.map((input) => textOf(input).trim());
   } finally {
     await cdp.detach();
   }
