@@ -18,7 +18,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
           exclude: [...configDefaults.exclude, '**/*.integration.test.ts'],
-          setupFiles: ['test/support/no-servers.ts'],
+          setupFiles: ['test/support/no-servers.ts', 'test/support/dom-waits.ts'],
         },
       },
       {

@@ -110,7 +110,9 @@ async function folderMails(
       if (!c.mailbox || c.mailbox.exists === 0) return [];
       const out = [];
       for await (const m of c.fetch('1:*', { uid: true, flags: true, source: true })) {
-        out.push({ uid: m.uid, flags: m.flags ?? new Set<string>(), mail: await simpleParser(m.source!) });
+        // A mail the program expunges at this moment (a draft being replaced) comes without its source.
+        if (!m.source) continue;
+        out.push({ uid: m.uid, flags: m.flags ?? new Set<string>(), mail: await simpleParser(m.source) });
       }
       return out;
     } finally {

@@ -110,6 +110,7 @@ describe('the program with real windows', () => {
     expect(await page.evaluate(async () => (await fetch('/..%2f..%2fpackage.json')).status)).toBe(404);
   });
 
+  // Three second copies started from source, each compiling it afresh: about 10 s on a quiet machine.
   it('a second start ends at once and brings the running main window forward', async () => {
     const clock = new FakeClock();
     const program = await launch({ clock });
@@ -135,7 +136,7 @@ describe('the program with real windows', () => {
     expect((await secondCopy(program.userData)).code).toBe(0);
     await until(() => program.app.main!.onTop, 'Hauptfenster nach vorn geholt');
     expect(clicked).toBe(1);
-  });
+  }, 90_000);
 
   it('with --hidden the main window exists but stays off screen until asked; openMail then waits for the page', async () => {
     const clock = new FakeClock();

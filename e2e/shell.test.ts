@@ -137,10 +137,22 @@ describe('language', () => {
     run = await startTestProgram();
     const { page } = run;
     await page.getByText('Willkommen bei KorvMail').waitFor();
+    // The overlay is short-lived; a polling wait can miss it on a busy machine, an observer cannot.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
+      new MutationObserver(() => {
+        const overlay = document.querySelector('.language-overlay');
+        if (overlay) seen.push(overlay.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByRole('button', { name: 'EN' }).click();
-    await page.getByText('Sprache wird umgestellt …').waitFor();
     await page.getByText('Welcome to KorvMail').waitFor();
     await page.locator('.language-overlay').waitFor({ state: 'detached' });
+    const overlayTexts = await page.evaluate(
+      () => (window as unknown as { overlayTexts: string[] }).overlayTexts,
+    );
+    expect(overlayTexts[0]).toBe('Sprache wird umgestellt …');
     const text = await page.locator('body').innerText();
     for (const german of WELCOME_GERMAN) expect(text).not.toContain(german);
     for (const english of WELCOME_ENGLISH) expect(text).toContain(english);

@@ -70,7 +70,7 @@ export async function startCalendarProgram(
     },
     async close() {
       if (!running.exited()) await running.program.app.quit(0);
-      await rm(userData, { recursive: true, force: true });
+      await rm(userData, { recursive: true, force: true, maxRetries: 10 });
     },
   };
   return handle;

@@ -77,7 +77,7 @@ export async function startMailProgram(
     },
     async close() {
       if (!exited()) await program.app.quit(0);
-      await rm(userData, { recursive: true, force: true });
+      await rm(userData, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }

@@ -165,7 +165,7 @@ export async function startTestProgram(options: ProgramOptions = {}): Promise<Te
     },
     async close() {
       if (!exited()) await program.app.quit(0);
-      if (!kept) await rm(userData, { recursive: true, force: true });
+      if (!kept) await rm(userData, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }

@@ -150,10 +150,12 @@ describe('inbox watcher on a real server', () => {
       { type: 'connectionState', accountId: account.id, ok: true },
     ]);
 
-    const started = performance.now();
+    // The SMTP server answers the message text only once LMTP has put it in the inbox, so the
+    // second counts from delivery on; Dovecot itself waits half a second before it tells IDLE.
     await send(USERS[0].user, 'Erika Muster <erika@example.test>', 'Neu hier');
+    const delivered = performance.now();
     await waitFor(() => expect(b.shown).toHaveLength(1), 1000);
-    expect(performance.now() - started).toBeLessThan(1000);
+    expect(performance.now() - delivered).toBeLessThan(1000);
     expect(b.shown[0].notice).toEqual({ title: 'Erika Muster', body: 'Neu hier' });
     expect(b.events).toContainEqual({ type: 'folderChanged', accountId: account.id, folder: 'INBOX' });
 
