@@ -79,3 +79,32 @@ describe('ComposeWindow suggestions', () => {
     await act(async () => {});
   });
 });
+
+describe('ComposeWindow drafts', () => {
+  it('keeps a change typed while a draft save is on its way as unsaved, so closing still asks', async () => {
+    let finish: (ref: { folder: string; uid: number }) => void = () => {};
+    const bridge = installFakeBridge({
+      signatures: () => ({ signatures: [], defaults: {} }),
+      saveDraft: () => new Promise((resolve) => (finish = resolve)),
+    });
+    let closed = false;
+    render(
+      <NoticeCenter>
+        <ShellContext.Provider value={shell}>
+          <ComposeWindow request={{ mode: 'new' }} defaultAccountId="a1" onClose={() => (closed = true)} />
+        </ShellContext.Provider>
+      </NoticeCenter>,
+    );
+    const subject = await screen.findByPlaceholderText('Betreff');
+    fireEvent.change(subject, { target: { value: 'Angebot' } });
+    fireEvent.click(screen.getByText('Als Entwurf speichern'));
+    // Typed after the record went out: this text is in no saved draft.
+    fireEvent.change(subject, { target: { value: 'Angebot für Graz' } });
+    await act(async () => finish({ folder: 'Drafts', uid: 7 }));
+    expect(bridge.calls.filter((c) => c.operation === 'saveDraft')).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Schließen' }));
+    expect(await screen.findByText('Nachricht schließen?')).toBeTruthy();
+    expect(closed).toBe(false);
+  });
+});

@@ -80,9 +80,12 @@ export function ComposeWindow({
   const editor = useRef<EditorHandle>(null);
   const subjectInput = useRef<HTMLInputElement>(null);
   const dirtyRef = useRef(false);
+  // Counts the changes, so that a save clears the mark only when nothing changed meanwhile.
+  const changes = useRef(0);
   const busy = useRef(false);
 
   const setDirty = useCallback((value: boolean) => {
+    if (value) changes.current++;
     dirtyRef.current = value;
     setDirtyState(value);
   }, []);
@@ -200,9 +203,10 @@ export function ComposeWindow({
       busy.current = true;
       try {
         const mail = record();
+        const seen = changes.current;
         const ref = await request('saveDraft', mail);
         if (ref) setDraft({ accountId, ref });
-        setDirty(false);
+        if (changes.current === seen) setDirty(false);
         if (ref && mail.forwardFrom && mail.draft && sameRef(mail.forwardFrom, mail.draft)) {
           await takeForwardedFrom(ref, mail.attachments.length);
         }
