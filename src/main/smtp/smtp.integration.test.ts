@@ -300,6 +300,24 @@ describe('sending', () => {
     expect(await bySubject(dc, BERT.user, 'INBOX', `Fehler ${fault}`)).toEqual([]);
   });
 
+  it('a recipient the server refuses while it takes the others is reported, not counted as sent', async () => {
+    const before = plain.received.length;
+    const message = await mb.failure(
+      'sendMail',
+      mail({ to: [BERT.user, 'niemand@example.test'], subject: 'Teils abgelehnt' }),
+    );
+    expect(message).toBe(
+      'Senden: Nicht zugestellt an niemand@example.test (550 No such user here: niemand@example.test). ' +
+        'An die übrigen Empfänger ist die Nachricht hinausgegangen.',
+    );
+    // It went out to the others all the same, with its sent copy.
+    expect(plain.received.length).toBe(before + 1);
+    expect(await bySubject(dc, BERT.user, 'INBOX', 'Teils abgelehnt')).toHaveLength(1);
+    expect(await bySubject(dc, ANNA.user, 'Sent', 'Teils abgelehnt')).toHaveLength(1);
+    const recent = await mb.call<RecentRecipient[]>('recentRecipients');
+    expect(recent.map((r) => r.email)).not.toContain('niemand@example.test');
+  });
+
   it('files no sent copy for a Gmail host', async () => {
     const gmail = mb.backend.services.store.saveAccount({
       ...mb.backend.services.store.account(anna.id),

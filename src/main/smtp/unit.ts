@@ -46,6 +46,31 @@ export function recipientOf(text: string): { name: string; email: string } {
   return { name: match[1].trim().replace(/^"/, '').replace(/"$/, ''), email: match[2].trim() };
 }
 
+interface Refusal {
+  address: string;
+  /** The server's answer to RCPT TO. */
+  response: string;
+}
+
+/** The recipients that the server refused while it took the message for the others. */
+function refusalsOf(info: { rejected?: unknown[]; rejectedErrors?: unknown[] }): Refusal[] {
+  const answers = new Map<string, string>();
+  for (const error of info.rejectedErrors ?? []) {
+    const e = error as { recipient?: unknown; response?: unknown };
+    if (typeof e.recipient === 'string' && typeof e.response === 'string')
+      answers.set(e.recipient, e.response);
+  }
+  return (info.rejected ?? []).map((entry) => {
+    const address = String(entry);
+    return { address, response: answers.get(address) ?? '' };
+  });
+}
+
+const errRefused = (refused: Refusal[]) => {
+  const list = refused.map((r) => (r.response ? `${r.address} (${r.response.trim()})` : r.address));
+  return `Senden: Nicht zugestellt an ${list.join(', ')}. An die übrigen Empfänger ist die Nachricht hinausgegangen.`;
+};
+
 /** The bare addresses of the recipient texts (envelope recipients). */
 function envelopeOf(texts: string[]): string[] {
   const addresses: string[] = [];
@@ -112,11 +137,13 @@ export class Smtp {
     } catch (error) {
       throw smtpError(error, 'Senden');
     }
+    let refused: Refusal[];
     try {
-      await client.sendMail({
+      const info = await client.sendMail({
         envelope: { from: account.email, to: envelope },
         raw: this.withProgress(raw),
       });
+      refused = refusalsOf(info);
     } catch (error) {
       throw smtpError(error, 'Senden');
     } finally {
@@ -124,7 +151,12 @@ export class Smtp {
     }
 
     await this.afterSend(mail, account.smtp.host, raw).catch(() => undefined);
-    this.services.store.addRecent(recipients.map(recipientOf).filter((r) => r.email !== ''));
+    const gone = new Set(refused.map((r) => r.address.toLowerCase()));
+    this.services.store.addRecent(
+      recipients.map(recipientOf).filter((r) => r.email !== '' && !gone.has(r.email.toLowerCase())),
+    );
+    // The others have the mail; the user must learn who has not.
+    if (refused.length > 0) throw new Error(errRefused(refused));
   }
 
   /** Sent copy, answered mark, draft removal: the first failure ends the rest quietly. */
