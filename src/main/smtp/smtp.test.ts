@@ -29,6 +29,7 @@ describe('recipientOf', () => {
     ['<bert@example.test>', { name: '', email: 'bert@example.test' }],
     ['  bert@example.test ', { name: '', email: 'bert@example.test' }],
     ['""Zitat"" <z@example.test>', { name: '"Zitat"', email: 'z@example.test' }],
+    ['"CORP\\\\max" <m@example.test>', { name: 'CORP\\max', email: 'm@example.test' }],
   ])('%s', (text, expected) => {
     expect(recipientOf(text)).toEqual(expected);
   });
@@ -78,6 +79,15 @@ describe('compose', () => {
     const headers = (raw: Buffer) => raw.toString('utf8').split('\r\n\r\n')[0];
     expect(headers(await compose(deps, record, true))).toMatch(/^Bcc: geheim@example\.test$/m);
     expect(headers(await compose(deps, record, false))).not.toMatch(/^Bcc:/im);
+  });
+
+  it('keeps the address of a name that ends in a backslash', async () => {
+    const raw = await compose(deps, { ...record, to: ['"Firma\\\\" <b@example.test>'] }, false);
+    const to = raw
+      .toString('utf8')
+      .split('\r\n')
+      .find((line) => line.startsWith('To:'));
+    expect(to).toBe('To: "Firma\\\\" <b@example.test>');
   });
 });
 

@@ -43,7 +43,11 @@ export interface SmtpDeps {
 export function recipientOf(text: string): { name: string; email: string } {
   const match = /^(.*)<([^<>]*)>\s*$/s.exec(text);
   if (!match) return { name: '', email: text.trim() };
-  return { name: match[1].trim().replace(/^"/, '').replace(/"$/, ''), email: match[2].trim() };
+  const name = match[1].trim();
+  const quoted = /^".*"$/s.test(name);
+  const bare = name.replace(/^"/, '').replace(/"$/, '');
+  // A quoted name writes its backslashes as quoted pairs.
+  return { name: quoted ? bare.replace(/\\(.)/g, '$1') : bare, email: match[2].trim() };
 }
 
 interface Refusal {

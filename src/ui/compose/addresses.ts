@@ -30,10 +30,13 @@ export function parseAddress(text: string): AddressEntry | null {
   return isValidAddress(trimmed) ? { name: '', email: trimmed.toLowerCase() } : null;
 }
 
-/** `"Name" <address>` (quotes inside the name dropped), or the bare address without a name. */
+/**
+ * `"Name" <address>` (quotes inside the name dropped, backslashes written as quoted pairs so
+ * that none escapes the closing quote), or the bare address without a name.
+ */
 export function formatAddress(entry: AddressEntry): string {
   if (!entry.name) return entry.email;
-  return `"${entry.name.replace(/"/g, '')}" <${entry.email}>`;
+  return `"${entry.name.replace(/"/g, '').replace(/\\/g, '\\\\')}" <${entry.email}>`;
 }
 
 /** The pieces of a typed or pasted text that are addresses, in order. */

@@ -26,6 +26,14 @@ describe('parseAddress and formatAddress', () => {
     );
     expect(formatAddress({ name: '', email: 'max@example.test' })).toBe('max@example.test');
   });
+
+  it.each([
+    // A lone backslash would escape the closing quote and swallow the address into the name.
+    ['Firma\\', '"Firma\\\\" <max@example.test>'],
+    ['CORP\\max', '"CORP\\\\max" <max@example.test>'],
+  ])('writes the backslash of %j as a quoted pair', (name, expected) => {
+    expect(formatAddress({ name, email: 'max@example.test' })).toBe(expected);
+  });
 });
 
 describe('prefixSubject', () => {
