@@ -6,6 +6,21 @@ import type { Account } from '../../shared/types/account.js';
 import type { OutgoingMail } from '../../shared/types/send.js';
 import { lazyRequire } from '../base/lazy.js';
 
+export const errMissingAttachment = (filename: string) => `Anhang nicht gefunden: ${filename}`;
+export const errUnreadableAttachment = (filename: string) => `Anhang kann nicht gelesen werden: ${filename}`;
+
+/** A local file to attach; its failure in German, by the file's name. */
+async function attachedFile(path: string, filename: string): Promise<Buffer> {
+  try {
+    return await readFile(path);
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR')
+      throw new Error(errMissingAttachment(filename), { cause: error });
+    throw new Error(errUnreadableAttachment(filename), { cause: error });
+  }
+}
+
 /** Loaded with the first message built. */
 const MailComposer = lazyRequire<typeof MailComposerClass>('nodemailer/lib/mail-composer');
 
@@ -84,7 +99,7 @@ export async function compose(deps: ComposeDeps, mail: OutgoingMail, draft: bool
   const account = deps.account(mail.accountId);
   const attachments: Mail.Attachment[] = [];
   for (const file of mail.attachments) {
-    attachments.push({ filename: file.filename, content: await readFile(file.path) });
+    attachments.push({ filename: file.filename, content: await attachedFile(file.path, file.filename) });
   }
   if (mail.forwardFrom) {
     const { folder, uid, indexes } = mail.forwardFrom;

@@ -15,6 +15,8 @@ export {
   embedDataImages,
   fromOf,
   mailerName,
+  errMissingAttachment,
+  errUnreadableAttachment,
   type ComposeDeps,
   type ForwardedPart,
 } from './compose.js';
@@ -23,7 +25,6 @@ export {
   recipientOf,
   ERR_NO_RECIPIENT,
   ERR_NO_DRAFTS,
-  errMissingAttachment,
   PROGRESS_FROM_BYTES,
   type SmtpDeps,
   type SmtpUnits,

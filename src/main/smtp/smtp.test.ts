@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, openSync, closeSync, ftruncateSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Account } from '../../shared/types/account.js';
 import { compose, embedDataImages, mailerName } from './compose.js';
 import { outgoingMail } from './operations.js';
@@ -79,6 +82,31 @@ describe('compose', () => {
     const headers = (raw: Buffer) => raw.toString('utf8').split('\r\n\r\n')[0];
     expect(headers(await compose(deps, record, true))).toMatch(/^Bcc: geheim@example\.test$/m);
     expect(headers(await compose(deps, record, false))).not.toMatch(/^Bcc:/im);
+  });
+
+  describe('a local file that cannot be read', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korv-compose-'));
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+    it.each([
+      ['is gone', () => join(dir, 'weg.pdf'), 'Anhang nicht gefunden: plan.pdf'],
+      ['is a folder', () => dir, 'Anhang nicht gefunden: plan.pdf'],
+      [
+        'is beyond what can be read at once',
+        () => {
+          // Sparse: takes no room on the disk.
+          const path = join(dir, 'riesig.bin');
+          const fd = openSync(path, 'w');
+          ftruncateSync(fd, 2 ** 31 + 1);
+          closeSync(fd);
+          return path;
+        },
+        'Anhang kann nicht gelesen werden: plan.pdf',
+      ],
+    ])('that %s is named in German', async (_case, path, message) => {
+      const withFile = { ...record, attachments: [{ path: path(), filename: 'plan.pdf', size: 1 }] };
+      await expect(compose(deps, withFile, true)).rejects.toThrow(new Error(message));
+    });
   });
 
   it('keeps the address of a name that ends in a backslash', async () => {

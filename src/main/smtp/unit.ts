@@ -13,12 +13,11 @@ import {
 } from '../imap/index.js';
 import type { CoreServices } from '../services/index.js';
 import { tracerFor } from '../base/debug.js';
-import { compose, type ComposeDeps } from './compose.js';
+import { compose, errMissingAttachment, type ComposeDeps } from './compose.js';
 import { savesSentItself, smtpError, transport } from './transport.js';
 
 export const ERR_NO_RECIPIENT = 'Bitte mindestens einen Empfänger angeben.';
 export const ERR_NO_DRAFTS = 'Dieses Konto hat keinen Entwürfe-Ordner.';
-export const errMissingAttachment = (filename: string) => `Anhang nicht gefunden: ${filename}`;
 
 /** Messages from this size on report their progress while they go out. */
 export const PROGRESS_FROM_BYTES = 1024 * 1024;
