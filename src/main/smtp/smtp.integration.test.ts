@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
+import nodemailer from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Account, RecentRecipient } from '../../shared/types/account.js';
 import type { ProgressNotice } from '../../shared/types/core.js';
@@ -11,7 +13,7 @@ import { localAccountInput, mailBackend, type MailBackend } from '../../../test/
 import { startSmtpServer, type SmtpTestServer } from '../../../test/support/smtp.js';
 import { testPki } from '../../../test/support/tls.js';
 import { tracerFor } from '../base/debug.js';
-import { testSmtp, transport } from './transport.js';
+import { smtpError, testSmtp, transport } from './transport.js';
 
 const ANNA = { user: 'anna@example.test', password: 'geheim' };
 const BERT = { user: 'bert@example.test', password: 'bert-pw' };
@@ -426,6 +428,41 @@ describe('testSmtp and transport', () => {
       { pass: ANNA.password },
       { trust: { roots: [pki.caCert] } },
     );
+  });
+
+  it.each([
+    ['never greets', (_socket: Socket) => undefined],
+    [
+      'goes silent after agreeing to STARTTLS',
+      (socket: Socket) => {
+        socket.write('220 mute\r\n');
+        socket.on('data', (data) => {
+          if (/^EHLO/im.test(data.toString())) socket.write('250-mute\r\n250 STARTTLS\r\n');
+          else if (/^STARTTLS/im.test(data.toString())) socket.write('220 go ahead\r\n');
+        });
+      },
+    ],
+  ])('a server that %s times out with the German sentence', async (_name, behave) => {
+    const sockets = new Set<Socket>();
+    const server = createServer((socket) => (sockets.add(socket), behave(socket)));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    // The real client's own failure, only with short waits.
+    const client = nodemailer.createTransport({
+      host: '127.0.0.1',
+      port: (server.address() as AddressInfo).port,
+      requireTLS: true,
+      greetingTimeout: 200,
+      connectionTimeout: 200,
+      socketTimeout: 200,
+    });
+    try {
+      const failure = await client.verify().catch((error: unknown) => error);
+      expect(smtpError(failure, 'SMTP').message).toBe('SMTP: Zeitüberschreitung – Server nicht erreichbar.');
+    } finally {
+      client.close();
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('traces commands and answers with the login masked and without the message text', async () => {

@@ -5,7 +5,7 @@ import type { ServerSettings } from '../../shared/types/account.js';
 import { tracerFor, type Trace } from '../base/debug.js';
 import { tlsOptions, type Dial, type TrustRoots } from '../certs/index.js';
 import { friendlyError, ImapError, type Credentials } from '../imap/index.js';
-import { ERR_CONNECTION_LOST } from '../imap/client.js';
+import { ERR_CONNECTION_LOST, ERR_TIMEOUT } from '../imap/client.js';
 
 /** Loaded with the first send. */
 const nodemailer = lazyRequire<typeof import('nodemailer')>('nodemailer');
@@ -99,6 +99,8 @@ export function smtpError(error: unknown, prefix: string, certCode = false): Ima
       error,
     );
   }
+  // Every wait that ran out, whatever English words the library gives it ("Greeting never received").
+  if (e.code === 'ETIMEDOUT') return new ImapError(`${prefix}: ${ERR_TIMEOUT}`, error);
   if (typeof e.message === 'string' && LOST.test(e.message) && !/certificate/i.test(e.message)) {
     return new ImapError(`${prefix}: ${ERR_CONNECTION_LOST}`, error);
   }
