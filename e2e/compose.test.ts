@@ -239,6 +239,43 @@ describe('compose window', () => {
     expect(original.flags.has('\\Answered')).toBe(true);
   });
 
+  it('quotes a mail with remote pictures without loading them, as long as the preference holds them back', async () => {
+    const [uid] = await dc.appendMessages(ANNA.user, 'INBOX', [
+      [
+        'From: Newsletter <news@example.test>',
+        `To: ${ANNA.user}`,
+        'Subject: Angebote',
+        'Message-ID: <angebote@example.test>',
+        'MIME-Version: 1.0',
+        'Content-Type: text/html; charset=utf-8',
+        '',
+        '<p>Neue Angebote</p><img src="https://tracker.invalid/pixel.gif" alt="">' +
+          '<img srcset="https://tracker.invalid/set.gif 2x">' +
+          '<div style="background-image:url(https://tracker.invalid/bg.gif)">Text</div>' +
+          '<table background="https://tracker.invalid/table.gif"><tr><td>Zelle</td></tr></table>' +
+          '<div style="background-image:u\\72l(https://tracker.invalid/escaped.gif)">Kodiert</div>' +
+          '<div style="background-image:image-set(&quot;https://tracker.invalid/set.gif&quot; 1x)">Satz</div>',
+        '',
+      ].join('\r\n'),
+    ]);
+    const { page, anna } = await start();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('tracker.invalid')) asked.push(request.url());
+    });
+    await open(page, { mode: 'reply', source: { accountId: anna.id, folder: 'INBOX', uid } });
+    await expect.poll(() => editor(page).innerText()).toContain('Zelle');
+    // Two frames and a task after the quote is in: any load would have started by now.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+        ),
+    );
+    expect(asked).toEqual([]);
+    expect(await editor(page).innerHTML()).not.toContain('tracker.invalid');
+  });
+
   it('forwards with the original attachments; another sending account refuses them until their chips go', async () => {
     const source = [
       'From: Max <max@example.test>',

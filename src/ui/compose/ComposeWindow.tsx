@@ -52,7 +52,7 @@ export function ComposeWindow({
   onClose,
   autoSaveMs = AUTO_SAVE_MS,
 }: ComposeWindowProps) {
-  const { accounts } = useShell();
+  const { accounts, prefs } = useShell();
   const notices = useNotices();
   const [accountId, setAccountId] = useState(() => chooseAccount(accounts, req, defaultAccountId));
   const [to, setTo] = useState<AddressEntry[]>([]);
@@ -120,17 +120,24 @@ export function ComposeWindow({
         setSource(detail);
         const mode = req.mode;
         apply(
-          fillFrom(mode, detail, own, mode === 'draft' ? '' : defaultSignature(set, chosen, mode), {
-            quoteHeader: (date, from) => translate('Am {date} schrieb {from}:', { date, from }),
-            forward: {
-              title: translate('Weitergeleitete Nachricht'),
-              from: translate('Von'),
-              date: translate('Datum'),
-              subject: translate('Betreff'),
-              to: translate('An'),
+          fillFrom(
+            mode,
+            detail,
+            own,
+            mode === 'draft' ? '' : defaultSignature(set, chosen, mode),
+            {
+              quoteHeader: (date, from) => translate('Am {date} schrieb {from}:', { date, from }),
+              forward: {
+                title: translate('Weitergeleitete Nachricht'),
+                from: translate('Von'),
+                date: translate('Datum'),
+                subject: translate('Betreff'),
+                to: translate('An'),
+              },
+              longDate: formatLongDate,
             },
-            longDate: formatLongDate,
-          }),
+            prefs.loadRemoteImages,
+          ),
           mode === 'forward',
         );
       } catch (error) {

@@ -89,6 +89,16 @@ describe('quotedBody', () => {
     expect(out).toBe('<p class="k">Hi</p><input>');
     expect(quotedBody(null, 'a < b\nc')).toBe('a &lt; b<br>c');
   });
+
+  it('holds back remote pictures unless remote content is allowed', () => {
+    const html =
+      '<img src="https://t.test/p.gif"><img srcset="https://t.test/s.gif 2x" src="cid:logo">' +
+      '<div style="color:red;background:url(https://t.test/b.gif)">A</div>';
+    expect(quotedBody(html, '')).toBe(
+      '<img alt=""><img src="cid:logo"><div style="color:red;background:none">A</div>',
+    );
+    expect(quotedBody(html, '', true)).toBe(html);
+  });
 });
 
 describe('replaceSignature', () => {

@@ -115,6 +115,8 @@ export function fillFrom(
   own: Set<string>,
   signature: string,
   texts: FillTexts,
+  /** Remote pictures of the source may load in the editor. */
+  remoteAllowed = false,
 ): Filled {
   const quoteHeader = `<p>${escapeHtml(texts.quoteHeader(texts.longDate(source.date), fullList(source.from)))}</p>`;
   if (mode === 'draft') {
@@ -142,7 +144,7 @@ export function fillFrom(
       cc: [],
       bcc: [],
       subject: prefixSubject(source.subject, 'Fwd'),
-      html: `${FIRST_BLOCK}${signatureBlock(signature)}<br><p>${header}</p>${quotedBody(source.html, source.text)}`,
+      html: `${FIRST_BLOCK}${signatureBlock(signature)}<br><p>${header}</p>${quotedBody(source.html, source.text, remoteAllowed)}`,
       forwarded: source.attachments.filter((a) => !a.inline),
       draft: null,
     };
@@ -163,7 +165,7 @@ export function fillFrom(
     cc,
     bcc: [],
     subject: prefixSubject(source.subject, 'Re'),
-    html: `${FIRST_BLOCK}${signatureBlock(signature)}<br>${quoteHeader}<blockquote>${quotedBody(source.html, source.text)}</blockquote>`,
+    html: `${FIRST_BLOCK}${signatureBlock(signature)}<br>${quoteHeader}<blockquote>${quotedBody(source.html, source.text, remoteAllowed)}</blockquote>`,
     forwarded: [],
     draft: null,
   };

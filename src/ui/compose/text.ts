@@ -1,6 +1,7 @@
 /** Subjects, quotes, signatures and plain text of the compose window. */
-import DOMPurify from 'dompurify';
+import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { escapeHtml } from '../editor/sanitize.js';
+import { holdBackRemoteContent } from '../mail/body/document.js';
 
 /** Plain text as HTML: escaped, line breaks as line-break elements. */
 export function plainToHtml(text: string): string {
@@ -16,11 +17,25 @@ export function prefixSubject(subject: string, kind: 'Re' | 'Fwd'): string {
   return known.test(subject.trim()) ? subject : `${kind}: ${subject}`;
 }
 
-/** The source's body for a quote: sanitised HTML without styles, scripts, forms, frames and data attributes. */
-export function quotedBody(html: string | null, text: string): string {
+/** One purifier per remote flag, so that the hooks reach no other sanitising. */
+const quoting = new Map<boolean, Purifier>();
+
+/**
+ * The source's body for a quote: sanitised HTML without styles, scripts, forms, frames and data
+ * attributes. The editor is part of the window, so a remote picture in it would load at once:
+ * unless remote content is allowed, it is held back as in the message view.
+ */
+export function quotedBody(html: string | null, text: string, remoteAllowed = false): string {
   if (html === null || html === '') return plainToHtml(text);
-  return DOMPurify.sanitize(html, {
+  let purify = quoting.get(remoteAllowed);
+  if (!purify) {
+    purify = DOMPurify(window);
+    if (!remoteAllowed) holdBackRemoteContent(purify);
+    quoting.set(remoteAllowed, purify);
+  }
+  return purify.sanitize(html, {
     FORBID_TAGS: ['style', 'script', 'form', 'iframe'],
+    FORBID_ATTR: remoteAllowed ? [] : ['srcset'],
     ALLOW_DATA_ATTR: false,
   });
 }

@@ -23,32 +23,48 @@ const FORBIDDEN_TAGS = [
 /** Addresses that reach out to the web (scheme-relative ones included). */
 const REMOTE = /^\s*(?:https?:|\/\/)/i;
 const REMOTE_CSS_URL = /url\(\s*(['"]?)\s*(?:https?:|\/\/)[^)]*\)/gi;
+const HIDDEN_CSS_LOAD = /\\|image-set\(|\bimage\(|cross-fade\(/i;
 
 type Purifier = DOMPurify;
 
 /** One purifier per remote flag, each with its own hooks, so other screens' sanitising is untouched. */
 const purifiers = new Map<boolean, Purifier>();
 
+/**
+ * Makes a purifier hold back remote content: pictures whose address reaches the web lose it (and
+ * get an empty alternative text unless they have one), remote `url(…)` in style attributes
+ * becomes `none`, and `background` attributes go.
+ */
+export function holdBackRemoteContent(purify: Purifier): void {
+  // The picture whose remote address was just dropped; it gets an empty alt text.
+  let heldBack: Node | null = null;
+  // Per attribute as the sanitiser reads it, so that no element is asked for it again.
+  purify.addHook('uponSanitizeAttribute', (node, data) => {
+    const name = data.attrName;
+    if (name === 'background') data.keepAttr = false;
+    else if (name === 'style') {
+      if (data.attrValue.toLowerCase().includes('url('))
+        data.attrValue = data.attrValue.replace(REMOTE_CSS_URL, 'none');
+      // An escaped "url(" or an image set names its address in a way the rule above misses.
+      if (HIDDEN_CSS_LOAD.test(data.attrValue)) data.keepAttr = false;
+    } else if (name === 'src' && node.nodeName === 'IMG' && REMOTE.test(data.attrValue)) {
+      data.keepAttr = false;
+      heldBack = node;
+    }
+  });
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (heldBack !== node) return;
+    heldBack = null;
+    const element = node as Element;
+    if (!element.hasAttribute('alt')) element.setAttribute('alt', '');
+  });
+}
+
 function purifier(remoteAllowed: boolean): Purifier {
   const known = purifiers.get(remoteAllowed);
   if (known) return known;
   const purify = createDOMPurify(window);
-  // The picture whose remote address was just dropped; it gets an empty alt text.
-  let heldBack: Node | null = null;
-  if (!remoteAllowed) {
-    // Per attribute as the sanitiser reads it, so that no element is asked for it again.
-    purify.addHook('uponSanitizeAttribute', (node, data) => {
-      const name = data.attrName;
-      if (name === 'background') data.keepAttr = false;
-      else if (name === 'style') {
-        if (data.attrValue.toLowerCase().includes('url('))
-          data.attrValue = data.attrValue.replace(REMOTE_CSS_URL, 'none');
-      } else if (name === 'src' && node.nodeName === 'IMG' && REMOTE.test(data.attrValue)) {
-        data.keepAttr = false;
-        heldBack = node;
-      }
-    });
-  }
+  if (!remoteAllowed) holdBackRemoteContent(purify);
   purify.addHook('afterSanitizeAttributes', (node) => {
     const element = node as Element;
     const name = element.nodeName;
@@ -56,10 +72,6 @@ function purifier(remoteAllowed: boolean): Purifier {
     if ((name === 'A' || name === 'AREA' || name === 'a') && element.hasAttribute('href')) {
       element.setAttribute('target', '_blank');
       element.setAttribute('rel', 'noopener noreferrer');
-    }
-    if (heldBack === node) {
-      heldBack = null;
-      if (!element.hasAttribute('alt')) element.setAttribute('alt', '');
     }
   });
   purifiers.set(remoteAllowed, purify);

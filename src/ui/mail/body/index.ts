@@ -7,6 +7,7 @@ export {
   mailContent,
   fillMailDocument,
   sanitiseMailHtml,
+  holdBackRemoteContent,
   mailContentPolicy,
   DARK_MAIL_CSS,
 } from './document.js';
