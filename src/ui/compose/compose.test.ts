@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { MessageDetail } from '../../shared/types/message.js';
+import { MAX_NESTING } from '../mail/body/document.js';
 import { formatAddress, parseAddress } from './addresses.js';
 import { fillFrom, outgoing, type FillTexts, type OutgoingState } from './model.js';
 import { htmlToPlainText, mentionsAttachment, prefixSubject, quotedBody, replaceSignature } from './text.js';
@@ -98,6 +99,11 @@ describe('quotedBody', () => {
       '<img alt=""><img src="cid:logo"><div style="color:red;background:none">A</div>',
     );
     expect(quotedBody(html, '', true)).toBe(html);
+  });
+
+  it('cuts nesting deeper than any real mail needs, which would hold the window for long', () => {
+    const deep = `${'<div>'.repeat(2000)}Boden${'</div>'.repeat(2000)}`;
+    expect(quotedBody(deep, '')).toBe(`${'<div>'.repeat(MAX_NESTING)}Boden${'</div>'.repeat(MAX_NESTING)}`);
   });
 });
 

@@ -1,7 +1,7 @@
 /** Subjects, quotes, signatures and plain text of the compose window. */
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { escapeHtml } from '../editor/sanitize.js';
-import { holdBackRemoteContent } from '../mail/body/document.js';
+import { holdBackRemoteContent, limitNesting } from '../mail/body/document.js';
 
 /** Plain text as HTML: escaped, line breaks as line-break elements. */
 export function plainToHtml(text: string): string {
@@ -33,7 +33,8 @@ export function quotedBody(html: string | null, text: string, remoteAllowed = fa
     if (!remoteAllowed) holdBackRemoteContent(purify);
     quoting.set(remoteAllowed, purify);
   }
-  return purify.sanitize(html, {
+  // Parsing slows down with the square of the nesting: a hostile depth would hold the window.
+  return purify.sanitize(limitNesting(html), {
     FORBID_TAGS: ['style', 'script', 'form', 'iframe'],
     FORBID_ATTR: remoteAllowed ? [] : ['srcset'],
     ALLOW_DATA_ATTR: false,
