@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Account } from '../../shared/types/account.js';
 import { DEFAULT_PREFS } from '../../shared/types/account.js';
@@ -106,5 +106,35 @@ describe('ComposeWindow drafts', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Schließen' }));
     expect(await screen.findByText('Nachricht schließen?')).toBeTruthy();
     expect(closed).toBe(false);
+  });
+});
+
+describe('ComposeWindow saving by itself', () => {
+  it('saves again later when a change came in while the previous save was on its way', async () => {
+    const saves: Array<(ref: { folder: string; uid: number }) => void> = [];
+    const bridge = installFakeBridge({
+      signatures: () => ({ signatures: [], defaults: {} }),
+      saveDraft: () => new Promise((resolve) => saves.push(resolve)),
+    });
+    render(
+      <NoticeCenter>
+        <ShellContext.Provider value={shell}>
+          <ComposeWindow request={{ mode: 'new' }} defaultAccountId="a1" onClose={() => {}} autoSaveMs={20} />
+        </ShellContext.Provider>
+      </NoticeCenter>,
+    );
+    const subject = await screen.findByPlaceholderText('Betreff');
+    fireEvent.change(subject, { target: { value: 'Angebot' } });
+    await waitFor(() => expect(saves).toHaveLength(1));
+    fireEvent.change(subject, { target: { value: 'Angebot für Graz' } });
+    await act(async () => saves[0]({ folder: 'Drafts', uid: 7 }));
+    await waitFor(() => expect(saves).toHaveLength(2));
+    const second = bridge.calls.filter((c) => c.operation === 'saveDraft')[1].args[0] as {
+      subject: string;
+      draft?: { uid: number };
+    };
+    expect(second.subject).toBe('Angebot für Graz');
+    expect(second.draft?.uid).toBe(7);
+    await act(async () => saves[1]({ folder: 'Drafts', uid: 8 }));
   });
 });

@@ -71,6 +71,8 @@ export function ComposeWindow({
   const [sending, setSending] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const [dirty, setDirtyState] = useState(false);
+  // Counts finished saves: one that left changes unsaved starts the timer of the next.
+  const [saves, setSaves] = useState(0);
   const [minimised, setMinimised] = useState(false);
   const [full, setFull] = useState(false);
   const [dragging, setDragging] = useState(false);
@@ -214,6 +216,7 @@ export function ComposeWindow({
         const ref = await request('saveDraft', mail);
         if (ref) setDraft({ accountId, ref });
         if (changes.current === seen) setDirty(false);
+        setSaves((n) => n + 1);
         if (ref && mail.forwardFrom && mail.draft && sameRef(mail.forwardFrom, mail.draft)) {
           await takeForwardedFrom(ref, mail.attachments.length);
         }
@@ -238,7 +241,7 @@ export function ComposeWindow({
       if (dirtyRef.current && !busy.current) void saveRef.current(true);
     }, autoSaveMs);
     return () => clearTimeout(timer);
-  }, [dirty, loading, autoSaveMs]);
+  }, [dirty, loading, autoSaveMs, saves]);
 
   const send = useCallback(async () => {
     if (busy.current || loading) return;
