@@ -117,6 +117,18 @@ describe('prepareMailHtml', () => {
       },
     },
     {
+      name: 'remote loads hidden by CSS escapes or in an image set, escaped font names kept',
+      html: String.raw`<div style="background-image: u\72l(https://t.example/e.gif)">a</div><div style="background-image: image-set('//t.example/s.gif' 1x)">b</div><div style="font-family: '\5FAE\8F6F\96C5\9ED1'; color: red">c</div>`,
+      held: (doc) => {
+        const [a, b, c] = [...doc.querySelectorAll('div')].map((d) => d.getAttribute('style'));
+        expect([a, b]).toEqual([null, null]);
+        expect(c).toContain('color: red');
+      },
+      allowed: (doc) => {
+        expect(doc.querySelector('div')!.getAttribute('style')).toContain('t.example/e.gif');
+      },
+    },
+    {
       name: 'background attributes, also embedded ones',
       html: '<table background="https://t.example/bg.png"><tr><td background="data:image/png;base64,AAAA">x</td></tr></table>',
       held: (doc) => {

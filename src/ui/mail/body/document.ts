@@ -23,7 +23,18 @@ const FORBIDDEN_TAGS = [
 /** Addresses that reach out to the web (scheme-relative ones included). */
 const REMOTE = /^\s*(?:https?:|\/\/)/i;
 const REMOTE_CSS_URL = /url\(\s*(['"]?)\s*(?:https?:|\/\/)[^)]*\)/gi;
-const HIDDEN_CSS_LOAD = /\\|image-set\(|\bimage\(|cross-fade\(/i;
+/** A remote address that a style still names after the rule above: escaped, or as a quoted image-set entry. */
+const HIDDEN_CSS_LOAD = /url\(\s*['"]?\s*(?:https?:|\/\/)|['"]\s*(?:https?:|\/\/)/i;
+const CSS_ESCAPE = /\\(?:([0-9a-f]{1,6})\s?|([^\n]))/gi;
+
+/** A style text with its CSS escapes resolved (`u\72l(` reads as `url(`). */
+function cssUnescaped(text: string): string {
+  return text.replace(CSS_ESCAPE, (_, hex: string | undefined, char: string | undefined) => {
+    if (hex === undefined) return char ?? '';
+    const code = parseInt(hex, 16);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '\ufffd';
+  });
+}
 
 type Purifier = DOMPurify;
 
@@ -45,8 +56,10 @@ export function holdBackRemoteContent(purify: Purifier): void {
     else if (name === 'style') {
       if (data.attrValue.toLowerCase().includes('url('))
         data.attrValue = data.attrValue.replace(REMOTE_CSS_URL, 'none');
-      // An escaped "url(" or an image set names its address in a way the rule above misses.
-      if (HIDDEN_CSS_LOAD.test(data.attrValue)) data.keepAttr = false;
+      // An escaped "url(" or an image set names its address in a way the rule above misses;
+      // escapes alone (as in font names) keep the style.
+      const value = data.attrValue.includes('\\') ? cssUnescaped(data.attrValue) : data.attrValue;
+      if (HIDDEN_CSS_LOAD.test(value)) data.keepAttr = false;
     } else if (name === 'src' && node.nodeName === 'IMG' && REMOTE.test(data.attrValue)) {
       data.keepAttr = false;
       heldBack = node;
