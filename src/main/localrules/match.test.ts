@@ -166,6 +166,17 @@ describe('rules', () => {
     expect(ruleHits(s, rule([{ field: 'subject', op: 'notContains', value: ' ' }]))).toBe(false);
   });
 
+  it('an HTML-only mail the parser would not turn into text is still judged, without its body', async () => {
+    // Nested far deeper than the parser converts: converting it here anyway took seconds of
+    // the event loop and then failed, so the message escaped every rule.
+    const deep = '<div>'.repeat(50_000) + 'Gewinn' + '</div>'.repeat(50_000);
+    const s = ruleSubject(
+      await mail(['From: shop@laden.test', 'Subject: Angebot', 'Content-Type: text/html', '', deep]),
+    );
+    expect(s.body).toBe('');
+    expect(ruleHits(s, rule([{ field: 'from', op: 'contains', value: 'laden' }]))).toBe(true);
+  });
+
   it('only enabled rules with a live condition run, in stored order', () => {
     const a = rule([sender], { id: 'a' });
     const off = rule([sender], { id: 'off', enabled: false });

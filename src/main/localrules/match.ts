@@ -58,7 +58,9 @@ export function ruleSubject(mail: ParsedMail): RuleSubject {
     );
   }
   let body = typeof mail.text === 'string' ? mail.text : '';
-  if (body === '' && typeof mail.html === 'string' && mail.html !== '')
+  // HTML the parser refused to convert (too long, nested too deep) stays without text: the
+  // conversion would hold up the event loop for seconds, and fail besides.
+  if (body === '' && typeof mail.html === 'string' && mail.html !== '' && !mail.textConversionError)
     body = htmlToText().convert(mail.html, { wordwrap: false });
   return {
     from: addressList(mail.from),
