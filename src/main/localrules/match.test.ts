@@ -12,6 +12,9 @@ const PLAIN = [
   'Subject: Rechnung Dezember',
   'X-Priority: 1',
   'List-Id: Verein <verein.example.test>',
+  'Thread-Topic: =?utf-8?q?Gr=C3=BC=C3=9Fe_aus_?=',
+  ' =?utf-8?B?V2llbg==?=',
+  'List-Unsubscribe-Post: =?utf-8?q?Abmelden_f=C3=BCr_immer?=',
   'Content-Type: text/plain; charset=utf-8',
   '',
   'Die Rechnung liegt bei.',
@@ -104,6 +107,18 @@ describe('conditions', () => {
     [
       'a header the parser renames is found by its own name',
       { field: 'header', header: 'List-Id', op: 'contains', value: 'verein.example.test' },
+      'plain',
+      true,
+    ],
+    [
+      'a header in encoded words is compared as the text they stand for',
+      { field: 'header', header: 'Thread-Topic', op: 'is', value: 'Grüße aus Wien' },
+      'plain',
+      true,
+    ],
+    [
+      'also one the parser files under another name',
+      { field: 'header', header: 'List-Unsubscribe-Post', op: 'contains', value: 'abmelden für' },
       'plain',
       true,
     ],
