@@ -16,6 +16,7 @@ export interface ServerTlsOptions {
   servername?: string;
   minVersion: 'TLSv1.2';
   ca?: string[];
+  allowPartialTrustChain?: boolean;
   checkServerIdentity?: (host: string, cert: PeerCertificate) => Error | undefined;
 }
 
@@ -44,6 +45,9 @@ export function tlsOptions(settings: ServerSettings, trust: TrustRoots = {}): Se
     return options;
   }
   options.ca = [...(trust.roots ?? defaultRoots()), trusted.pem];
+  // A root ends a chain only when it is self-signed, unless partial chains are allowed: without
+  // this, a trusted certificate issued by a CA the system does not know never verified.
+  options.allowPartialTrustChain = true;
   const expected = trusted.fingerprint.toUpperCase();
   options.checkServerIdentity = (host, cert) => {
     if (cert.raw && certFingerprint(cert.raw) === expected) return undefined;

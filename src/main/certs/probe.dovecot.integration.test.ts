@@ -116,6 +116,16 @@ describe('probeCert and tlsOptions against Dovecot', () => {
     expect(isCertError(other)).toBe(true);
   });
 
+  it('a certificate from a CA the system does not know, once trusted, lets imapflow log in', async () => {
+    for (const settings of [starttls(hoster), implicit(hoster)]) {
+      const info = (await probeCert(settings, 'imap'))!;
+      expect(info).toMatchObject({ valid: false, issuer: 'Korv Test CA' });
+      expect(isCertError(await login(settings))).toBe(true);
+      const trusted = { ...settings, trustedCert: { fingerprint: info.fingerprint, pem: info.pem } };
+      expect(await login(trusted)).toBeUndefined();
+    }
+  });
+
   it('an expired certificate gives "expired" and its login stays refused', async () => {
     const roots = { roots: [pki.caCert] };
     for (const settings of [starttls(expired), implicit(expired)]) {

@@ -180,6 +180,24 @@ describe('trust through tlsOptions', () => {
     await expect(connectWith(trusted, roots)).rejects.toMatchObject({ code: 'ERR_TLS_CERT_ALTNAME_INVALID' });
   });
 
+  it('a trusted certificate from an unknown CA connects as its own root; a renewed one fails again', async () => {
+    // A company or hoster CA the system does not know: the leaf alone is what the user trusts.
+    const leaf = await pki.issue({ names: ['mail.firma.test'] });
+    const server = await tlsServer(leaf);
+    const s = settings('mail.firma.test', server.port);
+    await expect(connectWith(s)).rejects.toMatchObject({ code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE' });
+
+    const info = (await probeCert(s, 'imap', loopback))!;
+    expect(info.problem).toBe('untrusted');
+    const trusted = { ...s, trustedCert: { fingerprint: info.fingerprint, pem: info.pem } };
+    await connectWith(trusted);
+
+    server.use(await pki.issue({ names: ['mail.firma.test'], tag: 'renewed' }));
+    const after = await connectWith(trusted).catch((e: unknown) => e);
+    expect(after).toMatchObject({ code: 'UNABLE_TO_GET_ISSUER_CERT_LOCALLY' });
+    expect(isCertError(after)).toBe(true);
+  });
+
   it('trusting does not relax the validity period', async () => {
     const expired = await pki.issue({ names: ['mail.korv.test'], selfSigned: true, expired: true });
     const server = await tlsServer(expired);

@@ -14,6 +14,8 @@ import { fileSecretBox } from '../platform/secretbox.js';
 import {
   DETECTION_VALID_MS,
   ERR_APP_PASSWORD,
+  ERR_BAD_RULES,
+  ERR_BAD_VACATION,
   ERR_NOT_HOSTED,
   ERR_NO_MAILBOX_PASSWORD,
   ERR_NO_SESSION,
@@ -403,6 +405,29 @@ describe('the calls', () => {
   ])('%s', async (_name, reply, message) => {
     fake.override.set('GET /api/rules', reply);
     await expect(web.getRules(accountId)).rejects.toThrow(message);
+  });
+
+  // The screens draw what these answer: a rule without conditions or a vacation that is no
+  // record took the settings window down, or left it loading for ever.
+  it.each([
+    ['rules that are not records', [null, 5]],
+    ['a rule without conditions', [{ ...rule('a'), conditions: undefined }]],
+    ['a condition without a value text', [{ ...rule('a'), conditions: [{ field: 'from', op: 'is' }] }]],
+    ['a rule without actions', [{ ...rule('a'), actions: 'none' }]],
+  ])('%s are refused with a sentence', async (_name, rules) => {
+    fake.override.set('GET /api/rules', { status: 200, body: { supported: true, rules } });
+    await expect(web.getRules(accountId)).rejects.toThrow(ERR_BAD_RULES);
+    fake.override.set('PUT /api/rules', { status: 200, body: { rules } });
+    await expect(web.saveRules(accountId, [rule('a')] as never)).rejects.toThrow(ERR_BAD_RULES);
+  });
+
+  it('a vacation that is not a record is refused with a sentence', async () => {
+    fake.override.set('GET /api/vacation', { status: 200, body: { supported: true, vacation: null } });
+    await expect(web.getVacation(accountId)).rejects.toThrow(ERR_BAD_VACATION);
+    fake.override.set('PUT /api/vacation', { status: 200, body: { ok: true } });
+    await expect(web.saveVacation(accountId, { ...fake.vacation } as never)).rejects.toThrow(
+      ERR_BAD_VACATION,
+    );
   });
 
   it('a body of 50 MB is cut off with a clear error', async () => {

@@ -26,6 +26,8 @@ export const ERR_APP_PASSWORD =
 export const ERR_NO_SESSION = 'Webmail: keine Sitzung erhalten';
 export const ERR_RULES_OFF = 'Filterregeln sind auf diesem Server abgeschaltet.';
 export const ERR_VACATION_OFF = 'Abwesenheitsnotizen sind auf diesem Server abgeschaltet.';
+export const ERR_BAD_RULES = 'Webmail: Die Filterregeln des Servers sind nicht lesbar.';
+export const ERR_BAD_VACATION = 'Webmail: Die Abwesenheitsnotiz des Servers ist nicht lesbar.';
 export const ERR_TIMEOUT = 'Webmail: Der Server hat nicht rechtzeitig geantwortet.';
 export const ERR_TOO_LARGE = 'Webmail: Die Antwort des Servers ist zu groß.';
 export const ERR_BAD_HOST = 'Webmail: Der Servername des Kontos ist ungültig.';
@@ -49,6 +51,40 @@ const TRANSPORT: TransportTexts = {
   tooLarge: ERR_TOO_LARGE,
   unreachable: 'Webmail: Verbindung zum Server fehlgeschlagen',
 };
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The server's rules as they are, once each has what the rules screen reads of it: a text id,
+ * conditions with text field, comparison and value, and an actions record.
+ */
+function readableRules(value: unknown): Rule[] {
+  if (value === undefined) return [];
+  const readable =
+    Array.isArray(value) &&
+    value.every(
+      (rule) =>
+        isRecord(rule) &&
+        typeof rule.id === 'string' &&
+        isRecord(rule.actions) &&
+        Array.isArray(rule.conditions) &&
+        rule.conditions.every(
+          (c) =>
+            isRecord(c) &&
+            typeof c.field === 'string' &&
+            typeof c.op === 'string' &&
+            typeof c.value === 'string',
+        ),
+    );
+  if (!readable) throw new Error(ERR_BAD_RULES);
+  return value as Rule[];
+}
+
+function readableVacation(value: unknown): Vacation {
+  if (!isRecord(value)) throw new Error(ERR_BAD_VACATION);
+  return value as unknown as Vacation;
+}
 
 const serverError = (body: Record<string, unknown>, status: number): string =>
   typeof body.error === 'string' && body.error.trim() !== '' ? body.error : `Webmail: Fehler ${status}`;
@@ -200,23 +236,23 @@ export class Korvweb {
   async getRules(accountId: string): Promise<Rule[]> {
     const answer = await this.api(accountId, 'GET', '/api/rules');
     if (answer.supported !== true) throw new Error(ERR_RULES_OFF);
-    return Array.isArray(answer.rules) ? (answer.rules as Rule[]) : [];
+    return readableRules(answer.rules);
   }
 
   async saveRules(accountId: string, rules: Rule[]): Promise<Rule[]> {
     const answer = await this.api(accountId, 'PUT', '/api/rules', { rules });
-    return Array.isArray(answer.rules) ? (answer.rules as Rule[]) : [];
+    return readableRules(answer.rules);
   }
 
   async getVacation(accountId: string): Promise<VacationReply> {
     const answer = await this.api(accountId, 'GET', '/api/vacation');
     if (answer.supported !== true) throw new Error(ERR_VACATION_OFF);
-    return { vacation: answer.vacation as Vacation, activeOnServer: answer.activeOnServer === true };
+    return { vacation: readableVacation(answer.vacation), activeOnServer: answer.activeOnServer === true };
   }
 
   async saveVacation(accountId: string, vacation: Vacation): Promise<Vacation> {
     const answer = await this.api(accountId, 'PUT', '/api/vacation', vacation);
-    return answer.vacation as Vacation;
+    return readableVacation(answer.vacation);
   }
 
   private async exchange(

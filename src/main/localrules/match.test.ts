@@ -12,6 +12,9 @@ const PLAIN = [
   'Subject: Rechnung Dezember',
   'X-Priority: 1',
   'List-Id: Verein <verein.example.test>',
+  'Thread-Topic: =?utf-8?q?Gr=C3=BC=C3=9Fe_aus_?=',
+  ' =?utf-8?B?V2llbg==?=',
+  'List-Unsubscribe-Post: =?utf-8?q?Abmelden_f=C3=BCr_immer?=',
   'Content-Type: text/plain; charset=utf-8',
   '',
   'Die Rechnung liegt bei.',
@@ -108,6 +111,18 @@ describe('conditions', () => {
       true,
     ],
     [
+      'a header in encoded words is compared as the text they stand for',
+      { field: 'header', header: 'Thread-Topic', op: 'is', value: 'Grüße aus Wien' },
+      'plain',
+      true,
+    ],
+    [
+      'also one the parser files under another name',
+      { field: 'header', header: 'List-Unsubscribe-Post', op: 'contains', value: 'abmelden für' },
+      'plain',
+      true,
+    ],
+    [
       'a parsed header is compared as JSON text',
       { field: 'header', header: 'From', op: 'contains', value: '"address":"max.muster@example.test"' },
       'plain',
@@ -164,6 +179,17 @@ describe('rules', () => {
     const s = ruleSubject(await mail(PLAIN));
     expect(ruleHits(s, rule([sender, { field: 'subject', op: 'contains', value: '   ' }]))).toBe(true);
     expect(ruleHits(s, rule([{ field: 'subject', op: 'notContains', value: ' ' }]))).toBe(false);
+  });
+
+  it('an HTML-only mail the parser would not turn into text is still judged, without its body', async () => {
+    // Nested far deeper than the parser converts: converting it here anyway took seconds of
+    // the event loop and then failed, so the message escaped every rule.
+    const deep = '<div>'.repeat(50_000) + 'Gewinn' + '</div>'.repeat(50_000);
+    const s = ruleSubject(
+      await mail(['From: shop@laden.test', 'Subject: Angebot', 'Content-Type: text/html', '', deep]),
+    );
+    expect(s.body).toBe('');
+    expect(ruleHits(s, rule([{ field: 'from', op: 'contains', value: 'laden' }]))).toBe(true);
   });
 
   it('only enabled rules with a live condition run, in stored order', () => {

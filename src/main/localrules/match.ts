@@ -4,6 +4,7 @@ import type { Rule, RuleCondition } from '../../shared/types/rules.js';
 
 /** Loaded with the first rule that looks at an HTML-only body. */
 const htmlToText = lazyRequire<typeof import('html-to-text')>('html-to-text');
+const libmime = lazyRequire<typeof import('libmime').default>('libmime');
 
 /** The parts of a parsed mail that conditions look at, lower-cased once per message. */
 export interface RuleSubject {
@@ -30,8 +31,18 @@ function addressList(field: AddressObject | AddressObject[] | undefined): string
   return out;
 }
 
+/** A plain-text header as the text its encoded words (RFC 2047) stand for. */
+function decoded(text: string): string {
+  if (!text.includes('=?')) return text;
+  try {
+    return libmime().decodeWords(text);
+  } catch {
+    return text;
+  }
+}
+
 function headerText(value: unknown): string {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return decoded(value);
   try {
     return JSON.stringify(value) ?? '';
   } catch {
@@ -51,14 +62,13 @@ export function ruleSubject(mail: ParsedMail): RuleSubject {
     const colon = line.indexOf(':');
     headers.set(
       name,
-      (colon < 0 ? '' : line.slice(colon + 1))
-        .replace(/\r?\n[ \t]+/g, ' ')
-        .trim()
-        .toLowerCase(),
+      decoded((colon < 0 ? '' : line.slice(colon + 1)).replace(/\r?\n[ \t]+/g, ' ').trim()).toLowerCase(),
     );
   }
   let body = typeof mail.text === 'string' ? mail.text : '';
-  if (body === '' && typeof mail.html === 'string' && mail.html !== '')
+  // HTML the parser refused to convert (too long, nested too deep) stays without text: the
+  // conversion would hold up the event loop for seconds, and fail besides.
+  if (body === '' && typeof mail.html === 'string' && mail.html !== '' && !mail.textConversionError)
     body = htmlToText().convert(mail.html, { wordwrap: false });
   return {
     from: addressList(mail.from),

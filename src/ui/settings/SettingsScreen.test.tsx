@@ -287,4 +287,14 @@ describe('vacation form', () => {
       expect(screen.getByRole('textbox', { name: 'Text' }).innerHTML).toBe('<p>Bin weg.</p>'),
     );
   });
+
+  it('cleans the text from the server before it enters the page', async () => {
+    // The page's own style sheets and frames are open to what is put into the editor.
+    const html =
+      '<style>body{display:none}</style><p onclick="alert(1)">Bin weg.</p><iframe src="data:text/html,x"></iframe>';
+    await mount({ getVacation: () => ({ vacation: { ...stored, html }, activeOnServer: false }) });
+    act(() => shell.openSettings('vacation', 'b'));
+    const area = await screen.findByRole('textbox', { name: 'Text' });
+    await waitFor(() => expect(area.innerHTML).toBe('<p>Bin weg.</p>'));
+  });
 });

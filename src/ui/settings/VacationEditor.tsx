@@ -77,8 +77,9 @@ export function VacationEditor({ initialAccount, withHostedLogin }: VacationEdit
         if (chosen.current !== asked) return;
         if (!reply) return setLoaded({ state: 'none' });
         setLoaded({ state: 'ready', form: vacationForm(reply.vacation), on: reply.activeOnServer });
+        // Cleaned like what is saved: the text comes from the server and enters the page.
         setInitialHtml(
-          reply.vacation.html ||
+          sanitizeEditorHtml(reply.vacation.html ?? '') ||
             `<p>${translate('Vielen Dank für deine Nachricht. Ich bin bis {date} nicht erreichbar und antworte danach so bald wie möglich.', { date: '…' })}</p>`,
         );
       },

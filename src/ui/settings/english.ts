@@ -166,4 +166,6 @@ export const SETTINGS_ENGLISH: Readonly<Record<string, string>> = {
   'Abwesenheitsnotiz ist ausgeschaltet': 'Automatic reply is off',
   'Die Notiz läuft am Mailserver – auch wenn KorvMail geschlossen ist – und ist dieselbe wie in der Webmail.':
     'The reply runs on the mail server – even while KorvMail is closed – and is the same as in the webmail.',
+  'Die Filterregeln des Servers sind nicht lesbar.': 'The server’s filter rules can’t be read.',
+  'Die Abwesenheitsnotiz des Servers ist nicht lesbar.': 'The server’s automatic reply can’t be read.',
 };
