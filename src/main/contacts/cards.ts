@@ -9,6 +9,8 @@ import { toVcard3 } from './legacy.js';
 
 export const PRODID = '-//KorvMail//Kontakte//DE';
 export const CARD_TYPE = 'text/vcard; charset=utf-8';
+/** vCard files larger than this are not read into memory. */
+export const MAX_FILE_BYTES = 64 * 1024 * 1024;
 /** Properties that the editor writes; all others of a stored card are carried over. */
 export const OWNED = new Set([
   'version',

@@ -381,6 +381,28 @@ describe('importing vCard files', () => {
     await mb.call('deleteContact', anna, withPhoto.href);
   });
 
+  it('lists a book whose cards with photos come to more than a calendar answer may hold', async () => {
+    const FOTOS = '/anna/fotos/';
+    await makeBook(FOTOS, 'Fotos');
+    // Four cards of 2.2 MB each: one listing of about 9 MB.
+    const photo = Buffer.alloc(1600 * 1024, 9)
+      .toString('base64')
+      .match(/.{1,74}/g)!
+      .join('\r\n ');
+    const text = [0, 1, 2, 3]
+      .map(
+        (i) =>
+          `BEGIN:VCARD\r\nVERSION:3.0\r\nUID:foto-${i}\r\nFN:Foto ${i}\r\nPHOTO;ENCODING=b;TYPE=JPEG:${photo}\r\nEND:VCARD\r\n`,
+      )
+      .join('');
+    expect(await mb.call<ImportResult>('importVcf', anna, FOTOS, file('fotos.vcf', text))).toMatchObject({
+      imported: 4,
+    });
+    const listed = await contactsIn(FOTOS);
+    expect(listed.map((c) => c.name).sort()).toEqual(['Foto 0', 'Foto 1', 'Foto 2', 'Foto 3']);
+    expect(listed.every((c) => c.photo.startsWith('data:image/jpeg;base64,'))).toBe(true);
+  }, 60_000);
+
   it('imports 300 cards into one book, every one listed afterwards', async () => {
     const path = file('tausend.vcf', cards(300, true).replace(/UID:imp-/g, 'UID:tausend-'));
     const result = await mb.call<ImportResult>('importVcf', anna, BIG, path);

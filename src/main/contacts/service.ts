@@ -20,7 +20,7 @@ import {
   type DavClient,
 } from '../dav/index.js';
 import type { CoreServices } from '../services/index.js';
-import { CARD_TYPE, buildCard, parseCard, uidOf } from './cards.js';
+import { CARD_TYPE, MAX_FILE_BYTES, buildCard, parseCard, uidOf } from './cards.js';
 import { derivedUid, isLegacy, splitCards, toVcard3 } from './legacy.js';
 import { CONTACT_TEXTS } from './texts.js';
 
@@ -31,6 +31,12 @@ const CARDS_BODY =
   `${XML_DECL}<card:addressbook-query xmlns:card="${CARDDAV}" xmlns:d="DAV:">` +
   '<d:prop><d:getetag/><card:address-data/></d:prop></card:addressbook-query>';
 const CACHE_MS = 5 * 60_000;
+/**
+ * Largest listing of one address book. Cards carry their photos inline, so an honest book of a
+ * few hundred contacts is far larger than a calendar answer; this holds everything an import
+ * of the largest file read can have stored, with room for the XML around it.
+ */
+const MAX_BOOK_BYTES = 2 * MAX_FILE_BYTES;
 const MAX_SUGGESTIONS = 8;
 
 export interface ContactsDeps {
@@ -105,7 +111,7 @@ export class Contacts {
     const dav = this.client(accountId);
     const contacts: Contact[] = [];
     for (const book of await this.listBooks(accountId)) {
-      for (const r of await dav.multistatus('REPORT', book.href, CARDS_BODY, '1')) {
+      for (const r of await dav.multistatus('REPORT', book.href, CARDS_BODY, '1', MAX_BOOK_BYTES)) {
         const data = textOf(r.props['address-data']);
         if (!data) continue;
         const contact = parseCard(data, r.href, textOf(r.props.getetag), accountId, book.href);

@@ -20,6 +20,8 @@ export interface DavRequestOptions {
   contentType?: string;
   headers?: Record<string, string>;
   timeout?: number;
+  /** Largest answer body accepted; `MAX_DAV_BYTES` when absent. */
+  maxBytes?: number;
 }
 
 export interface DavAnswer {
@@ -96,7 +98,7 @@ export class DavClient {
         headers,
         body: opts.body,
         timeoutMs: opts.timeout ?? TIMEOUT_MS,
-        maxBytes: MAX_DAV_BYTES,
+        maxBytes: opts.maxBytes ?? MAX_DAV_BYTES,
         redirects: 'https-only',
         texts: TRANSPORT,
       });
@@ -113,8 +115,14 @@ export class DavClient {
     return { status: reply.status, text: reply.body, etag: typeof etag === 'string' ? etag : null };
   }
 
-  async multistatus(method: string, path: string, body: string, depth: string): Promise<DavResponse[]> {
-    const answer = await this.request(method, path, { body, depth });
+  async multistatus(
+    method: string,
+    path: string,
+    body: string,
+    depth: string,
+    maxBytes?: number,
+  ): Promise<DavResponse[]> {
+    const answer = await this.request(method, path, { body, depth, maxBytes });
     return readMultistatus(answer.text, answer.status);
   }
 
