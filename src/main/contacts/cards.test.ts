@@ -232,6 +232,20 @@ describe('older cards', () => {
     expect(decodeText(Buffer.from('\uFEFFMüller €', 'utf8'))).toBe('Müller €');
     expect(decodeText(Buffer.from([0x80]))).toBe('€');
   });
+
+  it('are read as UTF-8 when a line fold splits a character', () => {
+    const ue = Buffer.from('ü', 'utf8');
+    const bytes = Buffer.concat([
+      Buffer.from('BEGIN:VCARD\r\nFN:Jürgen Groß\r\nNOTE:Gr', 'utf8'),
+      ue.subarray(0, 1),
+      Buffer.from('\r\n ', 'utf8'),
+      ue.subarray(1),
+      Buffer.from('n\n\tund weiter\r\nEND:VCARD\r\n', 'utf8'),
+    ]);
+    const text = decodeText(bytes);
+    expect(text).toBe('BEGIN:VCARD\r\nFN:Jürgen Groß\r\nNOTE:Grün\n\tund weiter\r\nEND:VCARD\r\n');
+    expect(read(text)).toMatchObject({ name: 'Jürgen Groß', note: 'Grünund weiter' });
+  });
 });
 
 describe('splitCards and derivedUid', () => {

@@ -33,6 +33,26 @@ function cp1252(bytes: Uint8Array): string {
   return out;
 }
 
+/**
+ * The bytes with every line fold undone that falls inside a UTF-8 character (programs that fold
+ * at 75 bytes may split one): such a file is UTF-8 all the same, not Windows-1252.
+ */
+function joinSplitFolds(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(bytes.length);
+  let n = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const lf = bytes[i] === 0x0d && bytes[i + 1] === 0x0a ? i + 1 : bytes[i] === 0x0a ? i : -1;
+    const blank = bytes[lf + 1];
+    const next = bytes[lf + 2];
+    if (lf >= 0 && (blank === 0x20 || blank === 0x09) && next >= 0x80 && next <= 0xbf) {
+      i = lf + 1;
+      continue;
+    }
+    out[n++] = bytes[i];
+  }
+  return out.subarray(0, n);
+}
+
 /** Bytes as UTF-8 when they are valid UTF-8, else as Windows-1252. A byte order mark is dropped. */
 export function decodeText(bytes: Uint8Array, charset?: string): string {
   let text: string | null = null;
@@ -49,7 +69,11 @@ export function decodeText(bytes: Uint8Array, charset?: string): string {
     try {
       text = utf8.decode(bytes);
     } catch {
-      text = cp1252(bytes);
+      try {
+        text = utf8.decode(joinSplitFolds(bytes));
+      } catch {
+        text = cp1252(bytes);
+      }
     }
   }
   return text.replace(/^\uFEFF/, '');
