@@ -60,6 +60,16 @@ describe('parseCard', () => {
     expect(read(card('FN:X', line))?.photo).toBe(photo);
   });
 
+  it('reads escaped semicolons of plain texts, so a saved and edited card keeps them as they were', () => {
+    const input = { ...EMPTY_CONTACT, company: 'Korv; Söhne', title: 'A;B', note: 'eins; zwei\\; drei' };
+    let text = buildCard('u1', input, NOW);
+    for (let round = 0; round < 2; round++) {
+      const c = read(text)!;
+      expect(c).toMatchObject({ name: 'Korv; Söhne', title: 'A;B', note: 'eins; zwei\\; drei' });
+      text = buildCard('u1', { ...EMPTY_CONTACT, ...c }, NOW, text);
+    }
+  });
+
   it('gives nothing for text that is no card', () => {
     expect(read('BEGIN:VCARD\r\nFN')).toBeNull();
     expect(read('BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n')).toBeNull();

@@ -57,6 +57,12 @@ function component(p: Prop | undefined, index: number): string {
   return index === 0 ? flat(value) : '';
 }
 
+/**
+ * A plain text value (FN, TITLE, NOTE). The parser undoes "\," and "\\" there but leaves "\;",
+ * which vCard 3.0 (and this program's own writer) puts before every semicolon.
+ */
+const plainText = (p: Prop | undefined): string => component(p, 0).replace(/\\;/g, ';');
+
 function paramValues(p: Prop, name: string): string[] {
   const raw = p[1][name];
   const list = Array.isArray(raw) ? raw : raw === undefined ? [] : [raw];
@@ -109,11 +115,11 @@ export function parseCard(
     book,
     href,
     etag,
-    name: component(one('fn'), 0),
+    name: plainText(one('fn')),
     lastName: component(n, 0),
     firstName: component(n, 1),
     company: component(one('org'), 0),
-    title: component(one('title'), 0),
+    title: plainText(one('title')),
     emails: propsOf(card, 'email')
       .map((p) => flat(p[3]).trim())
       .filter((e) => e !== ''),
@@ -123,7 +129,7 @@ export function parseCard(
     zip: component(adr, 5),
     country: component(adr, 6),
     birthday: flat(one('bday')?.[3]).slice(0, 10),
-    note: component(one('note'), 0),
+    note: plainText(one('note')),
     photo: photoOf(one('photo')),
   };
 }
