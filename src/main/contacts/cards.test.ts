@@ -171,6 +171,39 @@ describe('buildCard', () => {
     expect(text.endsWith('END:VCARD\r\n')).toBe(true);
   });
 
+  it('keeps the parts of name, organisation and addresses that the editor does not show', () => {
+    const old = card(
+      'UID:u-1',
+      'FN:Dr. Eva Maria Müller MSc',
+      'N:Müller;Eva;Maria,Anna;Dr.;MSc',
+      'ORG:Korv GmbH;Vertrieb;Süd',
+      'item2.ADR;TYPE=WORK:Postfach 7;3. Stock;Ring 1;Wien;W;1010;Österreich',
+      'item2.X-ABADR:at',
+      'ADR;TYPE=HOME:;;Gasse 2;Graz;St;8010;Österreich',
+    );
+    const edited = { ...EMPTY_CONTACT, ...read(old)!, city: 'Linz', company: 'Korv AG' };
+    const unfolded = buildCard('u-1', edited, NOW, old).replace(/\r\n /g, '');
+    expect(unfolded).toContain('\r\nN:Müller;Eva;Maria,Anna;Dr.;MSc\r\n');
+    expect(unfolded).toContain('\r\nORG:Korv AG;Vertrieb;Süd\r\n');
+    expect(unfolded).toMatch(
+      /\r\nITEM2\.ADR;TYPE=WORK:Postfach 7;3\. Stock;Ring 1;Linz;W;1010;Österreich\r\n/i,
+    );
+    expect(unfolded).toContain('\r\nADR;TYPE=HOME:;;Gasse 2;Graz;St;8010;Österreich\r\n');
+    expect(unfolded.match(/ADR;/g)).toHaveLength(2);
+    expect(read(unfolded)).toMatchObject({
+      lastName: 'Müller',
+      firstName: 'Eva',
+      city: 'Linz',
+      company: 'Korv AG',
+    });
+
+    // What the user cleared stays cleared; only the unshown parts are kept.
+    const cleared = buildCard('u-1', { ...EMPTY_CONTACT, firstName: 'Eva' }, NOW, old);
+    expect(cleared).toContain('\r\nN:;Eva;Maria,Anna;Dr.;MSc\r\n');
+    expect(cleared).not.toContain('ORG:');
+    expect(cleared).not.toContain('Ring 1');
+  });
+
   it('answers the fresh card when the old one cannot be read', () => {
     expect(buildCard('u', { ...EMPTY_CONTACT, lastName: 'X' }, NOW, 'kaputt')).toBe(
       buildCard('u', { ...EMPTY_CONTACT, lastName: 'X' }, NOW),

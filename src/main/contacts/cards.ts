@@ -184,6 +184,34 @@ export function cardLines(input: ContactInput, now: number): string[] {
   return lines;
 }
 
+/** The components of a structured value as a list, whatever form the parser gave it. */
+const parts = (p: Prop): unknown[] => (Array.isArray(p[3]) ? [...(p[3] as unknown[])] : [p[3]]);
+
+/**
+ * What the editor writes of N, ORG and ADR is only part of them: the stored card's further
+ * names (middle names, prefix, suffix), units of the organisation, post box, extended address
+ * and region stay, as do its other addresses and the first one's parameters.
+ */
+function keepUnshownParts(mine: Card, theirs: Card): void {
+  const merge = (name: string, kept: (index: number) => boolean) => {
+    const own = propsOf(mine, name)[0];
+    const old = propsOf(theirs, name)[0];
+    if (!own || !old) return;
+    const value = parts(own);
+    const before = parts(old);
+    for (let i = 0; i < before.length; i++) if (kept(i) && flat(before[i]) !== '') value[i] = before[i];
+    for (let i = 0; i < value.length; i++) value[i] ??= '';
+    own[3] = value.length === 1 ? (value[0] as string) : (value as never);
+  };
+  merge('n', (i) => i >= 2);
+  merge('org', (i) => i >= 1);
+  merge('adr', (i) => i === 0 || i === 1 || i === 4);
+  const ownAdr = propsOf(mine, 'adr')[0];
+  const [firstAdr, ...otherAdrs] = propsOf(theirs, 'adr');
+  if (ownAdr && firstAdr) ownAdr[1] = { ...firstAdr[1] };
+  mine[1].push(...otherAdrs);
+}
+
 /** The card to save: fresh, or fresh plus the properties of `old` that the editor does not own. */
 export function buildCard(uid: string, input: ContactInput, now: number, old?: string): string {
   const fresh =
@@ -200,6 +228,7 @@ export function buildCard(uid: string, input: ContactInput, now: number, old?: s
     const mine = parseVcard(fresh);
     const theirs = parseVcard(old);
     if (!mine || !theirs) return fresh;
+    keepUnshownParts(mine, theirs);
     for (const p of theirs[1]) if (!OWNED.has(p[0])) mine[1].push(p);
     return `${new ICAL.Component(mine as never).toString()}\r\n`;
   } catch {
