@@ -204,6 +204,25 @@ describe('buildCard', () => {
     expect(cleared).not.toContain('Ring 1');
   });
 
+  it('keeps a name that the card holds in FN alone while the name fields stay empty', () => {
+    const save = (old: string, over: Partial<typeof EMPTY_CONTACT>) =>
+      read(buildCard('u-1', { ...EMPTY_CONTACT, ...read(old)!, ...over }, NOW, old))!.name;
+    const fnOnly = [
+      'BEGIN:VCARD',
+      'VERSION:4.0',
+      'UID:u-1',
+      'FN:Anna Schmidt',
+      'EMAIL:anna@korv.test',
+      'END:VCARD',
+    ].join('\r\n');
+    expect(save(fnOnly, { phones: [{ number: '0664 1', type: 'cell' }] })).toBe('Anna Schmidt');
+    expect(save(card('FN:Stadtwerke Graz', 'N:;;;;', 'ORG:Stadtwerke'), {})).toBe('Stadtwerke Graz');
+    // Names typed now win; an FN that only repeated the company follows the company.
+    expect(save(fnOnly, { firstName: 'Eva' })).toBe('Eva');
+    expect(save(card('FN:Alt GmbH', 'ORG:Alt GmbH'), { company: 'Neu GmbH' })).toBe('Neu GmbH');
+    expect(save(card('FN:Eva Müller', 'N:Müller;Eva;;;'), { firstName: '', lastName: '' })).toBe('Kontakt');
+  });
+
   it('answers the fresh card when the old one cannot be read', () => {
     expect(buildCard('u', { ...EMPTY_CONTACT, lastName: 'X' }, NOW, 'kaputt')).toBe(
       buildCard('u', { ...EMPTY_CONTACT, lastName: 'X' }, NOW),

@@ -210,6 +210,27 @@ function keepUnshownParts(mine: Card, theirs: Card): void {
   const [firstAdr, ...otherAdrs] = propsOf(theirs, 'adr');
   if (ownAdr && firstAdr) ownAdr[1] = { ...firstAdr[1] };
   mine[1].push(...otherAdrs);
+  keepOwnName(mine, theirs);
+}
+
+/**
+ * A stored card whose name is in FN alone (no first or last name in N, as vCard 4.0 allows and
+ * organisations write) keeps that name while the editor's name fields stay empty: the display
+ * name would otherwise become the company or the first address. An FN that only repeated the
+ * company or address is derived afresh, so a changed company still renames the card.
+ */
+function keepOwnName(mine: Card, theirs: Card): void {
+  const n = propsOf(theirs, 'n')[0];
+  const fn = plainText(propsOf(theirs, 'fn')[0]).trim();
+  const own = propsOf(mine, 'fn')[0];
+  const ownN = propsOf(mine, 'n')[0];
+  const named = (p: Prop | undefined) => component(p, 0).trim() !== '' || component(p, 1).trim() !== '';
+  if (!fn || !own || named(n) || named(ownN)) return;
+  const email = propsOf(theirs, 'email')
+    .map((p) => flat(p[3]).trim())
+    .find((e) => e !== '');
+  const derived = component(propsOf(theirs, 'org')[0], 0) || email || 'Kontakt';
+  if (fn !== derived) own[3] = fn;
 }
 
 /** The card to save: fresh, or fresh plus the properties of `old` that the editor does not own. */
