@@ -129,11 +129,11 @@ export class DavClient {
   async discover(): Promise<DavHomes> {
     if (this.homes) return this.homes;
     const first = await this.multistatus('PROPFIND', '', PRINCIPAL_BODY, '0');
-    const principal = hrefOf(first[0]?.props['current-user-principal']);
+    const principal = this.homePath(hrefOf(first[0]?.props['current-user-principal']));
     if (!principal) throw new DavError(404, DAV_TEXTS.noPrincipal);
     const second = await this.multistatus('PROPFIND', this.pathOf(principal), HOMES_BODY, '0');
-    const calendar = hrefOf(second[0]?.props['calendar-home-set']);
-    const addressbook = hrefOf(second[0]?.props['addressbook-home-set']);
+    const calendar = this.homePath(hrefOf(second[0]?.props['calendar-home-set']));
+    const addressbook = this.homePath(hrefOf(second[0]?.props['addressbook-home-set']));
     if (!calendar) throw new DavError(404, DAV_TEXTS.noHome);
     this.homes = { principal, calendar, addressbook };
     return this.homes;
@@ -176,6 +176,19 @@ export class DavClient {
     const prefix = withSlash(decodePath(homeRaw));
     if (path.includes('..') || !path.startsWith(prefix) || path === prefix) return null;
     return path;
+  }
+
+  /**
+   * A principal or home as the server named it, as a path: servers may write a full address
+   * instead of a path, and every path of the homes is resolved and compared as a path.
+   */
+  private homePath(href: string): string {
+    if (!/^[a-z][a-z0-9+.-]*:/i.test(href)) return href;
+    try {
+      return this.pathOf(href);
+    } catch {
+      return '';
+    }
   }
 
   /** A path from the server (principal, home) as a decoded absolute path. */
