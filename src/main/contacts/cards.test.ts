@@ -204,6 +204,44 @@ describe('buildCard', () => {
     expect(cleared).not.toContain('Ring 1');
   });
 
+  it('keeps the types the editor does not choose, and the groups, of numbers and addresses still there', () => {
+    const old = card(
+      'FN:Eva',
+      'N:Müller;Eva;;;',
+      'TEL;TYPE=FAX,WORK:+43 1 999',
+      'TEL;TYPE=VOICE,CELL:+43 664 1',
+      'TEL;TYPE=PAGER:+43 1 555',
+      'item1.EMAIL;TYPE=INTERNET,WORK,pref:eva@korv.test',
+      'item1.X-ABLabel:Büro',
+      'EMAIL;TYPE=HOME:eva@privat.test',
+    );
+    const c = read(old)!;
+    const edited = {
+      ...EMPTY_CONTACT,
+      ...c,
+      // The fax number is now home, the pager number is gone, a new number came, the
+      // addresses swapped places.
+      phones: [{ number: '+43 1 999', type: 'home' }, c.phones[1], { number: '+43 1 777', type: '' }],
+      emails: ['eva@privat.test', 'EVA@korv.test'],
+    };
+    const text = buildCard('u-1', edited, NOW, old).replace(/\r\n /g, '');
+    expect(text).toContain('\r\nTEL;TYPE=HOME,FAX:+43 1 999\r\n');
+    expect(text).toContain('\r\nTEL;TYPE=CELL,VOICE:+43 664 1\r\n');
+    expect(text).toContain('\r\nTEL:+43 1 777\r\n');
+    expect(text).not.toContain('555');
+    expect(text).toContain('\r\nEMAIL;TYPE=INTERNET,PREF,HOME:eva@privat.test\r\n');
+    expect(text).toMatch(/\r\nITEM1\.EMAIL;TYPE=INTERNET,WORK:EVA@korv\.test\r\n/i);
+    expect(text).toMatch(/\r\nITEM1\.X-ABLABEL:Büro\r\n/i);
+    expect(read(text)).toMatchObject({
+      emails: ['eva@privat.test', 'EVA@korv.test'],
+      phones: [
+        { number: '+43 1 999', type: 'home' },
+        { number: '+43 664 1', type: 'cell' },
+        { number: '+43 1 777', type: '' },
+      ],
+    });
+  });
+
   it('keeps a name that the card holds in FN alone while the name fields stay empty', () => {
     const save = (old: string, over: Partial<typeof EMPTY_CONTACT>) =>
       read(buildCard('u-1', { ...EMPTY_CONTACT, ...read(old)!, ...over }, NOW, old))!.name;

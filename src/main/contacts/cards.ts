@@ -211,6 +211,42 @@ function keepUnshownParts(mine: Card, theirs: Card): void {
   if (ownAdr && firstAdr) ownAdr[1] = { ...firstAdr[1] };
   mine[1].push(...otherAdrs);
   keepOwnName(mine, theirs);
+  const number = (p: Prop) => flat(p[3]).replace(/^tel:/i, '').trim();
+  keepLineDetails(mine, theirs, 'tel', (a, b) => number(a) === number(b), PHONE_TYPES);
+  const address = (p: Prop) => flat(p[3]).trim().toLowerCase();
+  keepLineDetails(mine, theirs, 'email', (a, b) => address(a) === address(b), ['internet', 'pref']);
+}
+
+const typesOf = (p: Prop): string[] => {
+  const raw = p[1].type;
+  const list = Array.isArray(raw) ? raw : raw === undefined ? [] : [raw];
+  return list.flatMap((v) => String(v).split(',')).filter((t) => t.trim() !== '');
+};
+
+/**
+ * A phone number or mail address that is still there after the edit keeps the types the
+ * editor does not choose (fax, pager, voice, work for a mail address …) and its group, so a
+ * fax number stays one and a label of another program stays with its line. The types the
+ * editor chooses (`decided`) are the editor's.
+ */
+function keepLineDetails(
+  mine: Card,
+  theirs: Card,
+  name: string,
+  same: (a: Prop, b: Prop) => boolean,
+  decided: readonly string[],
+): void {
+  const left = propsOf(theirs, name);
+  for (const p of propsOf(mine, name)) {
+    const at = left.findIndex((o) => same(p, o));
+    if (at < 0) continue;
+    const [old] = left.splice(at, 1);
+    const own = typesOf(p);
+    const known = new Set([...decided, ...own.map((t) => t.toLowerCase())]);
+    const types = [...own, ...typesOf(old).filter((t) => !known.has(t.toLowerCase()))];
+    if (types.length > 0) p[1].type = types.length === 1 ? types[0] : types;
+    if (old[1].group !== undefined) p[1].group = old[1].group;
+  }
 }
 
 /**
