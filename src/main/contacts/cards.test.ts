@@ -126,6 +126,11 @@ describe('uidOf', () => {
     ['BEGIN:VCARD\r\nUID;VALUE=TEXT:abc-3\r\nEND:VCARD', 'abc-3'],
     ['BEGIN:VCARD\r\nX-UID-NOTE:nein\r\nFN:UID:nein\r\nEND:VCARD', ''],
     ['BEGIN:VCARD\r\nFN:A\r\nEND:VCARD', ''],
+    [
+      'BEGIN:VCARD\r\nUID:lang-0123456789\r\n 0123456789-A\r\nFN:A\r\nEND:VCARD',
+      'lang-01234567890123456789-A',
+    ],
+    ['BEGIN:VCARD\nUID:lang-0123456789\n\t-B\nEND:VCARD', 'lang-0123456789-B'],
   ])('%j gives %j', (text, uid) => {
     expect(uidOf(text)).toBe(uid);
   });

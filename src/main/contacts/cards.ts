@@ -85,7 +85,9 @@ function photoOf(p: Prop | undefined): string {
  * carry parameters ("uid:", "UID;VALUE=TEXT:"), so an edited card keeps the UID it had.
  */
 export function uidOf(text: string): string {
-  return /^UID(?:;[^:\r\n]*)?:(.*)$/im.exec(text)?.[1].trim() ?? '';
+  // A long UID is folded over lines; cut at the first, two cards would share one.
+  const unfolded = text.replace(/(?:\r\n|\r|\n)[ \t]/g, '');
+  return /^UID(?:;[^:\r\n]*)?:(.*)$/im.exec(unfolded)?.[1].trim() ?? '';
 }
 
 /** One card as listed, or null when it cannot be read. */
