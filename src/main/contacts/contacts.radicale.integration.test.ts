@@ -323,6 +323,22 @@ describe('importing vCard files', () => {
     expect(listed.every((c) => /\/[0-9a-f]{40}\.vcf$/.test(c.href))).toBe(true);
   });
 
+  it('reports the cards of a file saved from the same book as already there, not as failed', async () => {
+    await mb.call('saveContact', anna, ARBEIT, { ...EMPTY_CONTACT, lastName: 'Zurück' });
+    const before = await contactsIn(ARBEIT);
+    const card = before.find((c) => c.lastName === 'Zurück')!;
+    // The same card, stored here under its UID, comes back under the import's name.
+    const path = file('zurueck.vcf', (await raw('GET', card.href)).text);
+    expect(await mb.call<ImportResult>('importVcf', anna, ARBEIT, path)).toEqual({
+      imported: 0,
+      skipped: 1,
+      failed: 0,
+      errors: [],
+    });
+    expect(await contactsIn(ARBEIT)).toHaveLength(before.length);
+    await mb.call('deleteContact', anna, card.href);
+  });
+
   it('answers null when the file dialog is cancelled', async () => {
     picked = [];
     expect(await mb.call('pickContactsImport')).toBeNull();

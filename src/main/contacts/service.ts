@@ -182,7 +182,16 @@ export class Contacts {
         card = ['BEGIN:VCARD', `UID:${uid}`, ...card.split(/\r\n|\r|\n/).slice(1)].join('\n');
       }
       const body = `${card.replace(/\r\n|\r|\n/g, '\r\n').replace(/(\r\n)+$/, '')}\r\n`;
-      await importObject(dav, `${bookPath}${importName(uid)}.vcf`, body, CARD_TYPE, result);
+      // A card saved here earlier is stored under its UID, not under the import's name.
+      await importObject(
+        dav,
+        `${bookPath}${importName(uid)}.vcf`,
+        body,
+        CARD_TYPE,
+        result,
+        undefined,
+        'skip',
+      );
     }
     return result;
   }

@@ -34,6 +34,8 @@ export interface DavAnswer {
 /** Bodies larger than this are refused unread: a calendar answer this big is no honest one. */
 export const MAX_DAV_BYTES = 8 * 1024 * 1024;
 const TIMEOUT_MS = 30_000;
+/** How much of a failed answer's body its error keeps. */
+const ERROR_BODY_CHARS = 16 * 1024;
 
 const XML_DECL = '<?xml version="1.0" encoding="utf-8"?>';
 const PRINCIPAL_BODY = `${XML_DECL}<d:propfind xmlns:d="DAV:"><d:prop><d:current-user-principal/></d:prop></d:propfind>`;
@@ -110,7 +112,8 @@ export class DavClient {
       throw new DavError(0, `${DAV_TEXTS.unreachable} (${err instanceof Error ? err.message : String(err)})`);
     }
     if (reply.status === 401) throw new DavError(401, DAV_TEXTS.login);
-    if (reply.status >= 400) throw new DavError(reply.status, DAV_TEXTS.status(reply.status));
+    if (reply.status >= 400)
+      throw new DavError(reply.status, DAV_TEXTS.status(reply.status), reply.body.slice(0, ERROR_BODY_CHARS));
     const etag = reply.headers['etag'];
     return { status: reply.status, text: reply.body, etag: typeof etag === 'string' ? etag : null };
   }
