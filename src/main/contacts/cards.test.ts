@@ -187,6 +187,8 @@ describe('buildCard', () => {
       'ADR;TYPE=HOME:;;Gasse 2;Graz;St;8010;Österreich',
     );
     const edited = { ...EMPTY_CONTACT, ...read(old)!, city: 'Linz', company: 'Korv AG' };
+    const labelled = old.replace('item2.ADR;TYPE=WORK', 'item2.ADR;TYPE=WORK;LABEL="Ring 1, Wien"');
+    expect(buildCard('u-1', edited, NOW, labelled)).not.toContain('LABEL');
     const unfolded = buildCard('u-1', edited, NOW, old).replace(/\r\n /g, '');
     expect(unfolded).toContain('\r\nN:Müller;Eva;Maria,Anna;Dr.;MSc\r\n');
     expect(unfolded).toContain('\r\nORG:Korv AG;Vertrieb;Süd\r\n');

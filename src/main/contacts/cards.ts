@@ -210,7 +210,11 @@ function keepUnshownParts(mine: Card, theirs: Card): void {
   merge('adr', (i) => i === 0 || i === 1 || i === 4);
   const ownAdr = propsOf(mine, 'adr')[0];
   const [firstAdr, ...otherAdrs] = propsOf(theirs, 'adr');
-  if (ownAdr && firstAdr) ownAdr[1] = { ...firstAdr[1] };
+  if (ownAdr && firstAdr) {
+    // A LABEL parameter spells out the old address in full; it would no longer match.
+    const { label: _label, ...params } = firstAdr[1];
+    ownAdr[1] = params;
+  }
   mine[1].push(...otherAdrs);
   keepOwnName(mine, theirs);
   const number = (p: Prop) => flat(p[3]).replace(/^tel:/i, '').trim();
