@@ -340,6 +340,15 @@ describe('older cards', () => {
     expect(decodeText(Buffer.from([0x80]))).toBe('€');
   });
 
+  it.each([
+    ['utf-16le', 'utf16le'],
+    ['utf-16be', 'utf16be'],
+  ] as const)('are read as %s after its byte order mark', (_name, form) => {
+    const le = Buffer.from('\uFEFFBEGIN:VCARD\r\nFN:Jürgen Groß €\r\nEND:VCARD\r\n', 'utf16le');
+    const bytes = form === 'utf16le' ? le : Buffer.from(le).swap16();
+    expect(decodeText(bytes)).toBe('BEGIN:VCARD\r\nFN:Jürgen Groß €\r\nEND:VCARD\r\n');
+  });
+
   it('are read as UTF-8 when a line fold splits a character', () => {
     const ue = Buffer.from('ü', 'utf8');
     const bytes = Buffer.concat([

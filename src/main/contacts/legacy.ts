@@ -53,10 +53,20 @@ function joinSplitFolds(bytes: Uint8Array): Uint8Array {
   return out.subarray(0, n);
 }
 
-/** Bytes as UTF-8 when they are valid UTF-8, else as Windows-1252. A byte order mark is dropped. */
+/** The UTF-16 form its byte order mark names (some programs export in UTF-16), or null. */
+function utf16Of(bytes: Uint8Array): string | null {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  return null;
+}
+
+/**
+ * Bytes as UTF-8 when they are valid UTF-8, else as Windows-1252; as UTF-16 when a byte order
+ * mark says so. A byte order mark is dropped.
+ */
 export function decodeText(bytes: Uint8Array, charset?: string): string {
   let text: string | null = null;
-  const label = charset?.trim().toLowerCase();
+  const label = charset?.trim().toLowerCase() || (charset === undefined ? utf16Of(bytes) : null);
   if (label && CP1252_LABELS.has(label)) text = cp1252(bytes);
   else if (label) {
     try {
