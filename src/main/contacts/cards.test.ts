@@ -70,6 +70,23 @@ describe('parseCard', () => {
     }
   });
 
+  it('writes escaped semicolons of an edited card without doubling their backslash', () => {
+    const old = card(
+      'UID:u-1',
+      'FN:Korv\\; Söhne',
+      'TITLE:Boss\\; Chef',
+      'ROLE:Leitung\\; Einkauf',
+      'NICKNAME:A\\;B,C',
+    );
+    const c = read(old)!;
+    expect(c).toMatchObject({ name: 'Korv; Söhne', title: 'Boss; Chef' });
+    const merged = buildCard('u-1', { ...EMPTY_CONTACT, ...c, company: 'Korv; Söhne' }, NOW, old);
+    expect(merged).not.toContain('\\\\');
+    expect(merged).toMatch(/\r\nROLE:Leitung\\?; Einkauf\r\n/);
+    expect(merged).toMatch(/\r\nNICKNAME:A\\?;B,C\r\n/);
+    expect(read(merged)).toMatchObject({ name: 'Korv; Söhne', title: 'Boss; Chef', company: 'Korv; Söhne' });
+  });
+
   it('gives nothing for text that is no card', () => {
     expect(read('BEGIN:VCARD\r\nFN')).toBeNull();
     expect(read('BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n')).toBeNull();

@@ -34,12 +34,65 @@ type Card = [string, Prop[], unknown[]];
 
 function parseVcard(text: string): Card | null {
   const source = /^VERSION:\s*2\.1\s*$/im.test(text) ? toVcard3(text) : text;
-  const parsed = ICAL.parse(source) as unknown;
+  const parsed = ICAL.parse(semicolonsUnescaped(source)) as unknown;
   if (!Array.isArray(parsed)) return null;
   // Several components give a list of them; the first card counts.
   const card = (typeof parsed[0] === 'string' ? parsed : parsed[0]) as unknown;
   if (!Array.isArray(card) || card[0] !== 'vcard' || !Array.isArray(card[1])) return null;
+  // A structured value of one component comes as text, which the writer would not escape.
+  for (const p of (card as Card)[1])
+    if (STRUCTURED.has(p[0]) && typeof p[3] === 'string') p[3] = [p[3]] as never;
   return card as Card;
+}
+
+/** Properties whose value is split into components at semicolons. */
+const STRUCTURED = new Set(['n', 'adr', 'org']);
+
+/** Plain text properties (not split into components) of vCard 3.0. */
+const PLAIN_TEXT = new Set([
+  'fn',
+  'note',
+  'title',
+  'role',
+  'nickname',
+  'categories',
+  'label',
+  'mailer',
+  'sort-string',
+]);
+
+/**
+ * The parser undoes "\," and "\\" in plain text values but leaves "\;", which vCard 3.0 (and
+ * this program's own writer) puts before every semicolon; its writer would then double that
+ * backslash in a saved card. So these escapes are undone in the text before it is parsed, read
+ * from left to right as the escapes they are ("\\;" stays a backslash before a semicolon).
+ */
+function semicolonsUnescaped(text: string): string {
+  if (!text.includes('\\;')) return text;
+  const lines: string[] = [];
+  for (const line of text.split(/\r\n|\r|\n/)) {
+    if (lines.length > 0 && /^[ \t]/.test(line)) lines[lines.length - 1] += line.slice(1);
+    else lines.push(line);
+  }
+  return lines
+    .map((line) => {
+      let quoted = false;
+      let colon = -1;
+      for (let i = 0; i < line.length && colon < 0; i++) {
+        if (line[i] === '"') quoted = !quoted;
+        else if (line[i] === ':' && !quoted) colon = i;
+      }
+      const name = line
+        .slice(0, colon < 0 ? 0 : colon)
+        .split(';')[0]
+        .replace(/^.*\./, '')
+        .toLowerCase();
+      if (!PLAIN_TEXT.has(name)) return line;
+      return (
+        line.slice(0, colon + 1) + line.slice(colon + 1).replace(/\\[\s\S]/g, (e) => (e === '\\;' ? ';' : e))
+      );
+    })
+    .join('\r\n');
 }
 
 const propsOf = (card: Card, name: string): Prop[] => card[1].filter((p) => p[0] === name);
@@ -57,11 +110,8 @@ function component(p: Prop | undefined, index: number): string {
   return index === 0 ? flat(value) : '';
 }
 
-/**
- * A plain text value (FN, TITLE, NOTE). The parser undoes "\," and "\\" there but leaves "\;",
- * which vCard 3.0 (and this program's own writer) puts before every semicolon.
- */
-const plainText = (p: Prop | undefined): string => component(p, 0).replace(/\\;/g, ';');
+/** A plain text value (FN, TITLE, NOTE). */
+const plainText = (p: Prop | undefined): string => component(p, 0);
 
 function paramValues(p: Prop, name: string): string[] {
   const raw = p[1][name];
@@ -203,7 +253,7 @@ function keepUnshownParts(mine: Card, theirs: Card): void {
     const before = parts(old);
     for (let i = 0; i < before.length; i++) if (kept(i) && flat(before[i]) !== '') value[i] = before[i];
     for (let i = 0; i < value.length; i++) value[i] ??= '';
-    own[3] = value.length === 1 ? (value[0] as string) : (value as never);
+    own[3] = value as never;
   };
   merge('n', (i) => i >= 2);
   merge('org', (i) => i >= 1);

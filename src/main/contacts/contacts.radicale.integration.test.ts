@@ -141,6 +141,28 @@ describe('address books and contacts', () => {
     expect(await contactsIn(PRIVAT)).toEqual([]);
   });
 
+  it('keeps the semicolons of a card another program wrote through an edit, as the server reads them', async () => {
+    const href = `${PRIVAT}semikolon.vcf`;
+    await raw(
+      'PUT',
+      href,
+      'BEGIN:VCARD\r\nVERSION:3.0\r\nUID:semikolon\r\nFN:Eva Berg\r\nN:Berg;Eva;;;\r\nTITLE:Leitung\\; Einkauf\r\n' +
+        'ROLE:Chefin\\; Prokura\r\nNOTE:eins\\; zwei\r\nEND:VCARD\r\n',
+    );
+    try {
+      const listed = (await contactsIn(PRIVAT)).find((c) => c.href === href)!;
+      expect(listed).toMatchObject({ title: 'Leitung; Einkauf', note: 'eins; zwei' });
+      await mb.call('saveContact', anna, PRIVAT, { ...listed, city: 'Wien' }, href);
+      const after = (await contactsIn(PRIVAT)).find((c) => c.href === href)!;
+      expect(after).toMatchObject({ title: 'Leitung; Einkauf', note: 'eins; zwei', city: 'Wien' });
+      const stored = (await raw('GET', href)).text.replace(/\r\n[ \t]/g, '');
+      expect(stored).toContain('ROLE:Chefin\\; Prokura\r\n');
+      expect(stored).not.toContain('\\\\');
+    } finally {
+      await mb.call('deleteContact', anna, href);
+    }
+  });
+
   it('fails an edit that lost a race with the server status', async () => {
     await mb.call('saveContact', anna, ARBEIT, { ...EMPTY_CONTACT, lastName: 'Rennen' });
     const [card] = await contactsIn(ARBEIT);
