@@ -288,6 +288,37 @@ describe('suggestions', () => {
     ]);
   });
 
+  it('lists an account once for suggestions asked while its listing is under way', async () => {
+    await mb.call('saveContact', anna, ARBEIT, {
+      ...EMPTY_CONTACT,
+      lastName: 'Einmal',
+      emails: ['einmal@korv.test'],
+    });
+    const http = backend.services.http;
+    const original = http.request.bind(http);
+    let reports = 0;
+    http.request = ((req: Parameters<typeof original>[0]) => {
+      if (req.method === 'REPORT') reports++;
+      return original(req);
+    }) as typeof http.request;
+    try {
+      // Keystrokes of one word, each asking before the listing of the first has come back.
+      const answers = await Promise.all(
+        ['e', 'ei', 'ein', 'einm'].map((q) => mb.call<Suggestion[]>('suggest', q)),
+      );
+      expect(answers.map((a) => a.some((s) => s.email === 'einmal@korv.test'))).toEqual([
+        true,
+        true,
+        true,
+        true,
+      ]);
+    } finally {
+      http.request = original;
+    }
+    const { books } = await mb.call<{ books: AddressBook[] }>('listBooks');
+    expect(reports).toBe(books.length);
+  });
+
   it('gives exactly 8, address book ones first', async () => {
     backend.services.store.addRecent(
       Array.from({ length: 6 }, (_, i) => ({ name: `Gast ${i}`, email: `viele${i}@gast.test` })),

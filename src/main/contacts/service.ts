@@ -45,6 +45,8 @@ export interface ContactsDeps {
 
 export class Contacts {
   private readonly cache = new Map<string, { at: number; list: Suggestion[] }>();
+  /** Listings under way for the cache, so that further keystrokes wait for them instead. */
+  private readonly filling = new Map<string, Promise<Suggestion[]>>();
   /** Bumped by every change, so a listing that began before it is not kept. */
   private generation = 0;
 
@@ -60,6 +62,7 @@ export class Contacts {
   forget(accountId: string): void {
     this.generation++;
     this.cache.delete(accountId);
+    this.filling.delete(accountId);
   }
 
   private client(accountId: string): DavClient {
@@ -201,12 +204,22 @@ export class Contacts {
     const now = this.services.clock.now();
     const known = this.cache.get(accountId);
     if (known && now - known.at < CACHE_MS) return known.list;
+    const under = this.filling.get(accountId);
+    if (under) return under;
     const generation = this.generation;
-    const list: Suggestion[] = [];
-    for (const c of await this.listContacts(accountId))
-      for (const email of c.emails) list.push({ name: c.name, email: email.toLowerCase() });
-    if (generation === this.generation) this.cache.set(accountId, { at: now, list });
-    return list;
+    const filling = (async () => {
+      const list: Suggestion[] = [];
+      for (const c of await this.listContacts(accountId))
+        for (const email of c.emails) list.push({ name: c.name, email: email.toLowerCase() });
+      if (generation === this.generation) this.cache.set(accountId, { at: now, list });
+      return list;
+    })();
+    this.filling.set(accountId, filling);
+    const done = () => {
+      if (this.filling.get(accountId) === filling) this.filling.delete(accountId);
+    };
+    filling.then(done, done);
+    return filling;
   }
 
   async suggest(query: string): Promise<Suggestion[]> {
