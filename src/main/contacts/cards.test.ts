@@ -266,6 +266,21 @@ describe('buildCard', () => {
     });
   });
 
+  it('keeps an unchanged birthday as it was stored, parameters and time included', () => {
+    const old = card('FN:Eva', 'N:Müller;Eva;;;', 'BDAY;X-APPLE-OMIT-YEAR=1604:1604-04-12', 'NOTE:alt');
+    const c = read(old)!;
+    expect(c.birthday).toBe('1604-04-12');
+    const kept = buildCard('u-1', { ...EMPTY_CONTACT, ...c, note: 'neu' }, NOW, old);
+    expect(kept).toMatch(/\r\nBDAY;X-APPLE-OMIT-YEAR=1604(;VALUE=DATE)?:1604-?04-?12\r\n/i);
+    expect(read(kept)!.birthday).toBe('1604-04-12');
+    const changed = buildCard('u-1', { ...EMPTY_CONTACT, ...c, birthday: '1980-05-01' }, NOW, old);
+    expect(changed).not.toContain('OMIT-YEAR');
+    expect(read(changed)!.birthday).toBe('1980-05-01');
+    const timed = card('FN:Eva', 'BDAY:1980-05-01T00:00:00Z');
+    const withTime = buildCard('u-1', { ...EMPTY_CONTACT, ...read(timed)! }, NOW, timed);
+    expect(withTime).toMatch(/\r\nBDAY[^:\r\n]*:1980-?05-?01T00:?00:?00Z\r\n/);
+  });
+
   it('keeps a name that the card holds in FN alone while the name fields stay empty', () => {
     const save = (old: string, over: Partial<typeof EMPTY_CONTACT>) =>
       read(buildCard('u-1', { ...EMPTY_CONTACT, ...read(old)!, ...over }, NOW, old))!.name;

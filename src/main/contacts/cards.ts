@@ -267,6 +267,11 @@ function keepUnshownParts(mine: Card, theirs: Card): void {
   }
   mine[1].push(...otherAdrs);
   keepOwnName(mine, theirs);
+  // An unchanged birthday stays as stored, with its parameters (a year left out, a time).
+  const ownBday = propsOf(mine, 'bday')[0];
+  const oldBday = propsOf(theirs, 'bday')[0];
+  if (ownBday && oldBday && flat(ownBday[3]) === flat(oldBday[3]).slice(0, 10))
+    mine[1][mine[1].indexOf(ownBday)] = oldBday;
   const number = (p: Prop) => flat(p[3]).replace(/^tel:/i, '').trim();
   keepLineDetails(mine, theirs, 'tel', (a, b) => number(a) === number(b), PHONE_TYPES);
   const address = (p: Prop) => flat(p[3]).trim().toLowerCase();
