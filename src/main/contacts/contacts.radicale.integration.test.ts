@@ -392,6 +392,21 @@ describe('importing vCard files', () => {
     await mb.call('deleteContact', anna, card.href);
   });
 
+  it('counts a card cut off before its end as failed', async () => {
+    const path = file(
+      'abgebrochen.vcf',
+      'BEGIN:VCARD\r\nVERSION:3.0\r\nUID:ab-1\r\nFN:Ganz\r\nEND:VCARD\r\nBEGIN:VCARD\r\nVERSION:3.0\r\nUID:ab-2\r\nFN:Abgeb',
+    );
+    picked = [path];
+    expect(await mb.call<ContactsPick>('pickContactsImport')).toMatchObject({ count: 2 });
+    expect(await mb.call<ImportResult>('importVcf', anna, IMPORTS, path)).toEqual({
+      imported: 1,
+      skipped: 0,
+      failed: 1,
+      errors: ['Ein Kontakt der Datei ist unvollständig (END:VCARD fehlt).'],
+    });
+  });
+
   it('answers null when the file dialog is cancelled', async () => {
     picked = [];
     expect(await mb.call('pickContactsImport')).toBeNull();

@@ -229,6 +229,11 @@ export function* splitCards(content: string): Generator<string> {
   }
 }
 
+/** How many cards a file begins: its lines that start with BEGIN:VCARD (any case). */
+export function countCards(content: string): number {
+  return content.split(/\r\n|\r|\n/).filter((l) => /^begin:vcard/i.test(l)).length;
+}
+
 /** A UID in UUID form derived from the card's text, so the same card always gets the same one. */
 export function derivedUid(card: string): string {
   const normalized = card

@@ -4,7 +4,7 @@ import type { ContactInput, ContactPhone, ContactsPick } from '../../shared/type
 import { list, nonEmptyText, object, optionalText, text, textList } from '../base/validate.js';
 import type { BackendServices, HandlerTable } from '../services/index.js';
 import { MAX_FILE_BYTES } from './cards.js';
-import { decodeText } from './legacy.js';
+import { countCards, decodeText } from './legacy.js';
 import type { Contacts } from './service.js';
 import { CONTACT_TEXTS } from './texts.js';
 
@@ -75,7 +75,7 @@ export function contactsOperations(services: BackendServices, contacts: Contacts
       return {
         path,
         filename: basename(path),
-        count: content.split(/\r\n|\r|\n/).filter((l) => /^begin:vcard/i.test(l)).length,
+        count: countCards(content),
       };
     },
 

@@ -14,6 +14,7 @@ import {
   hasKey,
   importName,
   importObject,
+  MAX_IMPORT_ERRORS,
   textOf,
   withSlash,
   type Dav,
@@ -21,7 +22,7 @@ import {
 } from '../dav/index.js';
 import type { CoreServices } from '../services/index.js';
 import { CARD_TYPE, MAX_FILE_BYTES, buildCard, parseCard, uidOf } from './cards.js';
-import { derivedUid, isLegacy, splitCards, toVcard3 } from './legacy.js';
+import { countCards, derivedUid, isLegacy, splitCards, toVcard3 } from './legacy.js';
 import { CONTACT_TEXTS } from './texts.js';
 
 const XML_DECL = '<?xml version="1.0" encoding="utf-8"?>';
@@ -177,7 +178,9 @@ export class Contacts {
     const dav = this.client(accountId);
     const bookPath = withSlash(await this.ownCard(accountId, withSlash(book)));
     const result = emptyImport();
+    let cards = 0;
     for (const raw of splitCards(content)) {
+      cards++;
       let card = isLegacy(raw) ? toVcard3(raw) : raw;
       let uid = uidOf(card);
       if (!uid) {
@@ -195,6 +198,11 @@ export class Contacts {
         undefined,
         'skip',
       );
+    }
+    // A card that begins but never ends (a file cut short) is one the user was shown and lost.
+    for (let i = cards; i < countCards(content); i++) {
+      result.failed++;
+      if (result.errors.length < MAX_IMPORT_ERRORS) result.errors.push(CONTACT_TEXTS.unfinishedCard);
     }
     return result;
   }
