@@ -9,6 +9,8 @@ import { toVcard3 } from './legacy.js';
 
 export const PRODID = '-//KorvMail//Kontakte//DE';
 export const CARD_TYPE = 'text/vcard; charset=utf-8';
+/** vCard files larger than this are not read into memory. */
+export const MAX_FILE_BYTES = 64 * 1024 * 1024;
 /** Properties that the editor writes; all others of a stored card are carried over. */
 export const OWNED = new Set([
   'version',
@@ -32,12 +34,65 @@ type Card = [string, Prop[], unknown[]];
 
 function parseVcard(text: string): Card | null {
   const source = /^VERSION:\s*2\.1\s*$/im.test(text) ? toVcard3(text) : text;
-  const parsed = ICAL.parse(source) as unknown;
+  const parsed = ICAL.parse(semicolonsUnescaped(source)) as unknown;
   if (!Array.isArray(parsed)) return null;
   // Several components give a list of them; the first card counts.
   const card = (typeof parsed[0] === 'string' ? parsed : parsed[0]) as unknown;
   if (!Array.isArray(card) || card[0] !== 'vcard' || !Array.isArray(card[1])) return null;
+  // A structured value of one component comes as text, which the writer would not escape.
+  for (const p of (card as Card)[1])
+    if (STRUCTURED.has(p[0]) && typeof p[3] === 'string') p[3] = [p[3]] as never;
   return card as Card;
+}
+
+/** Properties whose value is split into components at semicolons. */
+const STRUCTURED = new Set(['n', 'adr', 'org']);
+
+/** Plain text properties (not split into components) of vCard 3.0. */
+const PLAIN_TEXT = new Set([
+  'fn',
+  'note',
+  'title',
+  'role',
+  'nickname',
+  'categories',
+  'label',
+  'mailer',
+  'sort-string',
+]);
+
+/**
+ * The parser undoes "\," and "\\" in plain text values but leaves "\;", which vCard 3.0 (and
+ * this program's own writer) puts before every semicolon; its writer would then double that
+ * backslash in a saved card. So these escapes are undone in the text before it is parsed, read
+ * from left to right as the escapes they are ("\\;" stays a backslash before a semicolon).
+ */
+function semicolonsUnescaped(text: string): string {
+  if (!text.includes('\\;')) return text;
+  const lines: string[] = [];
+  for (const line of text.split(/\r\n|\r|\n/)) {
+    if (lines.length > 0 && /^[ \t]/.test(line)) lines[lines.length - 1] += line.slice(1);
+    else lines.push(line);
+  }
+  return lines
+    .map((line) => {
+      let quoted = false;
+      let colon = -1;
+      for (let i = 0; i < line.length && colon < 0; i++) {
+        if (line[i] === '"') quoted = !quoted;
+        else if (line[i] === ':' && !quoted) colon = i;
+      }
+      const name = line
+        .slice(0, colon < 0 ? 0 : colon)
+        .split(';')[0]
+        .replace(/^.*\./, '')
+        .toLowerCase();
+      if (!PLAIN_TEXT.has(name)) return line;
+      return (
+        line.slice(0, colon + 1) + line.slice(colon + 1).replace(/\\[\s\S]/g, (e) => (e === '\\;' ? ';' : e))
+      );
+    })
+    .join('\r\n');
 }
 
 const propsOf = (card: Card, name: string): Prop[] => card[1].filter((p) => p[0] === name);
@@ -54,6 +109,9 @@ function component(p: Prop | undefined, index: number): string {
   if (Array.isArray(value)) return flat(value[index]);
   return index === 0 ? flat(value) : '';
 }
+
+/** A plain text value (FN, TITLE, NOTE). */
+const plainText = (p: Prop | undefined): string => component(p, 0);
 
 function paramValues(p: Prop, name: string): string[] {
   const raw = p[1][name];
@@ -77,7 +135,9 @@ function photoOf(p: Prop | undefined): string {
  * carry parameters ("uid:", "UID;VALUE=TEXT:"), so an edited card keeps the UID it had.
  */
 export function uidOf(text: string): string {
-  return /^UID(?:;[^:\r\n]*)?:(.*)$/im.exec(text)?.[1].trim() ?? '';
+  // A long UID is folded over lines; cut at the first, two cards would share one.
+  const unfolded = text.replace(/(?:\r\n|\r|\n)[ \t]/g, '');
+  return /^UID(?:;[^:\r\n]*)?:(.*)$/im.exec(unfolded)?.[1].trim() ?? '';
 }
 
 /** One card as listed, or null when it cannot be read. */
@@ -107,11 +167,11 @@ export function parseCard(
     book,
     href,
     etag,
-    name: component(one('fn'), 0),
+    name: plainText(one('fn')),
     lastName: component(n, 0),
     firstName: component(n, 1),
     company: component(one('org'), 0),
-    title: component(one('title'), 0),
+    title: plainText(one('title')),
     emails: propsOf(card, 'email')
       .map((p) => flat(p[3]).trim())
       .filter((e) => e !== ''),
@@ -121,7 +181,7 @@ export function parseCard(
     zip: component(adr, 5),
     country: component(adr, 6),
     birthday: flat(one('bday')?.[3]).slice(0, 10),
-    note: component(one('note'), 0),
+    note: plainText(one('note')),
     photo: photoOf(one('photo')),
   };
 }
@@ -176,6 +236,100 @@ export function cardLines(input: ContactInput, now: number): string[] {
   return lines;
 }
 
+/** The components of a structured value as a list, whatever form the parser gave it. */
+const parts = (p: Prop): unknown[] => (Array.isArray(p[3]) ? [...(p[3] as unknown[])] : [p[3]]);
+
+/**
+ * What the editor writes of N, ORG and ADR is only part of them: the stored card's further
+ * names (middle names, prefix, suffix), units of the organisation, post box, extended address
+ * and region stay, as do its other addresses and the first one's parameters.
+ */
+function keepUnshownParts(mine: Card, theirs: Card): void {
+  const merge = (name: string, kept: (index: number) => boolean) => {
+    const own = propsOf(mine, name)[0];
+    const old = propsOf(theirs, name)[0];
+    if (!own || !old) return;
+    const value = parts(own);
+    const before = parts(old);
+    for (let i = 0; i < before.length; i++) if (kept(i) && flat(before[i]) !== '') value[i] = before[i];
+    for (let i = 0; i < value.length; i++) value[i] ??= '';
+    own[3] = value as never;
+  };
+  merge('n', (i) => i >= 2);
+  merge('org', (i) => i >= 1);
+  merge('adr', (i) => i === 0 || i === 1 || i === 4);
+  const ownAdr = propsOf(mine, 'adr')[0];
+  const [firstAdr, ...otherAdrs] = propsOf(theirs, 'adr');
+  if (ownAdr && firstAdr) {
+    // A LABEL parameter spells out the old address in full; it would no longer match.
+    const { label: _label, ...params } = firstAdr[1];
+    ownAdr[1] = params;
+  }
+  mine[1].push(...otherAdrs);
+  keepOwnName(mine, theirs);
+  // An unchanged birthday stays as stored, with its parameters (a year left out, a time).
+  const ownBday = propsOf(mine, 'bday')[0];
+  const oldBday = propsOf(theirs, 'bday')[0];
+  if (ownBday && oldBday && flat(ownBday[3]) === flat(oldBday[3]).slice(0, 10))
+    mine[1][mine[1].indexOf(ownBday)] = oldBday;
+  const number = (p: Prop) => flat(p[3]).replace(/^tel:/i, '').trim();
+  keepLineDetails(mine, theirs, 'tel', (a, b) => number(a) === number(b), PHONE_TYPES);
+  const address = (p: Prop) => flat(p[3]).trim().toLowerCase();
+  keepLineDetails(mine, theirs, 'email', (a, b) => address(a) === address(b), ['internet', 'pref']);
+}
+
+const typesOf = (p: Prop): string[] => {
+  const raw = p[1].type;
+  const list = Array.isArray(raw) ? raw : raw === undefined ? [] : [raw];
+  return list.flatMap((v) => String(v).split(',')).filter((t) => t.trim() !== '');
+};
+
+/**
+ * A phone number or mail address that is still there after the edit keeps the types the
+ * editor does not choose (fax, pager, voice, work for a mail address …) and its group, so a
+ * fax number stays one and a label of another program stays with its line. The types the
+ * editor chooses (`decided`) are the editor's.
+ */
+function keepLineDetails(
+  mine: Card,
+  theirs: Card,
+  name: string,
+  same: (a: Prop, b: Prop) => boolean,
+  decided: readonly string[],
+): void {
+  const left = propsOf(theirs, name);
+  for (const p of propsOf(mine, name)) {
+    const at = left.findIndex((o) => same(p, o));
+    if (at < 0) continue;
+    const [old] = left.splice(at, 1);
+    const own = typesOf(p);
+    const known = new Set([...decided, ...own.map((t) => t.toLowerCase())]);
+    const types = [...own, ...typesOf(old).filter((t) => !known.has(t.toLowerCase()))];
+    if (types.length > 0) p[1].type = types.length === 1 ? types[0] : types;
+    if (old[1].group !== undefined) p[1].group = old[1].group;
+  }
+}
+
+/**
+ * A stored card whose name is in FN alone (no first or last name in N, as vCard 4.0 allows and
+ * organisations write) keeps that name while the editor's name fields stay empty: the display
+ * name would otherwise become the company or the first address. An FN that only repeated the
+ * company or address is derived afresh, so a changed company still renames the card.
+ */
+function keepOwnName(mine: Card, theirs: Card): void {
+  const n = propsOf(theirs, 'n')[0];
+  const fn = plainText(propsOf(theirs, 'fn')[0]).trim();
+  const own = propsOf(mine, 'fn')[0];
+  const ownN = propsOf(mine, 'n')[0];
+  const named = (p: Prop | undefined) => component(p, 0).trim() !== '' || component(p, 1).trim() !== '';
+  if (!fn || !own || named(n) || named(ownN)) return;
+  const email = propsOf(theirs, 'email')
+    .map((p) => flat(p[3]).trim())
+    .find((e) => e !== '');
+  const derived = component(propsOf(theirs, 'org')[0], 0) || email || 'Kontakt';
+  if (fn !== derived) own[3] = fn;
+}
+
 /** The card to save: fresh, or fresh plus the properties of `old` that the editor does not own. */
 export function buildCard(uid: string, input: ContactInput, now: number, old?: string): string {
   const fresh =
@@ -192,6 +346,7 @@ export function buildCard(uid: string, input: ContactInput, now: number, old?: s
     const mine = parseVcard(fresh);
     const theirs = parseVcard(old);
     if (!mine || !theirs) return fresh;
+    keepUnshownParts(mine, theirs);
     for (const p of theirs[1]) if (!OWNED.has(p[0])) mine[1].push(p);
     return `${new ICAL.Component(mine as never).toString()}\r\n`;
   } catch {

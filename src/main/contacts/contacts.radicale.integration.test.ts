@@ -141,6 +141,28 @@ describe('address books and contacts', () => {
     expect(await contactsIn(PRIVAT)).toEqual([]);
   });
 
+  it('keeps the semicolons of a card another program wrote through an edit, as the server reads them', async () => {
+    const href = `${PRIVAT}semikolon.vcf`;
+    await raw(
+      'PUT',
+      href,
+      'BEGIN:VCARD\r\nVERSION:3.0\r\nUID:semikolon\r\nFN:Eva Berg\r\nN:Berg;Eva;;;\r\nTITLE:Leitung\\; Einkauf\r\n' +
+        'ROLE:Chefin\\; Prokura\r\nNOTE:eins\\; zwei\r\nEND:VCARD\r\n',
+    );
+    try {
+      const listed = (await contactsIn(PRIVAT)).find((c) => c.href === href)!;
+      expect(listed).toMatchObject({ title: 'Leitung; Einkauf', note: 'eins; zwei' });
+      await mb.call('saveContact', anna, PRIVAT, { ...listed, city: 'Wien' }, href);
+      const after = (await contactsIn(PRIVAT)).find((c) => c.href === href)!;
+      expect(after).toMatchObject({ title: 'Leitung; Einkauf', note: 'eins; zwei', city: 'Wien' });
+      const stored = (await raw('GET', href)).text.replace(/\r\n[ \t]/g, '');
+      expect(stored).toContain('ROLE:Chefin\\; Prokura\r\n');
+      expect(stored).not.toContain('\\\\');
+    } finally {
+      await mb.call('deleteContact', anna, href);
+    }
+  });
+
   it('fails an edit that lost a race with the server status', async () => {
     await mb.call('saveContact', anna, ARBEIT, { ...EMPTY_CONTACT, lastName: 'Rennen' });
     const [card] = await contactsIn(ARBEIT);
@@ -266,6 +288,37 @@ describe('suggestions', () => {
     ]);
   });
 
+  it('lists an account once for suggestions asked while its listing is under way', async () => {
+    await mb.call('saveContact', anna, ARBEIT, {
+      ...EMPTY_CONTACT,
+      lastName: 'Einmal',
+      emails: ['einmal@korv.test'],
+    });
+    const http = backend.services.http;
+    const original = http.request.bind(http);
+    let reports = 0;
+    http.request = ((req: Parameters<typeof original>[0]) => {
+      if (req.method === 'REPORT') reports++;
+      return original(req);
+    }) as typeof http.request;
+    try {
+      // Keystrokes of one word, each asking before the listing of the first has come back.
+      const answers = await Promise.all(
+        ['e', 'ei', 'ein', 'einm'].map((q) => mb.call<Suggestion[]>('suggest', q)),
+      );
+      expect(answers.map((a) => a.some((s) => s.email === 'einmal@korv.test'))).toEqual([
+        true,
+        true,
+        true,
+        true,
+      ]);
+    } finally {
+      http.request = original;
+    }
+    const { books } = await mb.call<{ books: AddressBook[] }>('listBooks');
+    expect(reports).toBe(books.length);
+  });
+
   it('gives exactly 8, address book ones first', async () => {
     backend.services.store.addRecent(
       Array.from({ length: 6 }, (_, i) => ({ name: `Gast ${i}`, email: `viele${i}@gast.test` })),
@@ -321,6 +374,37 @@ describe('importing vCard files', () => {
     const listed = await contactsIn(book);
     expect(listed.map((c) => c.name).sort()).toEqual(['Person 0', 'Person 1', 'Person 2']);
     expect(listed.every((c) => /\/[0-9a-f]{40}\.vcf$/.test(c.href))).toBe(true);
+  });
+
+  it('reports the cards of a file saved from the same book as already there, not as failed', async () => {
+    await mb.call('saveContact', anna, ARBEIT, { ...EMPTY_CONTACT, lastName: 'Zurück' });
+    const before = await contactsIn(ARBEIT);
+    const card = before.find((c) => c.lastName === 'Zurück')!;
+    // The same card, stored here under its UID, comes back under the import's name.
+    const path = file('zurueck.vcf', (await raw('GET', card.href)).text);
+    expect(await mb.call<ImportResult>('importVcf', anna, ARBEIT, path)).toEqual({
+      imported: 0,
+      skipped: 1,
+      failed: 0,
+      errors: [],
+    });
+    expect(await contactsIn(ARBEIT)).toHaveLength(before.length);
+    await mb.call('deleteContact', anna, card.href);
+  });
+
+  it('counts a card cut off before its end as failed', async () => {
+    const path = file(
+      'abgebrochen.vcf',
+      'BEGIN:VCARD\r\nVERSION:3.0\r\nUID:ab-1\r\nFN:Ganz\r\nEND:VCARD\r\nBEGIN:VCARD\r\nVERSION:3.0\r\nUID:ab-2\r\nFN:Abgeb',
+    );
+    picked = [path];
+    expect(await mb.call<ContactsPick>('pickContactsImport')).toMatchObject({ count: 2 });
+    expect(await mb.call<ImportResult>('importVcf', anna, IMPORTS, path)).toEqual({
+      imported: 1,
+      skipped: 0,
+      failed: 1,
+      errors: ['Ein Kontakt der Datei ist unvollständig (END:VCARD fehlt).'],
+    });
   });
 
   it('answers null when the file dialog is cancelled', async () => {
@@ -380,6 +464,28 @@ describe('importing vCard files', () => {
     expect(withPhoto.photo).toBe(`data:image/jpeg;base64,${photo}`);
     await mb.call('deleteContact', anna, withPhoto.href);
   });
+
+  it('lists a book whose cards with photos come to more than a calendar answer may hold', async () => {
+    const FOTOS = '/anna/fotos/';
+    await makeBook(FOTOS, 'Fotos');
+    // Four cards of 2.2 MB each: one listing of about 9 MB.
+    const photo = Buffer.alloc(1600 * 1024, 9)
+      .toString('base64')
+      .match(/.{1,74}/g)!
+      .join('\r\n ');
+    const text = [0, 1, 2, 3]
+      .map(
+        (i) =>
+          `BEGIN:VCARD\r\nVERSION:3.0\r\nUID:foto-${i}\r\nFN:Foto ${i}\r\nPHOTO;ENCODING=b;TYPE=JPEG:${photo}\r\nEND:VCARD\r\n`,
+      )
+      .join('');
+    expect(await mb.call<ImportResult>('importVcf', anna, FOTOS, file('fotos.vcf', text))).toMatchObject({
+      imported: 4,
+    });
+    const listed = await contactsIn(FOTOS);
+    expect(listed.map((c) => c.name).sort()).toEqual(['Foto 0', 'Foto 1', 'Foto 2', 'Foto 3']);
+    expect(listed.every((c) => c.photo.startsWith('data:image/jpeg;base64,'))).toBe(true);
+  }, 60_000);
 
   it('imports 300 cards into one book, every one listed afterwards', async () => {
     const path = file('tausend.vcf', cards(300, true).replace(/UID:imp-/g, 'UID:tausend-'));

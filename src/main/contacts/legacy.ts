@@ -33,10 +33,40 @@ function cp1252(bytes: Uint8Array): string {
   return out;
 }
 
-/** Bytes as UTF-8 when they are valid UTF-8, else as Windows-1252. A byte order mark is dropped. */
+/**
+ * The bytes with every line fold undone that falls inside a UTF-8 character (programs that fold
+ * at 75 bytes may split one): such a file is UTF-8 all the same, not Windows-1252.
+ */
+function joinSplitFolds(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(bytes.length);
+  let n = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const lf = bytes[i] === 0x0d && bytes[i + 1] === 0x0a ? i + 1 : bytes[i] === 0x0a ? i : -1;
+    const blank = bytes[lf + 1];
+    const next = bytes[lf + 2];
+    if (lf >= 0 && (blank === 0x20 || blank === 0x09) && next >= 0x80 && next <= 0xbf) {
+      i = lf + 1;
+      continue;
+    }
+    out[n++] = bytes[i];
+  }
+  return out.subarray(0, n);
+}
+
+/** The UTF-16 form its byte order mark names (some programs export in UTF-16), or null. */
+function utf16Of(bytes: Uint8Array): string | null {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  return null;
+}
+
+/**
+ * Bytes as UTF-8 when they are valid UTF-8, else as Windows-1252; as UTF-16 when a byte order
+ * mark says so. A byte order mark is dropped.
+ */
 export function decodeText(bytes: Uint8Array, charset?: string): string {
   let text: string | null = null;
-  const label = charset?.trim().toLowerCase();
+  const label = charset?.trim().toLowerCase() || (charset === undefined ? utf16Of(bytes) : null);
   if (label && CP1252_LABELS.has(label)) text = cp1252(bytes);
   else if (label) {
     try {
@@ -49,7 +79,11 @@ export function decodeText(bytes: Uint8Array, charset?: string): string {
     try {
       text = utf8.decode(bytes);
     } catch {
-      text = cp1252(bytes);
+      try {
+        text = utf8.decode(joinSplitFolds(bytes));
+      } catch {
+        text = cp1252(bytes);
+      }
     }
   }
   return text.replace(/^\uFEFF/, '');
@@ -193,6 +227,11 @@ export function* splitCards(content: string): Generator<string> {
     yield content.slice(m.index, e.index + e[0].length);
     begin.lastIndex = e.index + e[0].length;
   }
+}
+
+/** How many cards a file begins: its lines that start with BEGIN:VCARD (any case). */
+export function countCards(content: string): number {
+  return content.split(/\r\n|\r|\n/).filter((l) => /^begin:vcard/i.test(l)).length;
 }
 
 /** A UID in UUID form derived from the card's text, so the same card always gets the same one. */

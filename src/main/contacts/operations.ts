@@ -3,12 +3,10 @@ import { basename } from 'node:path';
 import type { ContactInput, ContactPhone, ContactsPick } from '../../shared/types/contacts.js';
 import { list, nonEmptyText, object, optionalText, text, textList } from '../base/validate.js';
 import type { BackendServices, HandlerTable } from '../services/index.js';
-import { decodeText } from './legacy.js';
+import { MAX_FILE_BYTES } from './cards.js';
+import { countCards, decodeText } from './legacy.js';
 import type { Contacts } from './service.js';
 import { CONTACT_TEXTS } from './texts.js';
-
-/** vCard files larger than this are not read into memory. */
-const MAX_FILE_BYTES = 64 * 1024 * 1024;
 
 /** A vCard file as text: UTF-8 when it is valid UTF-8, else Windows-1252. */
 export async function readVcfFile(path: string): Promise<string> {
@@ -77,7 +75,7 @@ export function contactsOperations(services: BackendServices, contacts: Contacts
       return {
         path,
         filename: basename(path),
-        count: content.split(/\r\n|\r|\n/).filter((l) => /^begin:vcard/i.test(l)).length,
+        count: countCards(content),
       };
     },
 

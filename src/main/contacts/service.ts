@@ -14,14 +14,15 @@ import {
   hasKey,
   importName,
   importObject,
+  MAX_IMPORT_ERRORS,
   textOf,
   withSlash,
   type Dav,
   type DavClient,
 } from '../dav/index.js';
 import type { CoreServices } from '../services/index.js';
-import { CARD_TYPE, buildCard, parseCard, uidOf } from './cards.js';
-import { derivedUid, isLegacy, splitCards, toVcard3 } from './legacy.js';
+import { CARD_TYPE, MAX_FILE_BYTES, buildCard, parseCard, uidOf } from './cards.js';
+import { countCards, derivedUid, isLegacy, splitCards, toVcard3 } from './legacy.js';
 import { CONTACT_TEXTS } from './texts.js';
 
 const XML_DECL = '<?xml version="1.0" encoding="utf-8"?>';
@@ -31,6 +32,12 @@ const CARDS_BODY =
   `${XML_DECL}<card:addressbook-query xmlns:card="${CARDDAV}" xmlns:d="DAV:">` +
   '<d:prop><d:getetag/><card:address-data/></d:prop></card:addressbook-query>';
 const CACHE_MS = 5 * 60_000;
+/**
+ * Largest listing of one address book. Cards carry their photos inline, so an honest book of a
+ * few hundred contacts is far larger than a calendar answer; this holds everything an import
+ * of the largest file read can have stored, with room for the XML around it.
+ */
+const MAX_BOOK_BYTES = 2 * MAX_FILE_BYTES;
 const MAX_SUGGESTIONS = 8;
 
 export interface ContactsDeps {
@@ -39,6 +46,8 @@ export interface ContactsDeps {
 
 export class Contacts {
   private readonly cache = new Map<string, { at: number; list: Suggestion[] }>();
+  /** Listings under way for the cache, so that further keystrokes wait for them instead. */
+  private readonly filling = new Map<string, Promise<Suggestion[]>>();
   /** Bumped by every change, so a listing that began before it is not kept. */
   private generation = 0;
 
@@ -54,6 +63,7 @@ export class Contacts {
   forget(accountId: string): void {
     this.generation++;
     this.cache.delete(accountId);
+    this.filling.delete(accountId);
   }
 
   private client(accountId: string): DavClient {
@@ -105,7 +115,7 @@ export class Contacts {
     const dav = this.client(accountId);
     const contacts: Contact[] = [];
     for (const book of await this.listBooks(accountId)) {
-      for (const r of await dav.multistatus('REPORT', book.href, CARDS_BODY, '1')) {
+      for (const r of await dav.multistatus('REPORT', book.href, CARDS_BODY, '1', MAX_BOOK_BYTES)) {
         const data = textOf(r.props['address-data']);
         if (!data) continue;
         const contact = parseCard(data, r.href, textOf(r.props.getetag), accountId, book.href);
@@ -168,7 +178,9 @@ export class Contacts {
     const dav = this.client(accountId);
     const bookPath = withSlash(await this.ownCard(accountId, withSlash(book)));
     const result = emptyImport();
+    let cards = 0;
     for (const raw of splitCards(content)) {
+      cards++;
       let card = isLegacy(raw) ? toVcard3(raw) : raw;
       let uid = uidOf(card);
       if (!uid) {
@@ -176,7 +188,21 @@ export class Contacts {
         card = ['BEGIN:VCARD', `UID:${uid}`, ...card.split(/\r\n|\r|\n/).slice(1)].join('\n');
       }
       const body = `${card.replace(/\r\n|\r|\n/g, '\r\n').replace(/(\r\n)+$/, '')}\r\n`;
-      await importObject(dav, `${bookPath}${importName(uid)}.vcf`, body, CARD_TYPE, result);
+      // A card saved here earlier is stored under its UID, not under the import's name.
+      await importObject(
+        dav,
+        `${bookPath}${importName(uid)}.vcf`,
+        body,
+        CARD_TYPE,
+        result,
+        undefined,
+        'skip',
+      );
+    }
+    // A card that begins but never ends (a file cut short) is one the user was shown and lost.
+    for (let i = cards; i < countCards(content); i++) {
+      result.failed++;
+      if (result.errors.length < MAX_IMPORT_ERRORS) result.errors.push(CONTACT_TEXTS.unfinishedCard);
     }
     return result;
   }
@@ -186,12 +212,22 @@ export class Contacts {
     const now = this.services.clock.now();
     const known = this.cache.get(accountId);
     if (known && now - known.at < CACHE_MS) return known.list;
+    const under = this.filling.get(accountId);
+    if (under) return under;
     const generation = this.generation;
-    const list: Suggestion[] = [];
-    for (const c of await this.listContacts(accountId))
-      for (const email of c.emails) list.push({ name: c.name, email: email.toLowerCase() });
-    if (generation === this.generation) this.cache.set(accountId, { at: now, list });
-    return list;
+    const filling = (async () => {
+      const list: Suggestion[] = [];
+      for (const c of await this.listContacts(accountId))
+        for (const email of c.emails) list.push({ name: c.name, email: email.toLowerCase() });
+      if (generation === this.generation) this.cache.set(accountId, { at: now, list });
+      return list;
+    })();
+    this.filling.set(accountId, filling);
+    const done = () => {
+      if (this.filling.get(accountId) === filling) this.filling.delete(accountId);
+    };
+    filling.then(done, done);
+    return filling;
   }
 
   async suggest(query: string): Promise<Suggestion[]> {

@@ -2,4 +2,5 @@
 export const CONTACT_TEXTS = {
   badCard: 'Ungültiger Kontakt',
   unreadableFile: 'Die Kontaktdatei kann nicht gelesen werden.',
+  unfinishedCard: 'Ein Kontakt der Datei ist unvollständig (END:VCARD fehlt).',
 } as const;

@@ -49,6 +49,37 @@ describe('discovery', () => {
     expect(fake.requests.length - before).toBe(2);
   });
 
+  it('takes principal and homes written as full addresses as their paths', async () => {
+    const dav = mb.backend.services.dav.client(fake.url, 'anna@korv.test', () => 'geheim');
+    const full = (path: string) => `<d:href>${new URL(path, fake.url).href}</d:href>`;
+    fake.override = (req) => {
+      if (req.method !== 'PROPFIND') return null;
+      const props =
+        req.path === '/'
+          ? `<d:current-user-principal>${full('/principals/anna/')}</d:current-user-principal>`
+          : req.path === '/principals/anna/'
+            ? `<c:calendar-home-set>${full('/calendars/anna/')}</c:calendar-home-set><card:addressbook-home-set>${full('/cards/anna%20b/')}</card:addressbook-home-set>`
+            : null;
+      return props === null
+        ? null
+        : {
+            status: 207,
+            body: `<d:multistatus xmlns:d="DAV:" xmlns:c="urn:ietf:params:xml:ns:caldav" xmlns:card="urn:ietf:params:xml:ns:carddav"><d:response><d:href>${req.path}</d:href><d:propstat><d:prop>${props}</d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response></d:multistatus>`,
+          };
+    };
+    expect(await dav.discover()).toEqual({
+      principal: '/principals/anna/',
+      calendar: '/calendars/anna/',
+      addressbook: '/cards/anna b/',
+    });
+    // What lies inside the homes is found inside them, as a path or a full address.
+    expect(await dav.ownPath(`${fake.url}calendars/anna/privat/`)).toBe('/calendars/anna/privat/');
+    expect(dav.confine('/cards/anna%20b/buch/', 'addressbook')).toBe('/cards/anna b/buch/');
+    expect(dav.confine(`${fake.url}cards/anna%20b/buch/x.vcf`, 'addressbook')).toBe(
+      '/cards/anna b/buch/x.vcf',
+    );
+  });
+
   it('says so when the server names no user', async () => {
     fake.override = (req) =>
       req.method === 'PROPFIND' && req.path === '/'

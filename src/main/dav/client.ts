@@ -20,6 +20,8 @@ export interface DavRequestOptions {
   contentType?: string;
   headers?: Record<string, string>;
   timeout?: number;
+  /** Largest answer body accepted; `MAX_DAV_BYTES` when absent. */
+  maxBytes?: number;
 }
 
 export interface DavAnswer {
@@ -32,6 +34,8 @@ export interface DavAnswer {
 /** Bodies larger than this are refused unread: a calendar answer this big is no honest one. */
 export const MAX_DAV_BYTES = 8 * 1024 * 1024;
 const TIMEOUT_MS = 30_000;
+/** How much of a failed answer's body its error keeps. */
+const ERROR_BODY_CHARS = 16 * 1024;
 
 const XML_DECL = '<?xml version="1.0" encoding="utf-8"?>';
 const PRINCIPAL_BODY = `${XML_DECL}<d:propfind xmlns:d="DAV:"><d:prop><d:current-user-principal/></d:prop></d:propfind>`;
@@ -96,7 +100,7 @@ export class DavClient {
         headers,
         body: opts.body,
         timeoutMs: opts.timeout ?? TIMEOUT_MS,
-        maxBytes: MAX_DAV_BYTES,
+        maxBytes: opts.maxBytes ?? MAX_DAV_BYTES,
         redirects: 'https-only',
         texts: TRANSPORT,
       });
@@ -108,24 +112,31 @@ export class DavClient {
       throw new DavError(0, `${DAV_TEXTS.unreachable} (${err instanceof Error ? err.message : String(err)})`);
     }
     if (reply.status === 401) throw new DavError(401, DAV_TEXTS.login);
-    if (reply.status >= 400) throw new DavError(reply.status, DAV_TEXTS.status(reply.status));
+    if (reply.status >= 400)
+      throw new DavError(reply.status, DAV_TEXTS.status(reply.status), reply.body.slice(0, ERROR_BODY_CHARS));
     const etag = reply.headers['etag'];
     return { status: reply.status, text: reply.body, etag: typeof etag === 'string' ? etag : null };
   }
 
-  async multistatus(method: string, path: string, body: string, depth: string): Promise<DavResponse[]> {
-    const answer = await this.request(method, path, { body, depth });
+  async multistatus(
+    method: string,
+    path: string,
+    body: string,
+    depth: string,
+    maxBytes?: number,
+  ): Promise<DavResponse[]> {
+    const answer = await this.request(method, path, { body, depth, maxBytes });
     return readMultistatus(answer.text, answer.status);
   }
 
   async discover(): Promise<DavHomes> {
     if (this.homes) return this.homes;
     const first = await this.multistatus('PROPFIND', '', PRINCIPAL_BODY, '0');
-    const principal = hrefOf(first[0]?.props['current-user-principal']);
+    const principal = this.homePath(hrefOf(first[0]?.props['current-user-principal']));
     if (!principal) throw new DavError(404, DAV_TEXTS.noPrincipal);
     const second = await this.multistatus('PROPFIND', this.pathOf(principal), HOMES_BODY, '0');
-    const calendar = hrefOf(second[0]?.props['calendar-home-set']);
-    const addressbook = hrefOf(second[0]?.props['addressbook-home-set']);
+    const calendar = this.homePath(hrefOf(second[0]?.props['calendar-home-set']));
+    const addressbook = this.homePath(hrefOf(second[0]?.props['addressbook-home-set']));
     if (!calendar) throw new DavError(404, DAV_TEXTS.noHome);
     this.homes = { principal, calendar, addressbook };
     return this.homes;
@@ -168,6 +179,19 @@ export class DavClient {
     const prefix = withSlash(decodePath(homeRaw));
     if (path.includes('..') || !path.startsWith(prefix) || path === prefix) return null;
     return path;
+  }
+
+  /**
+   * A principal or home as the server named it, as a path: servers may write a full address
+   * instead of a path, and every path of the homes is resolved and compared as a path.
+   */
+  private homePath(href: string): string {
+    if (!/^[a-z][a-z0-9+.-]*:/i.test(href)) return href;
+    try {
+      return this.pathOf(href);
+    } catch {
+      return '';
+    }
   }
 
   /** A path from the server (principal, home) as a decoded absolute path. */

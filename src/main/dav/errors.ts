@@ -4,6 +4,8 @@ export class DavError extends Error {
     /** HTTP status of the answer; 0 without an answer; 400 and 404 for the client's own refusals. */
     readonly status: number,
     message: string,
+    /** The start of the answer's body, for callers that tell failures by the server's reason. */
+    readonly body = '',
   ) {
     super(message);
     this.name = 'DavError';

@@ -16,8 +16,16 @@ export function importName(uid: string): string {
 export const emptyImport = (): ImportResult => ({ imported: 0, skipped: 0, failed: 0, errors: [] });
 
 /**
+ * An object of this UID is stored already under another name: the CalDAV and CardDAV
+ * precondition `no-uid-conflict`, which servers answer with 409 or 403.
+ */
+const isUidConflict = (err: DavError) =>
+  (err.status === 409 || err.status === 403) && /no-uid-conflict/.test(err.body);
+
+/**
  * Stores one object as new and counts it in `result`: a name that is taken already (the server
- * answers 412) is a skip, any other failure is counted with its text, prefixed by `label`.
+ * answers 412) is a skip, and with `uidTaken` 'skip' so is a UID the collection holds already
+ * under another name; any other failure is counted with its text, prefixed by `label`.
  */
 export async function importObject(
   dav: DavClient,
@@ -26,12 +34,14 @@ export async function importObject(
   contentType: string,
   result: ImportResult,
   label?: string,
+  uidTaken: 'skip' | 'fail' = 'fail',
 ): Promise<void> {
   try {
     await dav.request('PUT', path, { body, contentType, headers: { 'If-None-Match': '*' } });
     result.imported++;
   } catch (err) {
-    if (err instanceof DavError && err.status === 412) result.skipped++;
+    if (err instanceof DavError && (err.status === 412 || (uidTaken === 'skip' && isUidConflict(err))))
+      result.skipped++;
     else {
       result.failed++;
       if (result.errors.length < MAX_IMPORT_ERRORS)
