@@ -1,13 +1,6 @@
 /** The update service's one state record, shown by the page and sent on every change. */
 export type UpdateStatus =
-  | 'idle'
-  | 'unsupported'
-  | 'checking'
-  | 'none'
-  | 'available'
-  | 'downloading'
-  | 'downloaded'
-  | 'error';
+  'idle' | 'unsupported' | 'checking' | 'none' | 'available' | 'downloading' | 'downloaded' | 'error';
 
 export interface UpdateState {
   status: UpdateStatus;
