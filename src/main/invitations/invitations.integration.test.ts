@@ -196,6 +196,28 @@ describe('answering an invitation mail', () => {
     expect(await mb.failure('respondToInvitation', anna, 'INBOX', uid, 'ACCEPTED')).toBe(message);
   });
 
+  it('takes no stored event whose UID only contains the invitation’s UID for it', async () => {
+    // The server's text-match finds substrings; a short UID would hit someone else's event.
+    const otherPath = `${CAL}teilstring.ics`;
+    await dav().request('PUT', otherPath, {
+      body: invitation('teil-1-lang@korv.test', { method: null }),
+      contentType: 'text/calendar; charset=utf-8',
+    });
+    const other = await stored(otherPath);
+    expect((await mb.call<InvitationState>('invitationState', anna, 'teil-1')).inCalendar).toBe(false);
+
+    const uid = await deliver(mail('Teilstring', invitation('teil-1')));
+    await mb.call('respondToInvitation', anna, 'INBOX', uid, 'DECLINED');
+    expect(await stored(otherPath)).toBe(other);
+    expect(await stored(`${CAL}${hashName('teil-1')}`)).toMatch(/PARTSTAT=DECLINED/);
+    expect(await mb.call<InvitationState>('invitationState', anna, 'teil-1')).toMatchObject({
+      inCalendar: true,
+      partstat: 'DECLINED',
+      href: `${CAL}${hashName('teil-1')}`,
+    });
+    await dav().request('DELETE', otherPath);
+  });
+
   it('reports an invitation that is in no calendar', async () => {
     expect(await mb.call<InvitationState>('invitationState', anna, 'fehlt@korv.test')).toEqual({
       me: ME,

@@ -106,6 +106,8 @@ export class Invitations {
       for (const r of responses) {
         const ics = textOf(r.props['calendar-data']);
         if (!ics) continue;
+        // The server's text-match finds the UID as a substring; only the exact one counts.
+        if (parseInvitation(ics)?.uid !== uid) continue;
         // Only objects inside the user's home are answered; a foreign href is never written to.
         const href = dav.confine(r.href);
         if (!href) continue;
