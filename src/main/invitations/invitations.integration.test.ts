@@ -218,6 +218,29 @@ describe('answering an invitation mail', () => {
     await dav().request('DELETE', otherPath);
   });
 
+  it('refuses an invitation whose organizer is not the one of the stored event with its UID', async () => {
+    // Anyone who knows an event's UID (every guest does) could otherwise make the user answer it.
+    const cases = [
+      ['fremd.ics', 'fremd-1@korv.test', 'dora@korv.test'],
+      ['eigen-termin.ics', 'eigen-2@korv.test', ME],
+    ] as const;
+    for (const [name, eventUid, organizer] of cases) {
+      const path = `${CAL}${name}`;
+      await dav().request('PUT', path, {
+        body: invitation(eventUid, { method: null, organizer }),
+        contentType: 'text/calendar; charset=utf-8',
+      });
+      const before = await stored(path);
+      const forged = invitation(eventUid, { organizer: 'mallory@korv.test' });
+      const uid = await deliver(mail(`Gefälscht ${name}`, forged));
+      expect(await mb.failure('respondToInvitation', anna, 'INBOX', uid, 'DECLINED')).toBe(
+        'Diese Einladung kommt nicht vom Einladenden des Termins in deinem Kalender.',
+      );
+      expect(await stored(path)).toBe(before);
+      await dav().request('DELETE', path);
+    }
+  });
+
   it('reports an invitation that is in no calendar', async () => {
     expect(await mb.call<InvitationState>('invitationState', anna, 'fehlt@korv.test')).toEqual({
       me: ME,

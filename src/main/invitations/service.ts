@@ -140,6 +140,9 @@ export class Invitations {
       throw new Error(INVITE_TEXTS.notInvited);
     const found = await this.findByUid(accountId, invitation.uid);
     if (found) {
+      // Every guest knows the UID; only the event's own organizer may ask for an answer to it.
+      if ((parseInvitation(found.ics)?.organizer ?? null) !== invitation.organizer)
+        throw new Error(INVITE_TEXTS.otherOrganizer);
       await this.respond(accountId, found.href, partstat);
       return;
     }
