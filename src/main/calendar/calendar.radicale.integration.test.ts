@@ -581,6 +581,33 @@ describe('import', () => {
     expect(result.errors[0]).toMatch(/^Termin 1\d\d: Kalender-Server: Fehler \d{3}$/);
   });
 
+  it('keeps a character whose UTF-8 bytes a fold cut apart', async () => {
+    // Simple writers fold by bytes and may cut a character in two; the fold is joined on the bytes.
+    const head = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:-//Other//EN\r\n';
+    const event = vevent(300)
+      .filter((l) => !l.startsWith('SUMMARY'))
+      .join('\r\n')
+      .replace('END:VEVENT', '');
+    const summary = Buffer.from('SUMMARY:Grüße', 'utf8');
+    const cut = summary.indexOf(0xbc);
+    const path = join(files, 'gefaltet.ics');
+    writeFileSync(
+      path,
+      Buffer.concat([
+        Buffer.from(head + event, 'utf8'),
+        summary.subarray(0, cut),
+        Buffer.from('\r\n ', 'utf8'),
+        summary.subarray(cut),
+        Buffer.from('\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n', 'utf8'),
+      ]),
+    );
+    expect(await mb.call<ImportResult>('importIcs', anna, cal, path)).toMatchObject({ imported: 1 });
+    const listed = (await events('2026-08-01T00:00:00Z', '2026-09-01T00:00:00Z')).filter(
+      (e) => e.uid === 'import-300@other.example',
+    );
+    expect(listed.map((e) => e.summary)).toEqual(['Grüße']);
+  });
+
   it('refuses a file that is no calendar', async () => {
     const path = join(files, 'kaputt.ics');
     writeFileSync(path, 'das ist kein Kalender');
