@@ -141,7 +141,9 @@ export class Invitations {
     const found = await this.findByUid(accountId, invitation.uid);
     if (found) {
       // Every guest knows the UID; only the event's own organizer may ask for an answer to it.
-      if ((parseInvitation(found.ics)?.organizer ?? null) !== invitation.organizer)
+      // Servers that keep the organizer as an address of their own (urn:…) are left as they are.
+      const organizer = parseInvitation(found.ics)?.organizer;
+      if (organizer && /^[^:]+@[^:]+$/.test(organizer) && organizer !== invitation.organizer)
         throw new Error(INVITE_TEXTS.otherOrganizer);
       await this.respond(accountId, found.href, partstat);
       return;
