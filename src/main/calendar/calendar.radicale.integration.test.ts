@@ -488,6 +488,49 @@ describe('events', () => {
     );
   });
 
+  it('list a floating event late on the last day of the range, as the user’s zone places it', async () => {
+    // The server reads a time without zone as UTC; in Vienna 23:30 lies after the range's end
+    // there, so it must not be the server's reading that decides what is asked for.
+    const before = process.env.TZ;
+    process.env.TZ = VIENNA;
+    try {
+      const floating = [
+        'BEGIN:VCALENDAR',
+        'VERSION:2.0',
+        'PRODID:-//Other//EN',
+        'BEGIN:VEVENT',
+        'UID:schwebend@other.example',
+        'DTSTAMP:20260101T000000Z',
+        'DTSTART:20260302T233000',
+        'DTEND:20260302T234500',
+        'SUMMARY:Spät am Abend',
+        'END:VEVENT',
+        'END:VCALENDAR',
+        '',
+      ].join('\r\n');
+      await mb.backend.services.dav.dav(anna).request('PUT', `${cal}schwebend.ics`, {
+        body: floating,
+        contentType: 'text/calendar; charset=utf-8',
+      });
+      const day = inCal(
+        await events(new Date(2026, 2, 2).toISOString(), new Date(2026, 2, 3).toISOString()),
+        cal,
+      );
+      expect(day.map((e) => [e.summary, e.start])).toContainEqual([
+        'Spät am Abend',
+        '2026-03-02T22:30:00.000Z',
+      ]);
+      const next = inCal(
+        await events(new Date(2026, 2, 3).toISOString(), new Date(2026, 2, 4).toISOString()),
+        cal,
+      );
+      expect(next.map((e) => e.summary)).not.toContain('Spät am Abend');
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
+
   it('ask no calendar of an account whose calendars are all hidden', async () => {
     const own = (await mb.call<{ calendars: CalendarInfo[] }>('listCalendars')).calendars.filter(
       (c) => c.accountId === bert,
