@@ -356,6 +356,40 @@ function inZone<T>(zone: IcalTimezone, convert: () => T): T {
   }
 }
 
+interface ZoneChange {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  utcOffset: number;
+  prevUtcOffset: number;
+}
+
+const NEAR_MS = 2 * 86_400_000;
+
+/** Whether the zone's clocks go forward within two days of an instant (changes are kept in UTC). */
+function forwardNear(zone: IcalTimezone, ms: number): boolean {
+  const changes = zone.changes as unknown as ZoneChange[];
+  const at = (c: ZoneChange) => Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
+  let lo = 0;
+  let hi = changes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (at(changes[mid]) < ms - NEAR_MS) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < changes.length && at(changes[i]) <= ms + NEAR_MS; i++) {
+    if (changes[i].utcOffset > changes[i].prevUtcOffset) return true;
+  }
+  return false;
+}
+
+function icalTime(w: Wall): InstanceType<typeof ICAL.Time> {
+  return ICAL.Time.fromData({ ...w, isDate: false });
+}
+
 function zoneWall(zone: IcalTimezone, ms: number): Wall {
   const utc = ICAL.Time.fromJSDate(new Date(Math.floor(ms / 1000) * 1000), true);
   return wallOfTime(inZone(zone, () => utc.convertToZone(zone)));
@@ -368,7 +402,11 @@ export function wallToMs(w: Wall, tzid: string | null, utc = false, zones: Objec
   if (r.kind === 'zone') {
     const zone = r.zone;
     try {
-      return wallInstant((ms) => zoneWall(zone, ms), w);
+      const guess = wallAsUtc(w);
+      const offset = inZone(zone, () => zone.utcOffset(icalTime(w)));
+      // The parser's offset is right unless the reading may lie in an hour the clocks skip.
+      if (!forwardNear(zone, guess)) return guess - offset * 1000;
+      return wallInstant((at) => zoneWall(zone, at), w);
     } catch {
       return new Date(w.year, w.month - 1, w.day, w.hour, w.minute, w.second).getTime();
     }
