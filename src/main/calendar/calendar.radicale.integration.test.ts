@@ -488,6 +488,49 @@ describe('events', () => {
     );
   });
 
+  it('list a floating event late on the last day of the range, as the user’s zone places it', async () => {
+    // The server reads a time without zone as UTC; in Vienna 23:30 lies after the range's end
+    // there, so it must not be the server's reading that decides what is asked for.
+    const before = process.env.TZ;
+    process.env.TZ = VIENNA;
+    try {
+      const floating = [
+        'BEGIN:VCALENDAR',
+        'VERSION:2.0',
+        'PRODID:-//Other//EN',
+        'BEGIN:VEVENT',
+        'UID:schwebend@other.example',
+        'DTSTAMP:20260101T000000Z',
+        'DTSTART:20260302T233000',
+        'DTEND:20260302T234500',
+        'SUMMARY:Spät am Abend',
+        'END:VEVENT',
+        'END:VCALENDAR',
+        '',
+      ].join('\r\n');
+      await mb.backend.services.dav.dav(anna).request('PUT', `${cal}schwebend.ics`, {
+        body: floating,
+        contentType: 'text/calendar; charset=utf-8',
+      });
+      const day = inCal(
+        await events(new Date(2026, 2, 2).toISOString(), new Date(2026, 2, 3).toISOString()),
+        cal,
+      );
+      expect(day.map((e) => [e.summary, e.start])).toContainEqual([
+        'Spät am Abend',
+        '2026-03-02T22:30:00.000Z',
+      ]);
+      const next = inCal(
+        await events(new Date(2026, 2, 3).toISOString(), new Date(2026, 2, 4).toISOString()),
+        cal,
+      );
+      expect(next.map((e) => e.summary)).not.toContain('Spät am Abend');
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
+
   it('ask no calendar of an account whose calendars are all hidden', async () => {
     const own = (await mb.call<{ calendars: CalendarInfo[] }>('listCalendars')).calendars.filter(
       (c) => c.accountId === bert,
@@ -579,6 +622,33 @@ describe('import', () => {
     expect(result).toMatchObject({ imported: 2, skipped: 0, failed: 15 });
     expect(result.errors).toHaveLength(10);
     expect(result.errors[0]).toMatch(/^Termin 1\d\d: Kalender-Server: Fehler \d{3}$/);
+  });
+
+  it('keeps a character whose UTF-8 bytes a fold cut apart', async () => {
+    // Simple writers fold by bytes and may cut a character in two; the fold is joined on the bytes.
+    const head = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:-//Other//EN\r\n';
+    const event = vevent(300)
+      .filter((l) => !l.startsWith('SUMMARY'))
+      .join('\r\n')
+      .replace('END:VEVENT', '');
+    const summary = Buffer.from('SUMMARY:Grüße', 'utf8');
+    const cut = summary.indexOf(0xbc);
+    const path = join(files, 'gefaltet.ics');
+    writeFileSync(
+      path,
+      Buffer.concat([
+        Buffer.from(head + event, 'utf8'),
+        summary.subarray(0, cut),
+        Buffer.from('\r\n ', 'utf8'),
+        summary.subarray(cut),
+        Buffer.from('\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n', 'utf8'),
+      ]),
+    );
+    expect(await mb.call<ImportResult>('importIcs', anna, cal, path)).toMatchObject({ imported: 1 });
+    const listed = (await events('2026-08-01T00:00:00Z', '2026-09-01T00:00:00Z')).filter(
+      (e) => e.uid === 'import-300@other.example',
+    );
+    expect(listed.map((e) => e.summary)).toEqual(['Grüße']);
   });
 
   it('refuses a file that is no calendar', async () => {

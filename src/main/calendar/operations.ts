@@ -20,7 +20,7 @@ import {
   text,
   textList,
 } from '../base/validate.js';
-import { calendarNameOf } from '../ics/index.js';
+import { calendarNameOf, icsText } from '../ics/index.js';
 import type { BackendServices, HandlerTable } from '../services/index.js';
 import type { Calendars } from './service.js';
 import { CAL_TEXTS } from './texts.js';
@@ -110,7 +110,7 @@ async function readCalendarFile(path: string): Promise<string> {
   try {
     const info = await stat(path);
     if (!info.isFile() || info.size > MAX_IMPORT_BYTES) throw new Error('not a file');
-    return await readFile(path, 'utf8');
+    return icsText(await readFile(path));
   } catch {
     throw new Error(CAL_TEXTS.unreadableFile);
   }

@@ -64,6 +64,7 @@ const CALDAV = 'urn:ietf:params:xml:ns:caldav';
 const APPLE = 'http://apple.com/ns/ical/';
 const XML_DECL = '<?xml version="1.0" encoding="utf-8"?>';
 const IMPORT_WORKERS = 4;
+const DAY_MS = 86_400_000;
 /** Expansion gives the event loop back after this long, so other requests keep moving. */
 const SLICE_MS = 15;
 
@@ -84,7 +85,21 @@ function stamp(iso: string): string {
     .replace(/\.\d{3}/, '');
 }
 
-function reportBody(from: string, to: string): string {
+/** An ISO instant moved by `ms`; as it was when it is no instant or would leave the years 1 to 9999. */
+function shifted(iso: string, ms: number): string {
+  const moved = new Date(Date.parse(iso) + ms);
+  const year = moved.getUTCFullYear();
+  return year >= 1 && year <= 9999 ? moved.toISOString() : iso;
+}
+
+/**
+ * The REPORT for events over [from, to]. Servers read times without a zone (and dates) as UTC,
+ * the program in the user's zone, up to 14 hours apart: the server is asked for a day more on
+ * each side, and the expansion keeps only what overlaps the window.
+ */
+function reportBody(fromIso: string, toIso: string): string {
+  const from = shifted(fromIso, -DAY_MS);
+  const to = shifted(toIso, DAY_MS);
   return (
     `${XML_DECL}<c:calendar-query xmlns:c="${CALDAV}" xmlns:d="DAV:"><d:prop><d:getetag/><c:calendar-data/></d:prop>` +
     `<c:filter><c:comp-filter name="VCALENDAR"><c:comp-filter name="VEVENT"><c:time-range start="${stamp(from)}" end="${stamp(to)}"/>` +

@@ -592,6 +592,46 @@ describe('work per object', () => {
     expect(got.events.every((e) => !e.recurring)).toBe(true);
   });
 
+  const crowd = (rule: string, people: number) =>
+    cal(
+      'BEGIN:VEVENT',
+      'UID:crowd@x',
+      'SUMMARY:Alle',
+      'DTSTART:20240603T100000Z',
+      'DURATION:PT1H',
+      `RRULE:${rule}`,
+      'ORGANIZER:mailto:chef@x.example',
+      ...Array.from({ length: people }, (_, i) => `ATTENDEE;PARTSTAT=NEEDS-ACTION:mailto:p${i}@x.example`),
+      'END:VEVENT',
+    );
+
+  it('lists a crowded series on a fast rule by its stored start only, and says so', () => {
+    // Every occurrence carries its own copy of the people: 5000 minutes of 3000 guests took
+    // seconds and a gigabyte, and the answer could no longer be written as one text.
+    const t0 = performance.now();
+    const got = expandObject(
+      crowd('FREQ=MINUTELY', 3000),
+      '/c',
+      '2024-06-01T00:00:00Z',
+      '2024-07-01T00:00:00Z',
+    );
+    expect(performance.now() - t0).toBeLessThan(500);
+    expect(got.truncated).toBe(true);
+    expect(got.events.map((e) => e.start)).toEqual(['2024-06-03T10:00:00.000Z']);
+  });
+
+  it('lists a weekly meeting of 2000 guests over a year in full', () => {
+    const got = expandObject(
+      crowd('FREQ=WEEKLY', 2000),
+      '/c',
+      '2024-06-01T00:00:00Z',
+      '2025-06-01T00:00:00Z',
+    );
+    expect(got.truncated).toBe(false);
+    expect(got.events).toHaveLength(52);
+    expect(got.events[51].attendees).toHaveLength(2000);
+  });
+
   it('does not mark an ordinary series', () => {
     const got = expandObject(
       nySeries('19970902T090000', 'FREQ=WEEKLY'),

@@ -28,6 +28,11 @@ import { instantOf, registerZones, wallOfIn, wallToMs, type ObjectZones } from '
 
 /** At most this many occurrences are produced from the window on. */
 export const WINDOW_CAP = 5000;
+/**
+ * At most this many attendee entries over all records of one object: each record carries its
+ * own copy of the people, so a crowd on a fast rule would otherwise fill the memory.
+ */
+export const PEOPLE_CAP = 250_000;
 
 const DAY = 86_400_000;
 
@@ -248,6 +253,7 @@ function expandSeries(
 
   const windowStart = fromMs - reach;
   let inWindow = 0;
+  let people = 0;
   let last: Occ | null = null;
   for (;;) {
     let best: Source | null = null;
@@ -267,7 +273,13 @@ function expandSeries(
       // Only an exception can move an occurrence this early into the window.
       if (!exceptionFor(o)) continue;
     } else if (++inWindow > WINDOW_CAP) break;
-    keep(record(o));
+    const rec = record(o);
+    people += rec?.attendees.length ?? 0;
+    if (people > PEOPLE_CAP) {
+      budget.exhausted = true;
+      break;
+    }
+    keep(rec);
   }
 }
 

@@ -42,10 +42,12 @@ export function freeBusyRequest(
   ]);
 }
 
+/** The VFREEBUSY components at any depth, in document order; no nesting overflows the stack. */
 function allFreeBusy(component: JCal, out: JCal[]): void {
-  for (const c of component[2]) {
+  const stack = [...component[2]].reverse();
+  for (let c = stack.pop(); c; c = stack.pop()) {
     if (c[0] === 'vfreebusy') out.push(c);
-    else allFreeBusy(c, out);
+    else for (let i = c[2].length - 1; i >= 0; i--) stack.push(c[2][i]);
   }
 }
 

@@ -38,6 +38,26 @@ export function fold(line: string): string {
   return pieces.join(CRLF + ' ');
 }
 
+/**
+ * Calendar bytes as text. A writer that folds by bytes may cut a line inside a character's
+ * UTF-8 bytes (RFC 5545 3.1); such a fold is joined on the bytes before decoding, so the
+ * character survives. A byte that continues a character never follows a blank otherwise.
+ */
+export function icsText(bytes: Buffer): string {
+  const parts: Buffer[] = [];
+  let from = 0;
+  for (let lf = bytes.indexOf(0x0a); lf >= 0; lf = bytes.indexOf(0x0a, lf + 1)) {
+    const blank = bytes[lf + 1];
+    const next = bytes[lf + 2];
+    if ((blank !== 0x20 && blank !== 0x09) || next === undefined || (next & 0xc0) !== 0x80) continue;
+    parts.push(bytes.subarray(from, lf > 0 && bytes[lf - 1] === 0x0d ? lf - 1 : lf));
+    from = lf + 2;
+  }
+  if (from === 0) return bytes.toString('utf8');
+  parts.push(bytes.subarray(from));
+  return Buffer.concat(parts).toString('utf8');
+}
+
 /** A whole calendar object around the given content lines, folded, with CR LF after every line. */
 export function wrapCal(lines: string[]): string {
   const all = [

@@ -388,6 +388,10 @@ describe('the never-failing readers', () => {
       cal('METHOD:REQUEST', 'BEGIN:VEVENT', 'UID:n', 'RRULE:FREQ=DAILY;COUNT=1000000', 'END:VEVENT'),
     ],
     ['no text at all', undefined],
+    [
+      'deeply nested',
+      cal(...Array<string>(20_000).fill('BEGIN:X-TIEF'), ...Array<string>(20_000).fill('END:X-TIEF')),
+    ],
   ];
 
   it.each(inputs)('%s input: no exception and under a second', (_name, text) => {

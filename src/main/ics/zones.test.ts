@@ -128,6 +128,25 @@ describe('time zone definitions', () => {
     expect(startOf(cal(...event('/vendor.example/Tzfile/Asia/Tokyo')))).toBe('2024-01-01T03:00:00.000Z');
   });
 
+  it('reads a time the spring change skips the same with and without the object’s own definition', () => {
+    // 02:30 does not exist in Vienna on 29 March 2026; it is read with the offset before the
+    // change (03:30 summer time), as the system's database reads it.
+    const { ics } = buildEvent(
+      input({
+        start: '2026-03-29T02:30',
+        end: '2026-03-29T04:00',
+        repeat: { freq: 'daily', interval: 1, byDay: [], until: null, count: 3 },
+      }),
+      ME,
+    );
+    const withoutDefinition = ics.replace(/BEGIN:VTIMEZONE[\s\S]*END:VTIMEZONE\r\n/, '');
+    const starts = (text: string) =>
+      expandEvents(text, '/s', '2026-03-01T00:00:00Z', '2026-04-30T00:00:00Z').map((e) => e.start);
+    const expected = ['2026-03-29T01:30:00.000Z', '2026-03-30T00:30:00.000Z', '2026-03-31T00:30:00.000Z'];
+    expect(starts(withoutDefinition)).toEqual(expected);
+    expect(starts(ics)).toEqual(expected);
+  });
+
   it(`learns at most ${REGISTRY_CAP} zones and forgets the oldest first`, () => {
     const learn = (tzid: string) => expandEvents(cal(...zone(tzid, '+0345'), ...event(tzid)), '/l', ...W);
     learn('Test/Cap-First');

@@ -285,16 +285,21 @@ function intlWall(f: Intl.DateTimeFormat, ms: number): Wall {
   return wall;
 }
 
-function intlToMs(f: Intl.DateTimeFormat, w: Wall): number {
+/**
+ * The instant of a wall reading, given the wall reading of any instant. A reading that a
+ * change skips gets the offset from before the change (RFC 5545 3.3.5), whichever way the
+ * zone is known.
+ */
+function wallInstant(wallAt: (ms: number) => Wall, w: Wall): number {
   const guess = wallAsUtc(w);
-  const offset1 = wallAsUtc(intlWall(f, guess)) - guess;
+  const offset1 = wallAsUtc(wallAt(guess)) - guess;
   const first = guess - offset1;
-  const offset2 = wallAsUtc(intlWall(f, first)) - first;
+  const offset2 = wallAsUtc(wallAt(first)) - first;
   return offset1 === offset2 ? first : guess - offset2;
 }
 
-function icalTime(w: Wall): InstanceType<typeof ICAL.Time> {
-  return ICAL.Time.fromData({ ...w, isDate: false });
+function intlToMs(f: Intl.DateTimeFormat, w: Wall): number {
+  return wallInstant((ms) => intlWall(f, ms), w);
 }
 
 type Resolved =
@@ -351,6 +356,45 @@ function inZone<T>(zone: IcalTimezone, convert: () => T): T {
   }
 }
 
+interface ZoneChange {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  utcOffset: number;
+  prevUtcOffset: number;
+}
+
+const NEAR_MS = 2 * 86_400_000;
+
+/** Whether the zone's clocks go forward within two days of an instant (changes are kept in UTC). */
+function forwardNear(zone: IcalTimezone, ms: number): boolean {
+  const changes = zone.changes as unknown as ZoneChange[];
+  const at = (c: ZoneChange) => Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
+  let lo = 0;
+  let hi = changes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (at(changes[mid]) < ms - NEAR_MS) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < changes.length && at(changes[i]) <= ms + NEAR_MS; i++) {
+    if (changes[i].utcOffset > changes[i].prevUtcOffset) return true;
+  }
+  return false;
+}
+
+function icalTime(w: Wall): InstanceType<typeof ICAL.Time> {
+  return ICAL.Time.fromData({ ...w, isDate: false });
+}
+
+function zoneWall(zone: IcalTimezone, ms: number): Wall {
+  const utc = ICAL.Time.fromJSDate(new Date(Math.floor(ms / 1000) * 1000), true);
+  return wallOfTime(inZone(zone, () => utc.convertToZone(zone)));
+}
+
 /** The instant of a wall-clock reading in a zone (null: floating, the user's own zone). */
 export function wallToMs(w: Wall, tzid: string | null, utc = false, zones: ObjectZones = NO_ZONES): number {
   if (utc) return wallAsUtc(w);
@@ -358,7 +402,11 @@ export function wallToMs(w: Wall, tzid: string | null, utc = false, zones: Objec
   if (r.kind === 'zone') {
     const zone = r.zone;
     try {
-      return wallAsUtc(w) - inZone(zone, () => zone.utcOffset(icalTime(w))) * 1000;
+      const guess = wallAsUtc(w);
+      const offset = inZone(zone, () => zone.utcOffset(icalTime(w)));
+      // The parser's offset is right unless the reading may lie in an hour the clocks skip.
+      if (!forwardNear(zone, guess)) return guess - offset * 1000;
+      return wallInstant((at) => zoneWall(zone, at), w);
     } catch {
       return new Date(w.year, w.month - 1, w.day, w.hour, w.minute, w.second).getTime();
     }
@@ -370,11 +418,7 @@ export function wallToMs(w: Wall, tzid: string | null, utc = false, zones: Objec
 /** The wall-clock reading of an instant in a zone. */
 export function msToWall(ms: number, tzid: string | null, zones: ObjectZones = NO_ZONES): Wall {
   const r = resolve(tzid, zones, new Date(ms).getUTCFullYear());
-  if (r.kind === 'zone') {
-    const zone = r.zone;
-    const utc = ICAL.Time.fromJSDate(new Date(Math.floor(ms / 1000) * 1000), true);
-    return wallOfTime(inZone(zone, () => utc.convertToZone(zone)));
-  }
+  if (r.kind === 'zone') return zoneWall(r.zone, ms);
   if (r.kind === 'intl') return intlWall(r.f, ms);
   const d = new Date(ms);
   return {

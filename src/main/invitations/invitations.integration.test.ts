@@ -196,6 +196,51 @@ describe('answering an invitation mail', () => {
     expect(await mb.failure('respondToInvitation', anna, 'INBOX', uid, 'ACCEPTED')).toBe(message);
   });
 
+  it('takes no stored event whose UID only contains the invitation’s UID for it', async () => {
+    // The server's text-match finds substrings; a short UID would hit someone else's event.
+    const otherPath = `${CAL}teilstring.ics`;
+    await dav().request('PUT', otherPath, {
+      body: invitation('teil-1-lang@korv.test', { method: null }),
+      contentType: 'text/calendar; charset=utf-8',
+    });
+    const other = await stored(otherPath);
+    expect((await mb.call<InvitationState>('invitationState', anna, 'teil-1')).inCalendar).toBe(false);
+
+    const uid = await deliver(mail('Teilstring', invitation('teil-1')));
+    await mb.call('respondToInvitation', anna, 'INBOX', uid, 'DECLINED');
+    expect(await stored(otherPath)).toBe(other);
+    expect(await stored(`${CAL}${hashName('teil-1')}`)).toMatch(/PARTSTAT=DECLINED/);
+    expect(await mb.call<InvitationState>('invitationState', anna, 'teil-1')).toMatchObject({
+      inCalendar: true,
+      partstat: 'DECLINED',
+      href: `${CAL}${hashName('teil-1')}`,
+    });
+    await dav().request('DELETE', otherPath);
+  });
+
+  it('refuses an invitation whose organizer is not the one of the stored event with its UID', async () => {
+    // Anyone who knows an event's UID (every guest does) could otherwise make the user answer it.
+    const cases = [
+      ['fremd.ics', 'fremd-1@korv.test', 'dora@korv.test'],
+      ['eigen-termin.ics', 'eigen-2@korv.test', ME],
+    ] as const;
+    for (const [name, eventUid, organizer] of cases) {
+      const path = `${CAL}${name}`;
+      await dav().request('PUT', path, {
+        body: invitation(eventUid, { method: null, organizer }),
+        contentType: 'text/calendar; charset=utf-8',
+      });
+      const before = await stored(path);
+      const forged = invitation(eventUid, { organizer: 'mallory@korv.test' });
+      const uid = await deliver(mail(`Gefälscht ${name}`, forged));
+      expect(await mb.failure('respondToInvitation', anna, 'INBOX', uid, 'DECLINED')).toBe(
+        'Diese Einladung kommt nicht vom Einladenden des Termins in deinem Kalender.',
+      );
+      expect(await stored(path)).toBe(before);
+      await dav().request('DELETE', path);
+    }
+  });
+
   it('reports an invitation that is in no calendar', async () => {
     expect(await mb.call<InvitationState>('invitationState', anna, 'fehlt@korv.test')).toEqual({
       me: ME,

@@ -1,5 +1,6 @@
 import type { Partstat } from '../../shared/types/invitations.js';
 import { integer, nonEmptyText, oneOf, text, textList } from '../base/validate.js';
+import { icsText } from '../ics/index.js';
 import type { BackendServices, HandlerTable } from '../services/index.js';
 import type { Invitations } from './service.js';
 import { INVITE_TEXTS } from './texts.js';
@@ -55,7 +56,7 @@ export function invitationOperations(
         integer(uid, 'Nachricht', 1, 0xffffffff),
       );
       if (!data) throw new Error(INVITE_TEXTS.noInvitation);
-      await invitations.respondToInvitation(accountId, data.toString('utf8'), answer);
+      await invitations.respondToInvitation(accountId, icsText(data), answer);
       services.calendar.changed(accountId);
     },
 

@@ -106,6 +106,8 @@ export class Invitations {
       for (const r of responses) {
         const ics = textOf(r.props['calendar-data']);
         if (!ics) continue;
+        // The server's text-match finds the UID as a substring; only the exact one counts.
+        if (parseInvitation(ics)?.uid !== uid) continue;
         // Only objects inside the user's home are answered; a foreign href is never written to.
         const href = dav.confine(r.href);
         if (!href) continue;
@@ -138,6 +140,11 @@ export class Invitations {
       throw new Error(INVITE_TEXTS.notInvited);
     const found = await this.findByUid(accountId, invitation.uid);
     if (found) {
+      // Every guest knows the UID; only the event's own organizer may ask for an answer to it.
+      // Servers that keep the organizer as an address of their own (urn:…) are left as they are.
+      const organizer = parseInvitation(found.ics)?.organizer;
+      if (organizer && /^[^:]+@[^:]+$/.test(organizer) && organizer !== invitation.organizer)
+        throw new Error(INVITE_TEXTS.otherOrganizer);
       await this.respond(accountId, found.href, partstat);
       return;
     }

@@ -4,4 +4,5 @@ export const INVITE_TEXTS = {
   notAnswerable: 'Auf diese Nachricht kann man nicht antworten.',
   notInvited: 'Du stehst nicht auf der Gästeliste dieser Einladung.',
   noOwnCalendar: 'Kein eigener Kalender vorhanden.',
+  otherOrganizer: 'Diese Einladung kommt nicht vom Einladenden des Termins in deinem Kalender.',
 } as const;

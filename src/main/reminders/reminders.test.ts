@@ -149,6 +149,31 @@ describe('the reminder timer', () => {
     expect(calls).toHaveLength(4);
   });
 
+  it('fetches again at once when the clock is set back before the last refresh', async () => {
+    // A wall clock set back by two hours (a boot that took the hardware clock as local time)
+    // would otherwise keep the old window, which begins an hour after the new now, for two hours.
+    let skew = 0;
+    core.clock = {
+      now: () => clock.now() + skew,
+      setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
+      clearTimeout: (handle) => clock.clearTimeout(handle),
+    };
+    const { calendars, calls } = calendarsOf(['a']);
+    const reminders = new Reminders(core, calendars);
+    reminders.start(() => {});
+    calls[0].answer([]);
+    await reminders.settled();
+    skew = -2 * 60 * 60_000;
+    clock.advance(TICK_MS);
+    expect(calls).toHaveLength(2);
+    expect(Date.parse(calls[1].from)).toBe(core.clock.now() - 60 * 60_000);
+    calls[1].answer([
+      event('Nach dem Zurückstellen', { start: new Date(core.clock.now() + 10 * 60_000).toISOString() }),
+    ]);
+    await reminders.settled();
+    expect(shown.map((n) => n.title)).toEqual(['Nach dem Zurückstellen']);
+  });
+
   it('joins a slow refresh rather than starting another one each tick', async () => {
     const { calendars, calls } = calendarsOf(['a']);
     const reminders = new Reminders(core, calendars);

@@ -103,8 +103,9 @@ export class Reminders {
   }
 
   private async tickWork(): Promise<void> {
-    const { clock } = this.services;
-    if (this.refreshedAt === 0 || clock.now() - this.refreshedAt > REFRESH_AFTER_MS) await this.refresh();
+    const age = this.services.clock.now() - this.refreshedAt;
+    // A clock set back before the last refresh leaves the list's window behind: fetch again.
+    if (this.refreshedAt === 0 || age > REFRESH_AFTER_MS || age < 0) await this.refresh();
     if (this.running) this.check();
   }
 

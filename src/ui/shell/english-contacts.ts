@@ -4,6 +4,8 @@ export const CONTACTS_ENGLISH: Readonly<Record<string, string>> = Object.freeze(
   'Auf diese Nachricht kann man nicht antworten.': 'This message cannot be answered.',
   'Du stehst nicht auf der Gästeliste dieser Einladung.': 'You are not on the guest list of this invitation.',
   'Kein eigener Kalender vorhanden.': 'You have no calendar of your own.',
+  'Diese Einladung kommt nicht vom Einladenden des Termins in deinem Kalender.':
+    'This invitation does not come from the organiser of the event in your calendar.',
   'Ungültiger Kontakt': 'Invalid contact',
   'Die Kontaktdatei kann nicht gelesen werden.': 'The contacts file cannot be read.',
   'Kontakte importieren': 'Import contacts',
