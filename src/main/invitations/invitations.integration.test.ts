@@ -239,6 +239,22 @@ describe('answering an invitation mail', () => {
       expect(await stored(path)).toBe(before);
       await dav().request('DELETE', path);
     }
+    // The organizer's address in other letter case is the same organizer.
+    const path = `${CAL}gross-klein.ics`;
+    await dav().request('PUT', path, {
+      body: invitation('gross-klein@korv.test', { method: null }),
+      contentType: 'text/calendar; charset=utf-8',
+    });
+    const update = invitation('gross-klein@korv.test', { organizer: 'Dora@Korv.Test' });
+    await mb.call(
+      'respondToInvitation',
+      anna,
+      'INBOX',
+      await deliver(mail('Groß und klein', update)),
+      'DECLINED',
+    );
+    expect(await stored(path)).toMatch(new RegExp(`PARTSTAT=DECLINED[^\\r\\n]*:mailto:${ME}`, 'i'));
+    await dav().request('DELETE', path);
   });
 
   it('reports an invitation that is in no calendar', async () => {
