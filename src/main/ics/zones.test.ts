@@ -7,7 +7,9 @@ import {
   parseFreeBusy,
   parseInvitation,
 } from './index.js';
-import { REGISTRY_CAP } from './zones.js';
+import ICAL from 'ical.js';
+import type { JCal } from './jcal.js';
+import { REGISTRY_CAP, msToWall, vtimezone, zonesOf } from './zones.js';
 import { ME, cal, input } from './fixtures/helpers.js';
 
 // Offsets no real zone has, so that a reading through a wrong definition cannot agree with
@@ -145,6 +147,41 @@ describe('time zone definitions', () => {
     const expected = ['2026-03-29T01:30:00.000Z', '2026-03-30T00:30:00.000Z', '2026-03-31T00:30:00.000Z'];
     expect(starts(withoutDefinition)).toEqual(expected);
     expect(starts(ics)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'the hour the autumn change repeats, as its first occurrence',
+      '2026-10-25T02:30',
+      '2026-10-25T00:30:00.000Z',
+    ],
+    ['the hour after the autumn change', '2026-10-25T03:30', '2026-10-25T02:30:00.000Z'],
+    ['the hour before the autumn change', '2026-10-25T01:30', '2026-10-24T23:30:00.000Z'],
+    ['the hour after the spring change', '2026-03-29T03:30', '2026-03-29T01:30:00.000Z'],
+  ])('reads %s the same with and without the definition', (_, start, instant) => {
+    const { ics } = buildEvent(input({ start, end: `${start.slice(0, 10)}T06:00` }), ME);
+    const withoutDefinition = ics.replace(/BEGIN:VTIMEZONE[\s\S]*END:VTIMEZONE\r\n/, '');
+    for (const text of [ics, withoutDefinition]) {
+      expect(expandEvents(text, '/c', '2026-01-01T00:00:00Z', '2027-01-01T00:00:00Z')[0].start).toBe(instant);
+    }
+  });
+
+  it('shows an instant in the hour after a change at its wall time, with and without the definition', () => {
+    const zones = zonesOf(ICAL.parse(cal(...vtimezone('Europe/Vienna'))) as JCal);
+    const cases = [
+      ['2026-10-25T00:30:00Z', '02:30'],
+      ['2026-10-25T01:30:00Z', '02:30'],
+      ['2026-10-25T02:30:00Z', '03:30'],
+      ['2026-03-29T00:30:00Z', '01:30'],
+      ['2026-03-29T01:30:00Z', '03:30'],
+    ];
+    const shown = (ms: number, withZones: boolean) => {
+      const w = msToWall(ms, 'Europe/Vienna', withZones ? zones : undefined);
+      return `${String(w.hour).padStart(2, '0')}:${String(w.minute).padStart(2, '0')}`;
+    };
+    for (const withZones of [true, false]) {
+      expect(cases.map(([iso]) => shown(Date.parse(iso), withZones))).toEqual(cases.map(([, wall]) => wall));
+    }
   });
 
   it(`learns at most ${REGISTRY_CAP} zones and forgets the oldest first`, () => {

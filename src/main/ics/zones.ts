@@ -286,16 +286,22 @@ function intlWall(f: Intl.DateTimeFormat, ms: number): Wall {
 }
 
 /**
- * The instant of a wall reading, given the wall reading of any instant. A reading that a
- * change skips gets the offset from before the change (RFC 5545 3.3.5), whichever way the
- * zone is known.
+ * The instant of a wall reading, given the wall reading of any instant (RFC 5545 3.3.5): a
+ * reading that a change skips gets the offset from before the change, and one that occurs
+ * twice means its first occurrence, whichever way the zone is known.
  */
 function wallInstant(wallAt: (ms: number) => Wall, w: Wall): number {
   const guess = wallAsUtc(w);
-  const offset1 = wallAsUtc(wallAt(guess)) - guess;
-  const first = guess - offset1;
-  const offset2 = wallAsUtc(wallAt(first)) - first;
-  return offset1 === offset2 ? first : guess - offset2;
+  const offsetAt = (ms: number) => wallAsUtc(wallAt(ms)) - ms;
+  // Offsets a day either side: zones change at most once within two days.
+  const before = offsetAt(guess - DAY_MS);
+  const after = offsetAt(guess + DAY_MS);
+  if (before === after) return guess - before;
+  // The larger offset gives the earlier instant.
+  for (const offset of [Math.max(before, after), Math.min(before, after)]) {
+    if (wallAsUtc(wallAt(guess - offset)) === guess) return guess - offset;
+  }
+  return guess - before;
 }
 
 function intlToMs(f: Intl.DateTimeFormat, w: Wall): number {
@@ -367,21 +373,32 @@ interface ZoneChange {
   prevUtcOffset: number;
 }
 
-const NEAR_MS = 2 * 86_400_000;
+const DAY_MS = 86_400_000;
+const NEAR_MS = 2 * DAY_MS;
 
-/** Whether the zone's clocks go forward within two days of an instant (changes are kept in UTC). */
-function forwardNear(zone: IcalTimezone, ms: number): boolean {
-  const changes = zone.changes as unknown as ZoneChange[];
-  const at = (c: ZoneChange) => Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
+const changeInstant = (c: ZoneChange) => Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
+
+/** The index of the zone's first change at or after an instant (changes are kept in UTC, sorted). */
+function firstChangeFrom(changes: ZoneChange[], ms: number): number {
   let lo = 0;
   let hi = changes.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (at(changes[mid]) < ms - NEAR_MS) lo = mid + 1;
+    if (changeInstant(changes[mid]) < ms) lo = mid + 1;
     else hi = mid;
   }
-  for (let i = lo; i < changes.length && at(changes[i]) <= ms + NEAR_MS; i++) {
-    if (changes[i].utcOffset > changes[i].prevUtcOffset) return true;
+  return lo;
+}
+
+/** Whether the zone's clocks change within two days of an instant. */
+function changeNear(zone: IcalTimezone, ms: number): boolean {
+  const changes = zone.changes as unknown as ZoneChange[];
+  for (
+    let i = firstChangeFrom(changes, ms - NEAR_MS);
+    i < changes.length && changeInstant(changes[i]) <= ms + NEAR_MS;
+    i++
+  ) {
+    if (changes[i].utcOffset !== changes[i].prevUtcOffset) return true;
   }
   return false;
 }
@@ -390,9 +407,21 @@ function icalTime(w: Wall): InstanceType<typeof ICAL.Time> {
   return ICAL.Time.fromData({ ...w, isDate: false });
 }
 
+/**
+ * The wall reading of an instant through a zone definition. The parser looks the offset up as
+ * if the instant were a wall reading, which is an hour off in the hour after each change; near
+ * a change the offset is taken from the change the instant follows.
+ */
 function zoneWall(zone: IcalTimezone, ms: number): Wall {
-  const utc = ICAL.Time.fromJSDate(new Date(Math.floor(ms / 1000) * 1000), true);
-  return wallOfTime(inZone(zone, () => utc.convertToZone(zone)));
+  const seconds = Math.floor(ms / 1000) * 1000;
+  const utc = ICAL.Time.fromJSDate(new Date(seconds), true);
+  // Also makes the zone work out its changes for the year.
+  const parsed = wallOfTime(inZone(zone, () => utc.convertToZone(zone)));
+  if (!changeNear(zone, seconds)) return parsed;
+  const changes = zone.changes as unknown as ZoneChange[];
+  const last = firstChangeFrom(changes, seconds + 1) - 1;
+  const offset = last >= 0 ? changes[last].utcOffset : changes[0]?.prevUtcOffset;
+  return offset === undefined ? parsed : utcWall(seconds + offset * 1000);
 }
 
 /** The instant of a wall-clock reading in a zone (null: floating, the user's own zone). */
@@ -404,8 +433,8 @@ export function wallToMs(w: Wall, tzid: string | null, utc = false, zones: Objec
     try {
       const guess = wallAsUtc(w);
       const offset = inZone(zone, () => zone.utcOffset(icalTime(w)));
-      // The parser's offset is right unless the reading may lie in an hour the clocks skip.
-      if (!forwardNear(zone, guess)) return guess - offset * 1000;
+      // The parser's offset is right unless the reading may lie in an hour the clocks skip or repeat.
+      if (!changeNear(zone, guess)) return guess - offset * 1000;
       return wallInstant((at) => zoneWall(zone, at), w);
     } catch {
       return new Date(w.year, w.month - 1, w.day, w.hour, w.minute, w.second).getTime();
