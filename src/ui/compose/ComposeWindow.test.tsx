@@ -109,6 +109,40 @@ describe('ComposeWindow drafts', () => {
   });
 });
 
+describe('ComposeWindow sending during a save', () => {
+  it('sends once the save is in, with the draft it made, instead of ignoring the click', async () => {
+    let finish: (ref: { folder: string; uid: number }) => void = () => {};
+    const bridge = installFakeBridge({
+      signatures: () => ({ signatures: [], defaults: {} }),
+      saveDraft: () => new Promise((resolve) => (finish = resolve)),
+      sendMail: () => undefined,
+    });
+    let closed = false;
+    render(
+      <NoticeCenter>
+        <ShellContext.Provider value={shell}>
+          <ComposeWindow
+            request={{ mode: 'new', to: [{ name: '', email: 'dora@korv.test' }] }}
+            defaultAccountId="a1"
+            onClose={() => (closed = true)}
+          />
+        </ShellContext.Provider>
+      </NoticeCenter>,
+    );
+    fireEvent.change(await screen.findByPlaceholderText('Betreff'), { target: { value: 'Angebot' } });
+    fireEvent.click(screen.getByText('Als Entwurf speichern'));
+    fireEvent.click(screen.getByRole('button', { name: 'Senden' }));
+    await act(async () => {});
+    expect(bridge.calls.some((c) => c.operation === 'sendMail')).toBe(false);
+
+    await act(async () => finish({ folder: 'Drafts', uid: 7 }));
+    await waitFor(() => expect(closed).toBe(true));
+    const sent = bridge.calls.filter((c) => c.operation === 'sendMail');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].args[0]).toMatchObject({ subject: 'Angebot', draft: { folder: 'Drafts', uid: 7 } });
+  });
+});
+
 describe('ComposeWindow saving by itself', () => {
   it('saves again later when a change came in while the previous save was on its way', async () => {
     const saves: Array<(ref: { folder: string; uid: number }) => void> = [];

@@ -85,6 +85,9 @@ export function ComposeWindow({
   // Counts the changes, so that a save clears the mark only when nothing changed meanwhile.
   const changes = useRef(0);
   const busy = useRef(false);
+  // A draft save is on its way; a send asked for meanwhile waits for it.
+  const saving = useRef(false);
+  const [sendQueued, setSendQueued] = useState(false);
 
   const setDirty = useCallback((value: boolean) => {
     if (value) changes.current++;
@@ -210,13 +213,13 @@ export function ComposeWindow({
     async (quiet: boolean): Promise<boolean> => {
       if (busy.current) return false;
       busy.current = true;
+      saving.current = true;
       try {
         const mail = record();
         const seen = changes.current;
         const ref = await request('saveDraft', mail);
         if (ref) setDraft({ accountId, ref });
         if (changes.current === seen) setDirty(false);
-        setSaves((n) => n + 1);
         if (ref && mail.forwardFrom && mail.draft && sameRef(mail.forwardFrom, mail.draft)) {
           await takeForwardedFrom(ref, mail.attachments.length);
         }
@@ -227,6 +230,9 @@ export function ComposeWindow({
         return false;
       } finally {
         busy.current = false;
+        saving.current = false;
+        // Re-renders with the saved draft: the timer of the next save and a waiting send go on.
+        setSaves((n) => n + 1);
       }
     },
     [record, accountId, notices, setDirty, takeForwardedFrom],
@@ -244,6 +250,10 @@ export function ComposeWindow({
   }, [dirty, loading, autoSaveMs, saves]);
 
   const send = useCallback(async () => {
+    if (saving.current) {
+      setSendQueued(true);
+      return;
+    }
     if (busy.current || loading) return;
     if (to.length + cc.length + bcc.length === 0) {
       notices.toast(translate('Bitte mindestens einen Empfänger angeben.'), 'error');
@@ -289,6 +299,15 @@ export function ComposeWindow({
       setProgress(null);
     }
   }, [loading, to, cc, bcc, forwarded, sourceRef, accountId, subject, files, notices, record, onClose]);
+
+  // A send asked for during a save runs once the save is in, with the draft it made.
+  const sendRef = useRef(send);
+  sendRef.current = send;
+  useEffect(() => {
+    if (!sendQueued || saving.current) return;
+    setSendQueued(false);
+    void sendRef.current();
+  }, [sendQueued, saves]);
 
   const close = useCallback(async () => {
     if (!dirtyRef.current) {
