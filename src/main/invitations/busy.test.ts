@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { busyFromAnswer } from './service.js';
 
-const data = (periods: string) =>
+const data = (periods: string, organizer?: string) =>
   [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
     'BEGIN:VFREEBUSY',
+    ...(organizer ? [`ORGANIZER:mailto:${organizer}`] : []),
     `FREEBUSY:${periods}`,
     'END:VFREEBUSY',
     'END:VCALENDAR',
@@ -47,9 +48,10 @@ describe('busyFromAnswer', () => {
     expect(busyFromAnswer(answer, ['bert@korv.test'])).toEqual([{ email: 'bert@korv.test', busy }]);
   });
 
+  const block = (who: string, periods: string, organizer = 'anna@korv.test') =>
+    `<C:response><C:recipient>mailto:${who}</C:recipient><C:request-status>2.0</C:request-status><C:calendar-data>${data(periods, organizer)}</C:calendar-data></C:response>`;
+
   it('gives each address its own block, in the order asked', () => {
-    const block = (who: string, periods: string) =>
-      `<C:response><C:recipient>mailto:${who}</C:recipient><C:request-status>2.0</C:request-status><C:calendar-data>${data(periods)}</C:calendar-data></C:response>`;
     const answer = `<C:schedule-response>${block('cora@korv.test', '20260302T120000Z/PT1H')}${block('bert@korv.test', HOUR)}</C:schedule-response>`;
     expect(busyFromAnswer(answer, ['bert@korv.test', 'cora@korv.test'])).toEqual([
       { email: 'bert@korv.test', busy: BUSY },
@@ -57,6 +59,17 @@ describe('busyFromAnswer', () => {
         email: 'cora@korv.test',
         busy: [{ start: '2026-03-02T12:00:00.000Z', end: '2026-03-02T13:00:00.000Z' }],
       },
+    ]);
+  });
+
+  it('takes no block of a longer address, nor one that names the address only as its organizer', () => {
+    const answer = `<C:schedule-response>${block('bert@korv.test.at', HOUR)}${block('cora@korv.test', HOUR)}${block('bert@korv.test', '20260302T120000Z/PT1H')}</C:schedule-response>`;
+    expect(busyFromAnswer(answer, ['bert@korv.test', 'anna@korv.test'])).toEqual([
+      {
+        email: 'bert@korv.test',
+        busy: [{ start: '2026-03-02T12:00:00.000Z', end: '2026-03-02T13:00:00.000Z' }],
+      },
+      { email: 'anna@korv.test', busy: null },
     ]);
   });
 });

@@ -49,11 +49,24 @@ export interface InvitationDeps {
   calendar: Calendars;
 }
 
+/**
+ * Whether a block is the one of an address: "mailto:" with the whole address (not the start of a
+ * longer one) ahead of the block's data, whose organizer line names the asking user in every block.
+ */
+function blockOf(block: string, email: string): boolean {
+  const head = block.toLowerCase().split(/<(?:[a-z_][\w.-]*:)?calendar-data/)[0];
+  const wanted = `mailto:${email}`;
+  for (let at = head.indexOf(wanted); at >= 0; at = head.indexOf(wanted, at + 1)) {
+    if (!/[\w.%+@-]/.test(head.charAt(at + wanted.length))) return true;
+  }
+  return false;
+}
+
 /** Cuts a schedule-response into one block per recipient (read as text: servers differ in namespaces). */
 export function busyFromAnswer(answer: string, emails: string[]): BusyResult[] {
   const pieces = answer.split(/<\/?(?:[A-Za-z_][\w.-]*:)?[\w.-]*response>/).slice(1);
   return emails.map((email) => {
-    const block = pieces.find((p) => p.toLowerCase().includes(`mailto:${email}`));
+    const block = pieces.find((p) => blockOf(p, email));
     if (!block) return { email, busy: null };
     const at = block.indexOf('request-status>');
     const status = at < 0 ? '' : block.slice(at + 'request-status>'.length).split('<')[0];
