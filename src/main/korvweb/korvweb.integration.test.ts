@@ -414,6 +414,8 @@ describe('the calls', () => {
     ['a rule without conditions', [{ ...rule('a'), conditions: undefined }]],
     ['a condition without a value text', [{ ...rule('a'), conditions: [{ field: 'from', op: 'is' }] }]],
     ['a rule without actions', [{ ...rule('a'), actions: 'none' }]],
+    // Read as no rules, the next save would have replaced every rule on the server.
+    ['answers without a list of rules', undefined],
   ])('%s are refused with a sentence', async (_name, rules) => {
     fake.override.set('GET /api/rules', { status: 200, body: { supported: true, rules } });
     await expect(web.getRules(accountId)).rejects.toThrow(ERR_BAD_RULES);

@@ -60,7 +60,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  * conditions with text field, comparison and value, and an actions record.
  */
 function readableRules(value: unknown): Rule[] {
-  if (value === undefined) return [];
   const readable =
     Array.isArray(value) &&
     value.every(
