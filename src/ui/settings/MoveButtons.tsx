@@ -6,10 +6,12 @@ export interface MoveButtonsProps {
   index: number;
   count: number;
   onMove: (index: number, by: -1 | 1) => void;
+  /** Both buttons off, for example while the last move is being stored. */
+  disabled?: boolean;
 }
 
 /** "Nach oben" and "Nach unten" of a row in an ordered list; the ends cannot move further. */
-export function MoveButtons({ index, count, onMove }: MoveButtonsProps) {
+export function MoveButtons({ index, count, onMove, disabled = false }: MoveButtonsProps) {
   return (
     <>
       <button
@@ -17,7 +19,7 @@ export function MoveButtons({ index, count, onMove }: MoveButtonsProps) {
         className="icon-button"
         title={translate('Nach oben')}
         aria-label={translate('Nach oben')}
-        disabled={index === 0}
+        disabled={disabled || index === 0}
         onClick={() => onMove(index, -1)}
       >
         <Icon name="up" size={18} />
@@ -27,7 +29,7 @@ export function MoveButtons({ index, count, onMove }: MoveButtonsProps) {
         className="icon-button"
         title={translate('Nach unten')}
         aria-label={translate('Nach unten')}
-        disabled={index === count - 1}
+        disabled={disabled || index === count - 1}
         onClick={() => onMove(index, 1)}
       >
         <Icon name="down" size={18} />

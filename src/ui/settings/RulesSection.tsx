@@ -29,6 +29,9 @@ export function RulesSection({ initialAccount, withHostedLogin }: RulesSectionPr
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [folders, setFolders] = useState<Folder[]>([]);
   const [editing, setEditing] = useState<Rule | null>(null);
+  // Each change sends the whole list, so a second change made before the first is stored would
+  // be built on the old rules and undo it: the list waits for the answer.
+  const [saving, setSaving] = useState(false);
   const chosen = useRef(accountId);
   chosen.current = accountId;
   const loading = useRef<{
@@ -69,6 +72,7 @@ export function RulesSection({ initialAccount, withHostedLogin }: RulesSectionPr
   /** Stores the whole new list; true when it was stored. */
   const save = async (rules: Rule[]): Promise<boolean> => {
     const asked = accountId;
+    setSaving(true);
     try {
       const reply = await withHostedLogin(asked, () => request('writeRules', asked, rules));
       if (reply === null) return false;
@@ -78,6 +82,8 @@ export function RulesSection({ initialAccount, withHostedLogin }: RulesSectionPr
     } catch (error) {
       toast(errorText(error), 'error');
       return false;
+    } finally {
+      setSaving(false);
     }
   };
 
@@ -174,12 +180,13 @@ export function RulesSection({ initialAccount, withHostedLogin }: RulesSectionPr
                     </span>
                   </button>
                   <div className="settings-row-actions">
-                    <MoveButtons index={index} count={rules.length} onMove={move} />
+                    <MoveButtons index={index} count={rules.length} onMove={move} disabled={saving} />
                     <button
                       type="button"
                       role="switch"
                       aria-checked={rule.enabled}
                       className="switch"
+                      disabled={saving}
                       title={rule.enabled ? translate('Ausschalten') : translate('Einschalten')}
                       aria-label={rule.enabled ? translate('Ausschalten') : translate('Einschalten')}
                       onClick={() =>
@@ -193,6 +200,7 @@ export function RulesSection({ initialAccount, withHostedLogin }: RulesSectionPr
                       className="icon-button"
                       title={translate('Löschen')}
                       aria-label={translate('Löschen')}
+                      disabled={saving}
                       onClick={() => void remove(rule)}
                     >
                       <Icon name="trash" size={18} />

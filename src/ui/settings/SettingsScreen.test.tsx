@@ -141,6 +141,44 @@ describe('rules section', () => {
     ).toEqual(['zwei', 'eins']);
   });
 
+  it('a second change while a save is on its way cannot undo the first', async () => {
+    let stored = [rule('r1', 'eins'), rule('r2', 'zwei')];
+    const answers: Array<() => void> = [];
+    const bridge = await mount({
+      readRules: () => ({ where: 'server', rules: stored }),
+      // A slow server: each write is answered only when the test says so.
+      writeRules: (_id: string, rules: Rule[]) =>
+        new Promise((resolve) =>
+          answers.push(() => {
+            stored = rules;
+            resolve({ where: 'server', rules });
+          }),
+        ),
+    });
+    act(() => shell.openSettings('rules', 'a'));
+    await screen.findByText('eins');
+    const switches = () => screen.getAllByRole('switch', { name: /schalten/ }) as HTMLButtonElement[];
+    fireEvent.click(switches()[0]);
+    await waitFor(() => expect(answers).toHaveLength(1));
+    // While the first save waits, the list offers no change that would be built on the old rules.
+    expect(switches()[1].disabled).toBe(true);
+    fireEvent.click(switches()[1]);
+    for (const name of ['Nach unten', 'Löschen'])
+      expect(screen.getAllByRole('button', { name }).every((b) => (b as HTMLButtonElement).disabled)).toBe(
+        true,
+      );
+    await act(async () => answers[0]());
+    await screen.findByText('Regeln gespeichert');
+    expect(calls(bridge, 'writeRules')).toHaveLength(1);
+    expect(stored.map((r) => r.enabled)).toEqual([false, true]);
+    // Once stored, the next change builds on the stored list.
+    await waitFor(() => expect(switches()[1].disabled).toBe(false));
+    fireEvent.click(switches()[1]);
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[1]());
+    await waitFor(() => expect(stored.map((r) => r.enabled)).toEqual([false, false]));
+  });
+
   it('a failed save keeps the list and says why; a cancelled sign-in leaves its own line', async () => {
     await mount({
       readRules: () => ({ where: 'server', rules: [rule('r1', 'eins'), rule('r2', 'zwei')] }),
