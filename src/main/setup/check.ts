@@ -34,13 +34,21 @@ interface CheckCredentials {
 }
 
 async function credentials(deps: SetupDeps, input: AccountInput): Promise<CheckCredentials> {
+  // The stored secret is a refresh token for a Microsoft account and a mail password otherwise;
+  // it only stands in for the way of signing in it was stored for, so that a switched account
+  // never sends its password to Microsoft or its token to a mail server.
+  const stored =
+    input.id !== undefined &&
+    deps.store.hasAccount(input.id) &&
+    (deps.store.account(input.id).auth === 'microsoft') === (input.auth === 'microsoft')
+      ? input.id
+      : undefined;
   if (input.auth === 'microsoft') {
     let token = deps.pending.get(input.email)?.accessToken;
-    if (!token && input.id && deps.store.hasAccount(input.id)) token = await deps.accessToken(input.id);
+    if (!token && stored) token = await deps.accessToken(stored);
     if (!token) throw new Error(ERR_SIGN_IN_FIRST);
     return { imap: { accessToken: token }, smtp: { accessToken: token } };
   }
-  const stored = input.id !== undefined && deps.store.hasAccount(input.id) ? input.id : undefined;
   const imap = input.password || (stored ? deps.store.password(stored) : '');
   let smtp = imap;
   if (input.separateSmtpPassword)

@@ -173,6 +173,34 @@ describe('testAccount', () => {
     expect(connected).toBe(0);
   });
 
+  it('a secret stored for one way of signing in never goes out for the other', async () => {
+    const { services } = mb.backend;
+    const sent: unknown[] = [];
+    const setup = setupOperations({
+      ...services.setup,
+      accessToken: async (id) => (sent.push(services.store.password(id)), 'at-x'),
+      testImap: async (_settings, credentials) => void sent.push(credentials),
+      testSmtp: async (_settings, credentials) => void sent.push(credentials),
+    });
+    // A password account switched to Microsoft without a sign-in: its mail password is no token.
+    const withPassword = services.store.saveAccount(input());
+    expect(
+      await dispatch(setup, {}, 'testAccount', [
+        input({ id: withPassword.id, auth: 'microsoft', password: undefined }),
+      ]),
+    ).toEqual({ ok: false, error: ERR_SIGN_IN_FIRST });
+    // A Microsoft account switched to a password with the field left empty, to a new host.
+    const withToken = services.store.saveAccount(
+      input({ auth: 'microsoft', password: 'rt-geheim', email: 'wechsel@outlook.com' }),
+    );
+    await dispatch(setup, {}, 'testAccount', [
+      input({ id: withToken.id, password: undefined, email: 'wechsel@outlook.com' }),
+    ]);
+    expect(JSON.stringify(sent)).not.toMatch(/geheim/);
+    services.store.removeAccount(withPassword.id);
+    services.store.removeAccount(withToken.id);
+  });
+
   it('an existing account checked with an empty password uses the stored one', async () => {
     const saved = mb.backend.services.store.saveAccount(input());
     await expect(check({ ...input({ id: saved.id }), password: '' })).resolves.toBe(true);
