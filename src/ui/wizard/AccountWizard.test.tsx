@@ -124,6 +124,53 @@ describe('AccountWizard', () => {
     );
   });
 
+  it('back to the first step with another address: nothing found for the first one stays', async () => {
+    const { bridge } = mount(null, {
+      detect: (address: string) => {
+        if (address !== 'anna@korvmail.at') throw new Error('Nicht gefunden.');
+        const server = { host: 'mail.korvmail.at', port: 993, security: 'tls', user: address };
+        return {
+          imap: server,
+          smtp: server,
+          davUrl: 'https://dav.korvmail.at/',
+          source: 'x',
+          auth: 'password',
+        };
+      },
+      testAccount: () => true,
+      saveAccount: (input: AccountInput) => ({ ...ACCOUNT, ...input }),
+    });
+    const label = () => screen.getByLabelText('Bezeichnung in der Seitenleiste') as HTMLInputElement;
+    fireEvent.change(screen.getByLabelText('Mailadresse'), { target: { value: 'anna@korvmail.at' } });
+    fireEvent.change(screen.getByLabelText('Passwort'), { target: { value: 'pw' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Weiter' }));
+    await screen.findByText('mit Kalender', { exact: false });
+    expect(label().value).toBe('anna@korvmail.at');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Zurück' }));
+    fireEvent.change(screen.getByLabelText('Mailadresse'), { target: { value: 'anna@firma.at' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Weiter' }));
+    await screen.findByText('Nicht gefunden.');
+    expect(label().value).toBe('anna@firma.at');
+    fireEvent.click(screen.getByRole('button', { name: 'Konto hinzufügen' }));
+    await waitFor(() => expect(ops(bridge)).toContain('saveAccount'));
+    const checked = bridge.calls.find((c) => c.operation === 'testAccount')!.args[0] as AccountInput;
+    expect(checked).toMatchObject({ email: 'anna@firma.at', label: 'anna@firma.at', davUrl: '' });
+    expect(checked.imap.host).toBe('imap.firma.at');
+
+    // A label the user typed is kept.
+    fireEvent.change(label(), { target: { value: 'Arbeit' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Zurück' }));
+    fireEvent.change(screen.getByLabelText('Mailadresse'), { target: { value: 'anna@korvmail.at' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Weiter' }));
+    await waitFor(() =>
+      expect((screen.getByLabelText('Posteingang (IMAP): Server') as HTMLInputElement).value).toBe(
+        'mail.korvmail.at',
+      ),
+    );
+    expect(label().value).toBe('Arbeit');
+  });
+
   it('a Microsoft address needs no password, asks for the sign-in and offers the client ID', async () => {
     const setPrefs = vi.fn();
     const { bridge } = mount(

@@ -44,6 +44,8 @@ export function AccountWizard({ account, onDone, onCancel }: AccountWizardProps)
   const [showClientId, setShowClientId] = useState(false);
   // The form as last checked, so that trusting a certificate continues with exactly it.
   const checked = useRef<WizardForm>(form);
+  // The label the detection filled in, which a later detection for another address may replace.
+  const filledLabel = useRef<string | null>(null);
 
   const update = (patch: Partial<WizardForm>) => setForm((current) => ({ ...current, ...patch }));
   const microsoftAddress = isMicrosoftConsumerAddress(form.email);
@@ -63,9 +65,14 @@ export function AccountWizard({ account, onDone, onCancel }: AccountWizardProps)
     } catch (failure) {
       setError(errorText(failure));
       setSource(null);
-      next = { ...form, ...guessedServers(address), showServers: true };
+      // Only guesses for this address: nothing found for an earlier one stays, above all not
+      // its calendar server, which would be sent this address's password.
+      next = { ...form, ...guessedServers(address), davUrl: '', auth: 'password', showServers: true };
     }
-    setForm({ ...next, label: next.label.trim() === '' ? address : next.label, step: 'details' });
+    const entered = next.label.trim() !== '' && next.label !== filledLabel.current;
+    const label = entered ? next.label : address;
+    filledLabel.current = entered ? null : label;
+    setForm({ ...next, label, step: 'details' });
     setBusy(null);
   };
 
