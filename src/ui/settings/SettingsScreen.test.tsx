@@ -119,6 +119,26 @@ describe('accounts section', () => {
   });
 });
 
+describe('account dialog', () => {
+  it('closed while the check is still running, it stores nothing once the check passes', async () => {
+    let pass: (value: true) => void = () => {};
+    const bridge = await mount({
+      testAccount: () => new Promise((resolve) => (pass = resolve)),
+      saveAccount: (input: Account) => input,
+    });
+    act(() => shell.openSettings('accounts', null));
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Bearbeiten' }))[0]);
+    fireEvent.click(await screen.findByRole('button', { name: 'Prüfen und speichern' }));
+    await waitFor(() => expect(calls(bridge, 'testAccount')).toHaveLength(1));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Konto bearbeiten' })).toBeNull();
+    await act(async () => pass(true));
+    await act(async () => {});
+    expect(calls(bridge, 'saveAccount')).toHaveLength(0);
+    expect(screen.queryByText('Konto gespeichert')).toBeNull();
+  });
+});
+
 describe('rules section', () => {
   it('moving a rule down saves the whole list once; the first rule cannot move up', async () => {
     let stored = [rule('r1', 'eins'), rule('r2', 'zwei')];

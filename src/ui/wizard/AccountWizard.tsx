@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { Account, ServerSettings } from '../../shared/types/account.js';
 import type { CertQuestion } from '../../shared/types/setup.js';
 import { request } from '../shell/bridge.js';
@@ -44,6 +44,15 @@ export function AccountWizard({ account, onDone, onCancel }: AccountWizardProps)
   const [showClientId, setShowClientId] = useState(false);
   // The form as last checked, so that trusting a certificate continues with exactly it.
   const checked = useRef<WizardForm>(form);
+  // A form closed while its check runs (the dialog's Escape or backdrop) was cancelled: the
+  // check's answer must not save it.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   // The label the detection filled in, which a later detection for another address may replace.
   const filledLabel = useRef<string | null>(null);
 
@@ -89,6 +98,7 @@ export function AccountWizard({ account, onDone, onCancel }: AccountWizardProps)
     try {
       setBusy(translate('Verbindung wird geprüft …'));
       const answer = await request('testAccount', input);
+      if (!mounted.current) return;
       if (answer !== true) {
         setQuestion(answer.certQuestion);
         setBusy(null);
