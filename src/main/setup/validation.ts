@@ -1,3 +1,4 @@
+import { domainToASCII } from 'node:url';
 import {
   SECURITIES,
   type AccountInput,
@@ -17,10 +18,20 @@ function trustedCert(value: unknown, what: string): TrustedCert | undefined {
   };
 }
 
+/**
+ * A host name with umlauts (imap.müller.de) in the form the resolver and the certificate check
+ * know (imap.xn--mller-kva.de); under its Unicode name the server is never found.
+ */
+function asciiHost(host: string): string {
+  // eslint-disable-next-line no-control-regex
+  if (/^[\x00-\x7f]*$/.test(host)) return host;
+  return domainToASCII(host.trim()) || host;
+}
+
 function server(value: unknown, what: string): ServerSettings {
   const raw = object(value, what);
   const settings: ServerSettings = {
-    host: text(raw.host, `${what}: Server`),
+    host: asciiHost(text(raw.host, `${what}: Server`)),
     port: integer(raw.port, `${what}: Port`, 0, 65535),
     security: oneOf(raw.security, SECURITIES, `${what}: Verschlüsselung`),
     user: text(raw.user, `${what}: Benutzername`),
