@@ -144,6 +144,23 @@ describe('request surface', () => {
     expect(calls).toEqual([]);
   });
 
+  it('a start at login that cannot be registered is not stored as on', async () => {
+    const { platform } = recordingPlatform(root);
+    platform.loginItem = {
+      set: async () => {
+        throw new Error('Autostart-Ordner ist schreibgeschützt.');
+      },
+    };
+    const backend = startBackend({ userData, platform, clock });
+    const result = await backend.invoke('setPrefs', { startWithWindows: true, weekStart: 0 });
+    expect(result).toEqual({ ok: false, error: 'Autostart-Ordner ist schreibgeschützt.' });
+    // What the switch shows after a restart is what the desktop really does.
+    expect(await backend.invoke('getPrefs')).toMatchObject({
+      ok: true,
+      value: { startWithWindows: false, weekStart: 1 },
+    });
+  });
+
   it('touches login item, theme and tray only for the keys that were given', async () => {
     const { backend, calls } = backendWith();
     await backend.invoke('setPrefs', { weekStart: 0 });

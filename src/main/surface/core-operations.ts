@@ -52,9 +52,10 @@ export function coreOperations(services: BackendServices) {
 
     setPrefs: async (_ctx, partial) => {
       const changes: Partial<Prefs> = validPrefs(partial);
-      const prefs = structuredClone(store.setPrefs(changes));
+      // Registered before it is stored: a start at login that failed must not read as on.
       if ('startWithWindows' in changes)
-        await platform.loginItem.set(prefs.startWithWindows === true, ['--hidden']);
+        await platform.loginItem.set(changes.startWithWindows === true, ['--hidden']);
+      const prefs = structuredClone(store.setPrefs(changes));
       if ('theme' in changes) platform.theme.set(prefs.theme as 'system' | 'light' | 'dark');
       if ('language' in changes) platform.app.trayMenu();
       return prefs;
