@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Account, SignatureSet } from '../../shared/types/account.js';
 import { DEFAULT_PREFS } from '../../shared/types/account.js';
@@ -344,6 +345,34 @@ describe('vacation form', () => {
     await waitFor(() =>
       expect(screen.getByRole('textbox', { name: 'Text' }).innerHTML).toBe('<p>Bin weg.</p>'),
     );
+  });
+
+  it('the days between replies take what is typed into an emptied field; the range holds at saving', async () => {
+    const saved: Array<{ intervalDays: number }> = [];
+    await mount({
+      getVacation: () => ({ vacation: stored, activeOnServer: false }),
+      saveVacation: (_id: string, vacation: typeof stored) => (saved.push(vacation), vacation),
+    });
+    act(() => shell.openSettings('vacation', 'b'));
+    const days = (await screen.findByRole('spinbutton')) as HTMLInputElement;
+    expect(days.value).toBe('7');
+    // Emptied first, then 5: five days, not fifteen.
+    const user = userEvent.setup();
+    await user.clear(days);
+    await user.type(days, '5');
+    expect(days.value).toBe('5');
+    fireEvent.click(screen.getByRole('button', { name: 'Einschalten' }));
+    await screen.findByText('Abwesenheitsnotiz ist eingeschaltet');
+    expect(saved.at(-1)?.intervalDays).toBe(5);
+
+    await user.clear(days);
+    await user.type(days, '45');
+    await user.tab();
+    expect(days.value).toBe('30');
+    await user.clear(days);
+    fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
+    await waitFor(() => expect(saved).toHaveLength(2));
+    expect(saved[1].intervalDays).toBe(1);
   });
 
   it('cleans the text from the server before it enters the page', async () => {

@@ -51,6 +51,9 @@ export function VacationEditor({ initialAccount, withHostedLogin }: VacationEdit
   const [saving, setSaving] = useState(false);
   const [editorKey, setEditorKey] = useState(0);
   const [initialHtml, setInitialHtml] = useState<string | null>(null);
+  // The days as typed; clamped when the field is left or the form saved, since clamping each
+  // keystroke turns an emptied field into 1 and the 5 typed next into 15.
+  const [daysText, setDaysText] = useState<string | null>(null);
   const editor = useRef<EditorHandle>(null);
   const chosen = useRef(accountId);
   chosen.current = accountId;
@@ -61,6 +64,7 @@ export function VacationEditor({ initialAccount, withHostedLogin }: VacationEdit
     const asked = accountId;
     setLoaded({ state: 'loading' });
     setError(null);
+    setDaysText(null);
     // A load already under way for this account is joined (an effect run twice asks once).
     if (loading.current?.accountId !== asked)
       loading.current = {
@@ -110,11 +114,17 @@ export function VacationEditor({ initialAccount, withHostedLogin }: VacationEdit
     setError(null);
     setSaving(true);
     const asked = accountId;
-    const record: Vacation = { ...form, enabled, html: sanitizeEditorHtml(editor.current?.html() ?? '') };
+    const record: Vacation = {
+      ...form,
+      intervalDays: daysText === null ? form.intervalDays : clampInterval(daysText),
+      enabled,
+      html: sanitizeEditorHtml(editor.current?.html() ?? ''),
+    };
     try {
       const stored = await withHostedLogin(asked, () => request('saveVacation', asked, record));
       if (stored === null || chosen.current !== asked) return;
       setLoaded({ state: 'ready', form: vacationForm(stored), on: enabled });
+      setDaysText(null);
       toast(
         enabled
           ? translate('Abwesenheitsnotiz ist eingeschaltet')
@@ -218,8 +228,13 @@ export function VacationEditor({ initialAccount, withHostedLogin }: VacationEdit
               className="text-input"
               min={1}
               max={30}
-              value={form.intervalDays}
-              onChange={(event) => setForm({ intervalDays: clampInterval(event.target.value) })}
+              value={daysText ?? form.intervalDays}
+              onChange={(event) => setDaysText(event.target.value)}
+              onBlur={() => {
+                if (daysText === null) return;
+                setForm({ intervalDays: clampInterval(daysText) });
+                setDaysText(null);
+              }}
             />
             <span>{translate('Tage antworten')}</span>
           </label>
