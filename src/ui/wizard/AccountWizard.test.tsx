@@ -211,6 +211,22 @@ describe('AccountWizard', () => {
     expect(setPrefs).toHaveBeenCalledWith({ msClientId: '0123abcd-0000-4000-8000-00000000abcd' });
   });
 
+  it('a password account switched to Microsoft is not told it is signed in and must sign in first', async () => {
+    const { bridge } = mount(ACCOUNT, {});
+    fireEvent.click(screen.getByLabelText('Anmeldung über Microsoft (OAuth) statt Passwort'));
+    expect(screen.queryByText('Angemeldet. Nur nötig, wenn die Anmeldung abgelaufen ist.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Mit Microsoft anmelden' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Prüfen und speichern' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Bitte zuerst mit Microsoft anmelden.');
+    expect(ops(bridge)).toEqual([]);
+    cleanup();
+
+    // A stored Microsoft account is signed in already.
+    mount(firmaAccount({ auth: 'microsoft' }), {});
+    expect(screen.getByText('Angemeldet. Nur nötig, wenn die Anmeldung abgelaufen ist.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Erneut anmelden' })).toBeTruthy();
+  });
+
   it('the help for an address without a provider row shows the KorvMail steps', async () => {
     mount(null, {});
     fireEvent.change(screen.getByLabelText('Mailadresse'), { target: { value: 'anna@firma.at' } });

@@ -33,6 +33,8 @@ export interface AccountWizardProps {
 export function AccountWizard({ account, onDone, onCancel }: AccountWizardProps) {
   const shell = useShell();
   const editing = account !== null;
+  // Only a stored Microsoft account has a sign-in to fall back on.
+  const storedSignIn = account?.auth === 'microsoft';
   const [form, setForm] = useState<WizardForm>(() => initialForm(account));
   const [signedInAs, setSignedInAs] = useState<string | null>(null);
   const [source, setSource] = useState<string | null>(null);
@@ -93,7 +95,7 @@ export function AccountWizard({ account, onDone, onCancel }: AccountWizardProps)
       setForm((current) => ({ ...current, showServers: true }));
       return setError('Bitte IMAP- und SMTP-Server angeben.');
     }
-    if (values.auth === 'microsoft' && signedInAs === null && !editing)
+    if (values.auth === 'microsoft' && signedInAs === null && !storedSignIn)
       return setError('Bitte zuerst mit Microsoft anmelden.');
     try {
       setBusy(translate('Verbindung wird geprüft …'));
@@ -260,7 +262,7 @@ export function AccountWizard({ account, onDone, onCancel }: AccountWizardProps)
           <div className="wizard-hint">
             {signedInAs !== null
               ? translate('Angemeldet als {email}', { email: signedInAs })
-              : editing
+              : storedSignIn
                 ? translate('Angemeldet. Nur nötig, wenn die Anmeldung abgelaufen ist.')
                 : translate(
                     'Hotmail-, Outlook- und live.com-Adressen erlauben IMAP nur noch mit der Anmeldung bei Microsoft – Passwörter und App-Passwörter funktionieren dort nicht mehr.',
@@ -274,7 +276,7 @@ export function AccountWizard({ account, onDone, onCancel }: AccountWizardProps)
               onClick={() => void signIn()}
             >
               <Icon name="user" size={18} />
-              {signedInAs !== null || editing
+              {signedInAs !== null || storedSignIn
                 ? translate('Erneut anmelden')
                 : translate('Mit Microsoft anmelden')}
             </button>
