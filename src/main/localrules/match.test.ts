@@ -179,6 +179,10 @@ describe('rules', () => {
     const s = ruleSubject(await mail(PLAIN));
     expect(ruleHits(s, rule([sender, { field: 'subject', op: 'contains', value: '   ' }]))).toBe(true);
     expect(ruleHits(s, rule([{ field: 'subject', op: 'notContains', value: ' ' }]))).toBe(false);
+    // A header condition whose header has no name would otherwise hold for every mail.
+    for (const header of [undefined, '', '  ']) {
+      expect(ruleHits(s, rule([{ field: 'header', header, op: 'notContains', value: 'x' }]))).toBe(false);
+    }
   });
 
   it('an HTML-only mail the parser would not turn into text is still judged, without its body', async () => {

@@ -101,10 +101,16 @@ function valuesOf(subject: RuleSubject, condition: RuleCondition): string[] {
   }
 }
 
+/**
+ * A condition without a value, or on a header without a name: it says nothing about a mail
+ * (compared with the missing header's empty text, "enthält nicht" would hold for every one).
+ */
 const blank = (condition: RuleCondition) =>
-  typeof condition.value !== 'string' || condition.value.trim() === '';
+  typeof condition.value !== 'string' ||
+  condition.value.trim() === '' ||
+  (condition.field === 'header' && (typeof condition.header !== 'string' || condition.header.trim() === ''));
 
-/** The conditions that count: those with a value that is not blank. */
+/** The conditions that count: those with a value that is not blank, and a header name where one is needed. */
 export function liveConditions(rule: Rule): RuleCondition[] {
   return Array.isArray(rule.conditions) ? rule.conditions.filter((c) => c && !blank(c)) : [];
 }
