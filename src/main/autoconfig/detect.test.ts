@@ -81,6 +81,15 @@ describe('detect', () => {
     }
   });
 
+  it('looks up a domain with umlauts by its ASCII name', async () => {
+    const { env, log } = fakeNet({
+      docs: { 'https://autoconfig.xn--mller-kva.at/': xml('imap.xn--mller-kva.at') },
+    });
+    const result = await detect('anna@Müller.at', env);
+    expect(result.imap.host).toBe('imap.xn--mller-kva.at');
+    expect(log[0]).toContain('autoconfig.xn--mller-kva.at');
+  });
+
   it('runs the steps in order, each failing, and ends after the sum of their limits (fake clock)', async () => {
     const clock = new FakeClock();
     const after = <T>(ms: number, value: () => T) =>

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { domainToASCII } from 'node:url';
 
 const LABEL = /^(?!-)[a-z0-9_-]{1,63}(?<!-)$/i;
 
@@ -12,11 +13,17 @@ export function isHostName(host: string): boolean {
   return host.split('.').every((label) => LABEL.test(label));
 }
 
-/** The domain of an address: the part after the last "@", lower case; empty when unusable. */
+/**
+ * The domain of an address: the part after the last "@", lower case, a name with umlauts in
+ * its ASCII form (müller.at as xn--mller-kva.at, as DNS and certificates name it); empty when
+ * unusable.
+ */
 export function domainOf(email: string): string {
   const at = email.lastIndexOf('@');
   if (at < 0) return '';
-  const domain = email.slice(at + 1).toLowerCase();
+  const typed = email.slice(at + 1).toLowerCase();
+  // Only names beyond ASCII are converted, so that everything else is judged as it was typed.
+  const domain = /[^\p{ASCII}]/u.test(typed) ? domainToASCII(typed) : typed;
   return domain !== '' && isIP(domain) === 0 && isHostName(domain) ? domain : '';
 }
 
