@@ -17,6 +17,7 @@ import {
   dateTimeText,
   eventSpan,
   readDate,
+  startOfDay,
   timeText,
   weekdayIndex,
   WEEKDAY_CODES,
@@ -253,7 +254,20 @@ export function seriesTimes(
     return { ...input, start: dateText(first), end: dateText(addDays(first, lengthDays)) };
   }
   const base = details.allDay ? readDate(details.start.slice(0, 10)) : new Date(details.start);
-  const start = new Date(base.getTime() + offset);
+  // The shift is taken on the wall clock (whole days, then minutes of the day), so that a move
+  // across the night the clocks change keeps the series at the time of day the user typed.
+  const from = eventSpan(occurrence).start;
+  const days = Math.round((startOfDay(newStart).getTime() - startOfDay(from).getTime()) / 86_400_000);
+  const minutes =
+    newStart.getHours() * 60 + newStart.getMinutes() - (from.getHours() * 60 + from.getMinutes());
+  const shifted = addDays(base, days);
+  const start = new Date(
+    shifted.getFullYear(),
+    shifted.getMonth(),
+    shifted.getDate(),
+    shifted.getHours(),
+    shifted.getMinutes() + minutes,
+  );
   const end = new Date(start.getTime() + length);
   return {
     ...input,
