@@ -214,6 +214,12 @@ export function EventEditor({ draft, calendars, onClose }: EventEditorProps) {
       });
       if (answer !== 'occurrence' && answer !== 'series') return;
       scope = answer;
+      if (scope === 'series' && !details) {
+        // Without the stored series its rule is unknown: the whole series would be written
+        // as one event at this occurrence.
+        setError(translate('Die Serie ist nicht geladen. „Alle Termine“ geht erst, wenn sie gelesen ist.'));
+        return;
+      }
       if (scope === 'series' && details) input = seriesTimes(input, event, details, times);
       if (scope === 'occurrence') input = { ...input, repeat: EMPTY_RULE };
     }
