@@ -81,3 +81,33 @@ describe('EventEditor saving an occurrence of a series', () => {
     ]);
   });
 });
+
+describe('EventEditor with an emptied time field', () => {
+  it('names the bad time in the footer and sends nothing', async () => {
+    const bridge = installFakeBridge({ createEvent: () => undefined });
+    const shell = { accounts: [{ id: 'a1', email: 'anna@korv.test', davUrl: 'http://x/' } as Account] };
+    render(
+      <ShellContext.Provider value={shell as unknown as ShellContextValue}>
+        <NoticeCenter>
+          <EventEditor
+            draft={{
+              kind: 'new',
+              accountId: 'a1',
+              calendar: own.href,
+              allDay: false,
+              start: '2027-03-01T09:00',
+              end: '2027-03-01T10:00',
+            }}
+            calendars={[own]}
+            onClose={() => {}}
+          />
+        </NoticeCenter>
+      </ShellContext.Provider>,
+    );
+    // A time field whose hour was deleted reads as empty.
+    fireEvent.change(screen.getByLabelText('Beginnzeit'), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
+    await screen.findByText('Ungültige Zeitangabe');
+    expect(bridge.calls.filter((c) => c.operation === 'createEvent')).toEqual([]);
+  });
+});

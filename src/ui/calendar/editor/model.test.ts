@@ -118,6 +118,12 @@ describe('the times check', () => {
       { allDay: true, startDate: '2026-03-04', startTime: '09:00', endDate: '2026-03-03', endTime: '10:00' },
       'Das Ende liegt vor dem Beginn.',
     ],
+    [{ ...timed('2026-03-04T09:00', '2026-03-04T10:00'), startTime: '' }, 'Ungültige Zeitangabe'],
+    [{ ...timed('2026-03-04T09:00', '2026-03-04T10:00'), endDate: '' }, 'Ungültige Zeitangabe'],
+    [
+      { allDay: true, startDate: '', startTime: '09:00', endDate: '2026-03-04', endTime: '10:00' },
+      'Ungültige Zeitangabe',
+    ],
   ] as Array<[Times, string | null]>)('%o', (times, problem) => {
     expect(timesProblem(times)).toBe(problem);
   });

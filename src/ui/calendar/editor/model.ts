@@ -185,6 +185,9 @@ export function initialTimes(draft: EventDraft): Times {
 
 /** The footer's complaint about the times, or null when they may be saved. */
 export function timesProblem(times: Times): string | null {
+  // A date or time field the user emptied reads as ''; no instant can be sent for it.
+  if (Number.isNaN(instantOf(times, 'start').getTime()) || Number.isNaN(instantOf(times, 'end').getTime()))
+    return 'Ungültige Zeitangabe';
   if (times.allDay) return times.endDate < times.startDate ? 'Das Ende liegt vor dem Beginn.' : null;
   const start = `${times.startDate}T${times.startTime}`;
   const end = `${times.endDate}T${times.endTime}`;
