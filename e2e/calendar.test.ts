@@ -423,4 +423,17 @@ describe('dialogs of the screen', () => {
     await page().getByRole('button', { name: 'Abbrechen' }).click();
     await page().locator('.modal').waitFor({ state: 'detached' });
   });
+
+  it('keeps the editor open after a double click on "Neuer Termin"', async () => {
+    await show('week', new Date(2027, 2, 22));
+    // The second press lands on the dialog's backdrop, beside the panel.
+    await page().getByRole('button', { name: 'Neuer Termin', exact: true }).dblclick();
+    const editor = page().locator('.ev-editor');
+    await editor.getByRole('heading', { name: 'Neuer Termin' }).waitFor();
+    await page().mouse.move(8, 8);
+    await expect.poll(() => editor.count()).toBe(1);
+    // A single press beside the panel still closes it.
+    await page().mouse.click(5, 5);
+    await editor.waitFor({ state: 'detached' });
+  });
 });
