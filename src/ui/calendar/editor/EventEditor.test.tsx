@@ -111,3 +111,34 @@ describe('EventEditor with an emptied time field', () => {
     expect(bridge.calls.filter((c) => c.operation === 'createEvent')).toEqual([]);
   });
 });
+
+describe('EventEditor saved with Ctrl+Enter', () => {
+  it('invites the guest whose address was still being typed', async () => {
+    const bridge = installFakeBridge({ createEvent: () => undefined, suggest: () => [] });
+    const shell = { accounts: [{ id: 'a1', email: 'anna@korv.test', davUrl: 'http://x/' } as Account] };
+    render(
+      <ShellContext.Provider value={shell as unknown as ShellContextValue}>
+        <NoticeCenter>
+          <EventEditor
+            draft={{
+              kind: 'new',
+              accountId: 'a1',
+              calendar: own.href,
+              allDay: false,
+              start: '2027-03-01T09:00',
+              end: '2027-03-01T10:00',
+            }}
+            calendars={[own]}
+            onClose={() => {}}
+          />
+        </NoticeCenter>
+      </ShellContext.Provider>,
+    );
+    const field = document.querySelector<HTMLInputElement>('.ev-guests-field input')!;
+    fireEvent.change(field, { target: { value: 'bert@korv.test' } });
+    fireEvent.keyDown(field, { key: 'Enter', ctrlKey: true });
+    await screen.findByText('Termin gespeichert – Einladungen werden verschickt.');
+    const created = bridge.calls.filter((c) => c.operation === 'createEvent');
+    expect(created.map((c) => (c.args[0] as EventInput).attendees)).toEqual([['bert@korv.test']]);
+  });
+});

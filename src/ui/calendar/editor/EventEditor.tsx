@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type {
   CalendarInfo,
   DayCode,
@@ -92,6 +92,10 @@ export function EventEditor({ draft, calendars, onClose }: EventEditorProps) {
           .map((a) => ({ name: a.name, email: a.email.toLowerCase() }))
       : [],
   );
+  // Ctrl+Enter in the guest field first turns the typed address into a guest, then saves in the
+  // same key press: the save reads the list from here, where that guest is already in.
+  const guestsRef = useRef(guests);
+  guestsRef.current = guests;
   const [busy, setBusy] = useState(event?.busy ?? true);
   const [details, setDetails] = useState<EventDetails | null>(null);
   const [saving, setSaving] = useState(false);
@@ -197,7 +201,7 @@ export function EventEditor({ draft, calendars, onClose }: EventEditorProps) {
         times,
         repeat,
         alarms,
-        guests: guests.map((g) => g.email),
+        guests: guestsRef.current.map((g) => g.email),
         busy,
       },
       details?.timezone ?? uiTimeZone(),
@@ -229,7 +233,9 @@ export function EventEditor({ draft, calendars, onClose }: EventEditorProps) {
         await request('createEvent', input);
         notices.toast(
           translate(
-            guests.length > 0 ? 'Termin gespeichert – Einladungen werden verschickt.' : 'Termin gespeichert',
+            guestsRef.current.length > 0
+              ? 'Termin gespeichert – Einladungen werden verschickt.'
+              : 'Termin gespeichert',
           ),
           'success',
         );
@@ -470,6 +476,7 @@ export function EventEditor({ draft, calendars, onClose }: EventEditorProps) {
             label=""
             entries={guests}
             onChange={(list) => {
+              guestsRef.current = list;
               setGuests(list);
               setFreeBusy(null);
             }}
