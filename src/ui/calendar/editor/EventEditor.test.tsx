@@ -42,13 +42,19 @@ const occurrence: CalendarEvent = {
   alarms: [],
 };
 
+const work: CalendarInfo = { ...own, href: '/anna/arbeit/', name: 'Arbeit' };
+
 function edit(handlers: Record<string, FakeHandler>) {
   const bridge = installFakeBridge({ updateEventItem: () => undefined, ...handlers });
   const shell = { accounts: [{ id: 'a1', email: 'anna@korv.test', davUrl: 'http://x/' } as Account] };
   render(
     <ShellContext.Provider value={shell as unknown as ShellContextValue}>
       <NoticeCenter>
-        <EventEditor draft={{ kind: 'existing', event: occurrence }} calendars={[own]} onClose={() => {}} />
+        <EventEditor
+          draft={{ kind: 'existing', event: occurrence }}
+          calendars={[own, work]}
+          onClose={() => {}}
+        />
       </NoticeCenter>
     </ShellContext.Provider>,
   );
@@ -79,6 +85,37 @@ describe('EventEditor saving an occurrence of a series', () => {
     expect(sent(bridge)).toMatchObject([
       { scope: 'occurrence', summary: 'Jour fixe neu', recurrenceId: occurrence.recurrenceId },
     ]);
+  });
+});
+
+describe('EventEditor moving an occurrence of a series to another calendar', () => {
+  it('refuses it for this occurrence alone, which would take the whole series along', async () => {
+    const bridge = edit({
+      eventDetails: () => ({
+        repeat: { freq: 'weekly', interval: 1, byDay: ['WE'], until: null, count: null },
+        alarms: [],
+        timezone: 'Europe/Vienna',
+        allDay: false,
+        start: '2027-02-24T09:00:00.000Z',
+        end: '2027-02-24T10:00:00.000Z',
+        etag: '"1"',
+      }),
+    });
+    await screen.findByDisplayValue('Wöchentlich');
+    fireEvent.change(screen.getByRole('combobox', { name: 'Kalender' }), {
+      target: { value: `a1|${work.href}` },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Nur diesen Termin' }));
+    await screen.findByText(
+      'Ein einzelner Termin einer Serie bleibt im Kalender der Serie. Für einen anderen Kalender „Alle Termine“ wählen.',
+    );
+    expect(sent(bridge)).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Alle Termine' }));
+    await screen.findByText('Termin gespeichert');
+    expect(sent(bridge)).toMatchObject([{ scope: 'series', calendar: work.href }]);
   });
 });
 

@@ -225,6 +225,15 @@ export function EventEditor({ draft, calendars, onClose }: EventEditorProps) {
         return;
       }
       if (scope === 'series' && details) input = seriesTimes(input, event, details, times);
+      if (scope === 'occurrence' && calendarHref !== event.calendar) {
+        // The occurrence lives in the series' object: moving it would move the whole series.
+        setError(
+          translate(
+            'Ein einzelner Termin einer Serie bleibt im Kalender der Serie. Für einen anderen Kalender „Alle Termine“ wählen.',
+          ),
+        );
+        return;
+      }
       if (scope === 'occurrence') input = { ...input, repeat: EMPTY_RULE };
     }
     setSaving(true);
