@@ -322,6 +322,32 @@ describe('week view', () => {
     expect(after.y - grid.y).toBeCloseTo(9 * 48, 0);
     await expect.poll(() => page().locator('.tg-day-head').first().textContent()).toContain('22');
   });
+
+  it('drops an event dragged over the hour the clocks skip at the time under the pointer', async () => {
+    await app.call(
+      'createEvent',
+      input({ summary: 'Nachtzug', start: '2027-03-28T01:00', end: '2027-03-28T01:30', calendar: work }),
+    );
+    await show('week', new Date(2027, 2, 22));
+    await reloadView();
+    await page()
+      .locator('.tg-scroll')
+      .evaluate((el) => (el.scrollTop = 0));
+    const b = await box(page().locator('.tg-block', { hasText: 'Nachtzug' }));
+    const mouse = page().mouse;
+    await mouse.move(b.x + 10, b.y + 5);
+    await mouse.down();
+    // Two hours down on the grid: from the 01:00 line to the 03:00 line.
+    await mouse.move(b.x + 10, b.y + 5 + 2 * 48, { steps: 6 });
+    await expect.poll(() => page().locator('.tg-preview').textContent()).toContain('03:00–03:30');
+    await mouse.up();
+    const [moved] = await until(async () => {
+      const list = await find('Nachtzug');
+      return list[0] && list[0].start !== new Date('2027-03-28T01:00').toISOString() ? list : undefined;
+    }, 'verschobener Nachtzug');
+    expect(moved!.start).toBe(new Date('2027-03-28T03:00').toISOString());
+    expect(moved!.end).toBe(new Date('2027-03-28T03:30').toISOString());
+  });
 });
 
 describe('opening on request', () => {
