@@ -366,6 +366,21 @@ describe('opening on request', () => {
     await expect.poll(() => page().locator('.tg').getAttribute('data-first')).toBe('2027-03-22');
     await page().getByRole('button', { name: 'Schließen' }).last().click();
   });
+
+  it('walks to the day of a requested occurrence that is gone, and then lets the user walk on', async () => {
+    await show('week', new Date(2027, 2, 1));
+    app.program.backend.services.notices.send({
+      type: 'openView',
+      view: 'calendar',
+      eventId: `${app.accountId}|${work}weg.ics#${new Date('2027-03-24T10:00').toISOString()}`,
+    });
+    await expect.poll(() => page().locator('.tg').getAttribute('data-first')).toBe('2027-03-22');
+    await page().locator('.cal-title').click();
+    await page().keyboard.press('j');
+    await expect.poll(() => page().locator('.tg').getAttribute('data-first')).toBe('2027-03-29');
+    await page().keyboard.press('j');
+    await expect.poll(() => page().locator('.tg').getAttribute('data-first')).toBe('2027-04-05');
+  });
 });
 
 describe('calendars in the sidebar', () => {
