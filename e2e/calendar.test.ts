@@ -322,6 +322,32 @@ describe('week view', () => {
     expect(after.y - grid.y).toBeCloseTo(9 * 48, 0);
     await expect.poll(() => page().locator('.tg-day-head').first().textContent()).toContain('22');
   });
+
+  it('drops an event dragged over the hour the clocks skip at the time under the pointer', async () => {
+    await app.call(
+      'createEvent',
+      input({ summary: 'Nachtzug', start: '2027-03-28T01:00', end: '2027-03-28T01:30', calendar: work }),
+    );
+    await show('week', new Date(2027, 2, 22));
+    await reloadView();
+    await page()
+      .locator('.tg-scroll')
+      .evaluate((el) => (el.scrollTop = 0));
+    const b = await box(page().locator('.tg-block', { hasText: 'Nachtzug' }));
+    const mouse = page().mouse;
+    await mouse.move(b.x + 10, b.y + 5);
+    await mouse.down();
+    // Two hours down on the grid: from the 01:00 line to the 03:00 line.
+    await mouse.move(b.x + 10, b.y + 5 + 2 * 48, { steps: 6 });
+    await expect.poll(() => page().locator('.tg-preview').textContent()).toContain('03:00–03:30');
+    await mouse.up();
+    const [moved] = await until(async () => {
+      const list = await find('Nachtzug');
+      return list[0] && list[0].start !== new Date('2027-03-28T01:00').toISOString() ? list : undefined;
+    }, 'verschobener Nachtzug');
+    expect(moved!.start).toBe(new Date('2027-03-28T03:00').toISOString());
+    expect(moved!.end).toBe(new Date('2027-03-28T03:30').toISOString());
+  });
 });
 
 describe('opening on request', () => {
@@ -339,6 +365,21 @@ describe('opening on request', () => {
     await expect.poll(() => page().locator('.ev-info').textContent()).toContain('24');
     await expect.poll(() => page().locator('.tg').getAttribute('data-first')).toBe('2027-03-22');
     await page().getByRole('button', { name: 'Schließen' }).last().click();
+  });
+
+  it('walks to the day of a requested occurrence that is gone, and then lets the user walk on', async () => {
+    await show('week', new Date(2027, 2, 1));
+    app.program.backend.services.notices.send({
+      type: 'openView',
+      view: 'calendar',
+      eventId: `${app.accountId}|${work}weg.ics#${new Date('2027-03-24T10:00').toISOString()}`,
+    });
+    await expect.poll(() => page().locator('.tg').getAttribute('data-first')).toBe('2027-03-22');
+    await page().locator('.cal-title').click();
+    await page().keyboard.press('j');
+    await expect.poll(() => page().locator('.tg').getAttribute('data-first')).toBe('2027-03-29');
+    await page().keyboard.press('j');
+    await expect.poll(() => page().locator('.tg').getAttribute('data-first')).toBe('2027-04-05');
   });
 });
 
@@ -422,5 +463,18 @@ describe('dialogs of the screen', () => {
       .toBe(true);
     await page().getByRole('button', { name: 'Abbrechen' }).click();
     await page().locator('.modal').waitFor({ state: 'detached' });
+  });
+
+  it('keeps the editor open after a double click on "Neuer Termin"', async () => {
+    await show('week', new Date(2027, 2, 22));
+    // The second press lands on the dialog's backdrop, beside the panel.
+    await page().getByRole('button', { name: 'Neuer Termin', exact: true }).dblclick();
+    const editor = page().locator('.ev-editor');
+    await editor.getByRole('heading', { name: 'Neuer Termin' }).waitFor();
+    await page().mouse.move(8, 8);
+    await expect.poll(() => editor.count()).toBe(1);
+    // A single press beside the panel still closes it.
+    await page().mouse.click(5, 5);
+    await editor.waitFor({ state: 'detached' });
   });
 });

@@ -15,7 +15,7 @@ vi.setConfig({ testTimeout: 120_000 });
 
 /** With KORV_CALENDAR_PICTURES set, the tests leave pictures of the dialogs there. */
 const PICTURES = process.env.KORV_CALENDAR_PICTURES;
-const USERS = ['anna', 'bert', 'cora', 'dora', 'emil', 'fritz', 'gustav'].map((user) => ({
+const USERS = ['anna', 'bert', 'cora', 'dora', 'emil', 'fritz', 'gustav', 'hanna'].map((user) => ({
   user,
   password: 'geheim',
 }));
@@ -634,5 +634,32 @@ describe('calendar dialogs', () => {
       await dialog(page).getByRole('button', { name: 'Datei wählen …' }).click();
       await dialog(page).getByTestId('import-file').waitFor();
     }
+  });
+
+  it('makes the new calendar once when a failed import into it is tried again', async () => {
+    const s = await start(onRadicale('hanna'), { prepare: async (st) => void (await ownCalendar(st)) });
+    const { page } = s;
+    const file = join(files, 'reise.ics');
+    writeFileSync(
+      file,
+      'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nBEGIN:VEVENT\r\nUID:r1\r\nDTSTAMP:20260101T000000Z\r\nDTSTART:20260301T090000Z\r\nSUMMARY:Flug\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n',
+    );
+    picked = [file];
+    await page.getByRole('button', { name: 'Import öffnen' }).click();
+    await dialog(page).getByRole('button', { name: 'Datei wählen …' }).click();
+    await dialog(page).getByTestId('import-file').waitFor();
+    await dialog(page).getByRole('radio', { name: 'Neuen Kalender anlegen' }).check();
+    await dialog(page).getByRole('textbox', { name: 'Name' }).fill('Reise');
+    // The file changes on disk after it was chosen, and no longer reads.
+    writeFileSync(file, 'kein Kalender');
+    for (let i = 0; i < 2; i++) {
+      await dialog(page).getByRole('button', { name: 'Importieren' }).click();
+      await dialog(page).getByText('Die Datei ist keine gültige Kalenderdatei (.ics).').waitFor();
+      await expect
+        .poll(() => dialog(page).getByRole('button', { name: 'Importieren' }).isEnabled())
+        .toBe(true);
+    }
+    const { calendars } = await s.call<{ calendars: Array<{ name: string }> }>('listCalendars');
+    expect(calendars.map((c) => c.name).sort()).toEqual(['Privat', 'Reise']);
   });
 });

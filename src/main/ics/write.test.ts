@@ -162,6 +162,25 @@ describe('eventLines', () => {
     expect(zone).toBeNull();
   });
 
+  it('writes the instants of startUtc and endUtc as wall-clock times of a zone of CET_ZONES', () => {
+    // A window in Athens edits an event kept in Vienna: it shows 09:00 for 08:00 in Vienna.
+    const { lines } = eventLines(
+      'u@korvmail',
+      input({
+        timezone: 'Europe/Vienna',
+        start: '2024-07-05T09:00',
+        end: '2024-07-05T10:00',
+        startUtc: '2024-07-05T06:00:00.000Z',
+        endUtc: '2024-07-05T07:00:00.000Z',
+      }),
+      ME,
+      0,
+      { now },
+    );
+    expect(lines).toContain('DTSTART;TZID=Europe/Vienna:20240705T080000');
+    expect(lines).toContain('DTEND;TZID=Europe/Vienna:20240705T090000');
+  });
+
   it('reads a missing startUtc from the wall-clock time in the event zone', () => {
     const { lines } = eventLines(
       'u@korvmail',

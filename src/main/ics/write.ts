@@ -12,7 +12,7 @@ import {
   stamp,
   wrapCal,
 } from './lines.js';
-import { isCetZone, vtimezone, wallToMs } from './zones.js';
+import { isCetZone, msToWall, vtimezone, wallToMs } from './zones.js';
 
 export const DEFAULT_SUMMARY = 'Termin';
 // A ready-made line given by the caller must stay one line.
@@ -74,6 +74,18 @@ function instantText(text: string | undefined, fallback: string, zone: string): 
   return ms;
 }
 
+/**
+ * The local time in `zone` of the instant `utc`, else the wall-clock text as given. A window in
+ * another zone (a trip abroad) shows its own wall clock, and the instant is what it means.
+ */
+function wallIn(utc: string | undefined, fallback: string, zone: string): string {
+  const ms = utc ? Date.parse(utc) : NaN;
+  if (!Number.isFinite(ms)) return localTime(fallback);
+  const w = msToWall(ms, zone);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${w.year}${pad(w.month)}${pad(w.day)}T${pad(w.hour)}${pad(w.minute)}${pad(w.second)}`;
+}
+
 // Addresses land in the value part of a content line; whitespace or control characters in one
 // could end the line and add properties of the sender's choosing, so such entries are dropped.
 function cleanAddress(address: unknown): string {
@@ -107,8 +119,8 @@ export function eventLines(
   } else if (isCetZone(input.timezone)) {
     zone = input.timezone;
     lines.push(
-      `DTSTART;TZID=${paramValue(zone)}:${localTime(input.start)}`,
-      `DTEND;TZID=${paramValue(zone)}:${localTime(input.end)}`,
+      `DTSTART;TZID=${paramValue(zone)}:${wallIn(input.startUtc, input.start, zone)}`,
+      `DTEND;TZID=${paramValue(zone)}:${wallIn(input.endUtc, input.end, zone)}`,
     );
   } else {
     lines.push(

@@ -266,9 +266,13 @@ function CalendarMain({ davAccounts, weekStart, openRequest, clearOpenRequest }:
     };
   }, [loadCalendars, loadEvents, loadInvitations]);
 
+  // The id whose occurrence day was shown: the screen walks there once, and the user may walk
+  // on while the id is still pending (an occurrence deleted meanwhile never loads).
+  const walkedFor = useRef<string | null>(null);
   // A reminder or an invitation asks for one event.
   useEffect(() => {
     if (openRequest?.view !== 'calendar') return;
+    walkedFor.current = null;
     setPendingId(openRequest.eventId ?? null);
     clearOpenRequest();
   }, [openRequest, clearOpenRequest]);
@@ -283,6 +287,8 @@ function CalendarMain({ davAccounts, weekStart, openRequest, clearOpenRequest }:
       setPendingId(null);
       return;
     }
+    if (walkedFor.current === pendingId) return;
+    walkedFor.current = pendingId;
     const hash = pendingId.indexOf('#');
     const occurrence = hash >= 0 ? pendingId.slice(hash + 1) : '';
     if (occurrence) {

@@ -171,6 +171,21 @@ export function TimeGridView(props: TimeGridProps) {
   );
 }
 
+/**
+ * `minutes` later on the wall clock, as the grid draws the hours: on the night the clocks skip
+ * an hour, a drag from the 01:00 line to the 03:00 line means 03:00, not two hours later.
+ */
+function laterOnWall(time: Date, minutes: number): Date {
+  return new Date(
+    time.getFullYear(),
+    time.getMonth(),
+    time.getDate(),
+    time.getHours(),
+    time.getMinutes() + minutes,
+    time.getSeconds(),
+  );
+}
+
 function defaultNow(): Date {
   return new Date();
 }
@@ -233,11 +248,11 @@ const HourGrid = memo(function HourGrid(props: HourGridProps) {
     const minutes = Math.round(((dy / HOUR_HEIGHT) * 60) / DRAG_SNAP_MIN) * DRAG_SNAP_MIN;
     if (d.mode === 'resize') {
       d.proposedStart = d.start;
-      const end = d.end.getTime() + minutes * MINUTE;
+      const end = laterOnWall(d.end, minutes).getTime();
       d.proposedEnd = new Date(Math.max(d.start.getTime() + DRAG_SNAP_MIN * MINUTE, end));
     } else {
       const offset = columnAt(e.clientX) - columnAt(d.x);
-      d.proposedStart = new Date(addDays(d.start, offset).getTime() + minutes * MINUTE);
+      d.proposedStart = laterOnWall(addDays(d.start, offset), minutes);
       d.proposedEnd = new Date(d.proposedStart.getTime() + (d.end.getTime() - d.start.getTime()));
     }
     if (!frame.current) {

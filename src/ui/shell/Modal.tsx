@@ -71,7 +71,8 @@ export function Modal({ title, width = 520, footer, children, onClose, className
     <div
       className="modal-backdrop"
       onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
+        // The second press of a double click on the button that opened the dialog lands here.
+        if (event.target === event.currentTarget && event.detail < 2) onClose();
       }}
     >
       <div

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CalendarInfo, ImportPick, ImportResult } from '../../../shared/types/calendar.js';
 import { request, subscribeProgress } from '../../shell/bridge.js';
 import { Icon } from '../../shell/Icon.js';
@@ -34,6 +34,9 @@ export function CalendarImportDialog({ calendars, onClose }: CalendarImportDialo
   const [result, setResult] = useState<ImportResult | null>(null);
   const [error, setError] = useState('');
   const importing = progress !== null;
+  // The calendar an earlier, failed try made: trying again imports into it instead of making
+  // one more of the same name.
+  const created = useRef<{ accountId: string; name: string; href: string } | null>(null);
 
   useEffect(
     () =>
@@ -69,7 +72,14 @@ export function CalendarImportDialog({ calendars, onClose }: CalendarImportDialo
     setProgress({ done: 0, total: file.count });
     try {
       if (mode === 'new') {
-        href = await request('createCalendar', accountId, newName.trim(), COLOUR_PALETTE[4]!);
+        const name = newName.trim();
+        const earlier = created.current;
+        if (earlier && earlier.accountId === accountId && earlier.name === name) {
+          href = earlier.href;
+        } else {
+          href = await request('createCalendar', accountId, name, COLOUR_PALETTE[4]!);
+          created.current = { accountId, name, href };
+        }
       }
       const answer = await request('importIcs', accountId, href, file.path);
       setResult(answer);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type {
   CalendarInfo,
   DayCode,
@@ -92,6 +92,10 @@ export function EventEditor({ draft, calendars, onClose }: EventEditorProps) {
           .map((a) => ({ name: a.name, email: a.email.toLowerCase() }))
       : [],
   );
+  // Ctrl+Enter in the guest field first turns the typed address into a guest, then saves in the
+  // same key press: the save reads the list from here, where that guest is already in.
+  const guestsRef = useRef(guests);
+  guestsRef.current = guests;
   const [busy, setBusy] = useState(event?.busy ?? true);
   const [details, setDetails] = useState<EventDetails | null>(null);
   const [saving, setSaving] = useState(false);
@@ -197,7 +201,7 @@ export function EventEditor({ draft, calendars, onClose }: EventEditorProps) {
         times,
         repeat,
         alarms,
-        guests: guests.map((g) => g.email),
+        guests: guestsRef.current.map((g) => g.email),
         busy,
       },
       details?.timezone ?? uiTimeZone(),
@@ -214,7 +218,22 @@ export function EventEditor({ draft, calendars, onClose }: EventEditorProps) {
       });
       if (answer !== 'occurrence' && answer !== 'series') return;
       scope = answer;
+      if (scope === 'series' && !details) {
+        // Without the stored series its rule is unknown: the whole series would be written
+        // as one event at this occurrence.
+        setError(translate('Die Serie ist nicht geladen. „Alle Termine“ geht erst, wenn sie gelesen ist.'));
+        return;
+      }
       if (scope === 'series' && details) input = seriesTimes(input, event, details, times);
+      if (scope === 'occurrence' && calendarHref !== event.calendar) {
+        // The occurrence lives in the series' object: moving it would move the whole series.
+        setError(
+          translate(
+            'Ein einzelner Termin einer Serie bleibt im Kalender der Serie. Für einen anderen Kalender „Alle Termine“ wählen.',
+          ),
+        );
+        return;
+      }
       if (scope === 'occurrence') input = { ...input, repeat: EMPTY_RULE };
     }
     setSaving(true);
@@ -223,7 +242,9 @@ export function EventEditor({ draft, calendars, onClose }: EventEditorProps) {
         await request('createEvent', input);
         notices.toast(
           translate(
-            guests.length > 0 ? 'Termin gespeichert – Einladungen werden verschickt.' : 'Termin gespeichert',
+            guestsRef.current.length > 0
+              ? 'Termin gespeichert – Einladungen werden verschickt.'
+              : 'Termin gespeichert',
           ),
           'success',
         );
@@ -464,6 +485,7 @@ export function EventEditor({ draft, calendars, onClose }: EventEditorProps) {
             label=""
             entries={guests}
             onChange={(list) => {
+              guestsRef.current = list;
               setGuests(list);
               setFreeBusy(null);
             }}

@@ -53,6 +53,10 @@ export const EDITOR_ENGLISH: Readonly<Record<string, string>> = {
   Speichern: 'Save',
   'Das Ende liegt vor dem Beginn.': 'The end is before the start.',
   'Bitte einen Kalender wählen.': 'Please choose a calendar.',
+  'Ein einzelner Termin einer Serie bleibt im Kalender der Serie. Für einen anderen Kalender „Alle Termine“ wählen.':
+    'A single event of a series stays in the calendar of the series. To use another calendar, choose “All events”.',
+  'Die Serie ist nicht geladen. „Alle Termine“ geht erst, wenn sie gelesen ist.':
+    'The series is not loaded. “All events” works only once it has been read.',
   'Termin gespeichert – Einladungen werden verschickt.': 'Event saved – invitations are being sent.',
   'Termin gespeichert': 'Event saved',
   'Serientermin ändern': 'Change recurring event',

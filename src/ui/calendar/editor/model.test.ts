@@ -1,3 +1,6 @@
+// Vienna: clocks go forward in the night to Sunday 29 March 2026.
+process.env.TZ = 'Europe/Vienna';
+
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CalendarEvent, EventDetails } from '../../../shared/types/calendar.js';
 import { setLanguage } from '../../shell/i18n.js';
@@ -115,6 +118,12 @@ describe('the times check', () => {
       { allDay: true, startDate: '2026-03-04', startTime: '09:00', endDate: '2026-03-03', endTime: '10:00' },
       'Das Ende liegt vor dem Beginn.',
     ],
+    [{ ...timed('2026-03-04T09:00', '2026-03-04T10:00'), startTime: '' }, 'Ungültige Zeitangabe'],
+    [{ ...timed('2026-03-04T09:00', '2026-03-04T10:00'), endDate: '' }, 'Ungültige Zeitangabe'],
+    [
+      { allDay: true, startDate: '', startTime: '09:00', endDate: '2026-03-04', endTime: '10:00' },
+      'Ungültige Zeitangabe',
+    ],
   ] as Array<[Times, string | null]>)('%o', (times, problem) => {
     expect(timesProblem(times)).toBe(problem);
   });
@@ -203,6 +212,29 @@ describe('the record sent', () => {
     ).toMatchObject({
       start: '2026-03-03',
       end: '2026-03-04',
+    });
+  });
+
+  it('carries a move across the night the clocks change over to the series at the same wall time', () => {
+    // A weekly series from Saturday 14 March 10:00; the occurrence of Saturday 28 March is
+    // moved to Sunday 29 March 10:00, the first day of summer time (23 hours later).
+    const occurrence = {
+      allDay: false,
+      start: new Date(2026, 2, 28, 10, 0).toISOString(),
+      end: new Date(2026, 2, 28, 11, 0).toISOString(),
+    } as CalendarEvent;
+    const details = {
+      allDay: false,
+      start: new Date(2026, 2, 14, 10, 0).toISOString(),
+      end: new Date(2026, 2, 14, 11, 0).toISOString(),
+    } as EventDetails;
+    const times = timed('2026-03-29T10:30', '2026-03-29T11:30');
+    const input = seriesTimes(buildInput(values(times), 'Europe/Vienna'), occurrence, details, times);
+    expect(input).toMatchObject({
+      start: '2026-03-15T10:30',
+      end: '2026-03-15T11:30',
+      startUtc: new Date(2026, 2, 15, 10, 30).toISOString(),
+      endUtc: new Date(2026, 2, 15, 11, 30).toISOString(),
     });
   });
 });

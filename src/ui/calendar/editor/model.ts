@@ -17,6 +17,7 @@ import {
   dateTimeText,
   eventSpan,
   readDate,
+  startOfDay,
   timeText,
   weekdayIndex,
   WEEKDAY_CODES,
@@ -184,6 +185,9 @@ export function initialTimes(draft: EventDraft): Times {
 
 /** The footer's complaint about the times, or null when they may be saved. */
 export function timesProblem(times: Times): string | null {
+  // A date or time field the user emptied reads as ''; no instant can be sent for it.
+  if (Number.isNaN(instantOf(times, 'start').getTime()) || Number.isNaN(instantOf(times, 'end').getTime()))
+    return 'Ungültige Zeitangabe';
   if (times.allDay) return times.endDate < times.startDate ? 'Das Ende liegt vor dem Beginn.' : null;
   const start = `${times.startDate}T${times.startTime}`;
   const end = `${times.endDate}T${times.endTime}`;
@@ -253,7 +257,20 @@ export function seriesTimes(
     return { ...input, start: dateText(first), end: dateText(addDays(first, lengthDays)) };
   }
   const base = details.allDay ? readDate(details.start.slice(0, 10)) : new Date(details.start);
-  const start = new Date(base.getTime() + offset);
+  // The shift is taken on the wall clock (whole days, then minutes of the day), so that a move
+  // across the night the clocks change keeps the series at the time of day the user typed.
+  const from = eventSpan(occurrence).start;
+  const days = Math.round((startOfDay(newStart).getTime() - startOfDay(from).getTime()) / 86_400_000);
+  const minutes =
+    newStart.getHours() * 60 + newStart.getMinutes() - (from.getHours() * 60 + from.getMinutes());
+  const shifted = addDays(base, days);
+  const start = new Date(
+    shifted.getFullYear(),
+    shifted.getMonth(),
+    shifted.getDate(),
+    shifted.getHours(),
+    shifted.getMinutes() + minutes,
+  );
   const end = new Date(start.getTime() + length);
   return {
     ...input,
