@@ -201,3 +201,40 @@ describe('the list position', () => {
     await waitFor(() => expect(scroller.scrollTop).toBe(0));
   });
 });
+
+describe('moving messages to where they already are', () => {
+  const archive: Folder = { ...inbox, path: 'Archiv', name: 'Archiv', specialUse: '\\Archive' };
+  const projects: Folder = { ...inbox, path: 'Projekte', name: 'Projekte', specialUse: null };
+
+  it.each([
+    { how: 'the move menu onto the listed folder', folder: 'Projekte', item: 'Projekte' },
+    { how: 'archiving in the archive', folder: 'Archiv', item: 'Archivieren' },
+  ])('$how leaves the message listed and reports no move', async ({ folder, item }) => {
+    const bridge = mount({
+      accounts: [account('a')],
+      handlers: {
+        listFolders: () => [inbox, archive, projects],
+        listMessages: (id: string, path: string) => ({
+          messages: [{ ...message(id, 7, 'Gewinnspiel'), folder: path }],
+          next: null,
+          total: 1,
+        }),
+        moveMessages: () => undefined,
+        moveToSpecial: () => undefined,
+      },
+    });
+    await screen.findByText('Gewinnspiel');
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(folder) }));
+    await waitFor(() =>
+      expect(calls(bridge, 'listMessages').some((call) => call.args[1] === folder)).toBe(true),
+    );
+    fireEvent.contextMenu(await screen.findByText('Gewinnspiel'));
+    if (item === 'Projekte')
+      fireEvent.click(await screen.findByRole('menuitem', { name: 'Verschieben nach …' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: new RegExp(item) }));
+    await act(async () => {});
+    expect(screen.getByText('Gewinnspiel')).toBeTruthy();
+    expect([...calls(bridge, 'moveMessages'), ...calls(bridge, 'moveToSpecial')]).toEqual([]);
+    expect(document.querySelectorAll('.toast')).toHaveLength(0);
+  });
+});

@@ -83,6 +83,9 @@ export function useMailScreen(options: MailScreenOptions = {}) {
   const state = useRef({ source, query, list, next, loading, selection, current, compose });
   state.current = { source, query, list, next, loading, selection, current, compose };
 
+  const foldersNow = useRef(folders);
+  foldersNow.current = folders;
+
   const accounts = shell.accounts;
   const accountsRef = useRef(accounts);
   accountsRef.current = accounts;
@@ -432,6 +435,31 @@ export function useMailScreen(options: MailScreenOptions = {}) {
     [hide, hostedLogin, load, notices],
   );
 
+  /**
+   * The messages that do not already lie in their account's folder of that special use: the
+   * server leaves those where they are, so taking them out of the list would only hide them.
+   */
+  const awayFrom = useCallback((messages: MessageRef[], use: string) => {
+    const target = (accountId: string) => {
+      const known = foldersNow.current[accountId]?.find((f) => f.specialUse === use)?.path;
+      return known ?? (use === '\\Inbox' ? 'INBOX' : null);
+    };
+    return messages.filter((m) => m.folder !== target(m.accountId));
+  }, []);
+
+  /** Takes the messages out and moves them to their account's folder of that special use. */
+  const moveAway = useCallback(
+    async (messages: MessageRef[], use: string): Promise<boolean> => {
+      const moving = awayFrom(messages, use);
+      if (moving.length === 0) return false;
+      hide(moving);
+      for (const g of groupByFolder(moving))
+        await request('moveToSpecial', g.accountId, g.folder, g.uids, use);
+      return true;
+    },
+    [awayFrom, hide],
+  );
+
   const runAction = useCallback(
     async (action: MailAction, given?: MessageRef[]) => {
       const messages = given ?? targets();
@@ -451,22 +479,16 @@ export function useMailScreen(options: MailScreenOptions = {}) {
             );
             return;
           case 'archive':
-            hide(messages);
-            for (const g of groups)
-              await request('moveToSpecial', g.accountId, g.folder, g.uids, '\\Archive');
-            notices.toast(translate('Archiviert'), 'success');
+            if (await moveAway(messages, '\\Archive')) notices.toast(translate('Archiviert'), 'success');
             return;
           case 'spam':
             if (allHosted) return await report(messages, 'spam');
-            hide(messages);
-            for (const g of groups) await request('moveToSpecial', g.accountId, g.folder, g.uids, '\\Junk');
-            notices.toast(translate('Als Spam markiert'), 'success');
+            if (await moveAway(messages, '\\Junk')) notices.toast(translate('Als Spam markiert'), 'success');
             return;
           case 'notspam':
             if (allHosted) return await report(messages, 'ham');
-            hide(messages);
-            for (const g of groups) await request('moveToSpecial', g.accountId, g.folder, g.uids, '\\Inbox');
-            notices.toast(translate('In den Posteingang verschoben'), 'success');
+            if (await moveAway(messages, '\\Inbox'))
+              notices.toast(translate('In den Posteingang verschoben'), 'success');
             return;
           case 'phishing':
             if (allHosted) await report(messages, 'phishing');
@@ -494,7 +516,7 @@ export function useMailScreen(options: MailScreenOptions = {}) {
         fail(failure);
       }
     },
-    [targets, shell.hosted, hide, notices, report, markSeenInList, fail],
+    [targets, shell.hosted, hide, moveAway, notices, report, markSeenInList, fail],
   );
 
   const moveTo = useCallback(
@@ -507,9 +529,12 @@ export function useMailScreen(options: MailScreenOptions = {}) {
         );
         return;
       }
-      hide(own);
+      // The server leaves messages dropped on their own folder where they are.
+      const moving = own.filter((m) => m.folder !== path);
+      if (moving.length === 0) return;
+      hide(moving);
       try {
-        for (const g of groupByFolder(own))
+        for (const g of groupByFolder(moving))
           await request('moveMessages', g.accountId, g.folder, g.uids, path);
         const name = folderOf(accountId, path)?.name ?? path;
         notices.toast(translate('Verschoben nach „{f}“', { f: name }), 'success');
