@@ -349,6 +349,34 @@ describe('folder management', () => {
     expect(await dc.subjects(ANNA, 'Trash')).toEqual([]);
   });
 
+  it('keeps showing a folder renamed while it is open, also when its parent is renamed', async () => {
+    const parent = await folderWith(ANNA, ['Oben'], 'Eltern');
+    await dc.createFolders(ANNA, [`${parent}/Kind`]);
+    await dc.appendMessages(ANNA, `${parent}/Kind`, [{ raw: rawMail({ subject: 'Unten', to: ANNA }) }]);
+    const page = await start([ANNA]);
+    const renameTo = async (label: string, name: string) => {
+      await folderRow(page, ANNA, label).click({ button: 'right' });
+      await page.getByRole('menuitem', { name: 'Umbenennen …' }).click();
+      await answerPrompt(page, name);
+      await folderRow(page, ANNA, name).waitFor();
+    };
+    const opens = async (subject: string) => {
+      await rowOf(page, subject).click();
+      await page.locator('.viewer-subject', { hasText: subject }).waitFor();
+    };
+
+    await openFolder(page, ANNA, parent, 'Oben');
+    await renameTo(parent, `${parent}neu`);
+    await expect.poll(() => title(page).innerText()).toBe(`${parent}neu · ${ANNA}`);
+    await opens('Oben');
+
+    await openFolder(page, ANNA, 'Kind', 'Unten');
+    await renameTo(`${parent}neu`, `${parent}alt`);
+    await expect.poll(() => title(page).innerText()).toBe(`Kind · ${ANNA}`);
+    await opens('Unten');
+    expect(await page.locator('.folder-row.active .folder-label').innerText()).toBe('Kind');
+  });
+
   it('reorders two accounts by dragging their headers', async () => {
     const page = await start([ANNA, BERT]);
     const headers = () =>

@@ -7,6 +7,7 @@ import {
   mergeSilent,
   messageKey,
   parseMessageKey,
+  pathAfterRename,
   renamedPath,
   reorderedIds,
   selectWithPointer,
@@ -76,6 +77,29 @@ describe('rename path', () => {
     [{ path: 'Projekte/Alt', name: 'Altes' }, 'Neu', null],
   ])('%j renamed to %s gives %s', (folder, name, expected) => {
     expect(renamedPath(folder, name)).toBe(expected);
+  });
+
+  it.each([
+    ['the folder itself', { path: 'Projekte', name: 'Projekte' }, 'Projekte', 'Archiv', 'Archiv'],
+    [
+      'a folder beneath it',
+      { path: 'Projekte/Alt/Kind', name: 'Kind' },
+      'Projekte/Alt',
+      'Projekte/Neu',
+      'Projekte/Neu/Kind',
+    ],
+    [
+      'a folder beneath it on a server with dots',
+      { path: 'INBOX.Projekte.Kind', name: 'Kind' },
+      'INBOX.Projekte',
+      'INBOX.Archiv',
+      'INBOX.Archiv.Kind',
+    ],
+    ['a sibling whose name begins alike', { path: 'Projekte2', name: 'Projekte2' }, 'Projekte', 'A', null],
+    ['a folder beneath that sibling', { path: 'Projekte2/Kind', name: 'Kind' }, 'Projekte', 'A', null],
+    ['a folder the tree does not know', { path: 'Projekte/Kind', name: '' }, 'Projekte', 'A', null],
+  ])('the listed folder after a rename: %s', (_what, listed, oldPath, newPath, expected) => {
+    expect(pathAfterRename(listed, oldPath, newPath)).toBe(expected);
   });
 });
 

@@ -168,6 +168,23 @@ export function renamedPath(folder: Pick<Folder, 'path' | 'name'>, newName: stri
   return folder.path.slice(0, folder.path.length - folder.name.length) + newName;
 }
 
+/**
+ * Where the listed folder lies after `oldPath` was renamed to `newPath`: the new path for the
+ * folder itself or one beneath it, null for any other. The separator is read from the listed
+ * folder's own path and name, so without them only the folder itself is followed.
+ */
+export function pathAfterRename(
+  listed: Pick<Folder, 'path' | 'name'>,
+  oldPath: string,
+  newPath: string,
+): string | null {
+  if (listed.path === oldPath) return newPath;
+  const { path, name } = listed;
+  if (name === '' || path.length <= name.length || !path.endsWith(name)) return null;
+  const separator = path[path.length - name.length - 1];
+  return path.startsWith(oldPath + separator) ? newPath + path.slice(oldPath.length) : null;
+}
+
 /** The account order after dropping one header above or below another. */
 export function reorderedIds(
   ids: string[],

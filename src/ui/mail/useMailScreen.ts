@@ -16,6 +16,7 @@ import {
   groupByFolder,
   mergeSilent,
   messageKey,
+  pathAfterRename,
   sameSource,
   selectWithPointer,
   SUPPRESS_MS,
@@ -192,6 +193,25 @@ export function useMailScreen(options: MailScreenOptions = {}) {
       void load(false, { source: next, query: null });
     },
     [load],
+  );
+
+  /**
+   * After a rename on the server: the list follows the listed folder to its new path when it
+   * was that folder or lay beneath it. Called before the tree is reloaded, while the tree still
+   * knows the listed folder's name.
+   */
+  const followRename = useCallback(
+    (accountId: string, oldPath: string, newPath: string) => {
+      const src = state.current.source;
+      if (src?.kind !== 'folder' || src.accountId !== accountId) return;
+      const listed = foldersNow.current[accountId]?.find((f) => f.path === src.folder) ?? {
+        path: src.folder,
+        name: '',
+      };
+      const moved = pathAfterRename(listed, oldPath, newPath);
+      if (moved !== null) showSource({ kind: 'folder', accountId, folder: moved });
+    },
+    [showSource],
   );
 
   const search = useCallback(
@@ -574,6 +594,7 @@ export function useMailScreen(options: MailScreenOptions = {}) {
     loadFolders,
     source,
     showSource,
+    followRename,
     list,
     listedNow,
     next,
