@@ -238,3 +238,34 @@ describe('moving messages to where they already are', () => {
     expect(document.querySelectorAll('.toast')).toHaveLength(0);
   });
 });
+
+describe('a change notice while a folder is first loading', () => {
+  it('keeps the way to older messages when the notice’s reload overtakes the first page', async () => {
+    const big: Folder = { ...inbox, path: 'Gross', name: 'Gross', specialUse: null, total: 80 };
+    const page = (id: string) => ({
+      messages: [{ ...message(id, 80, 'Neueste'), folder: 'Gross' }],
+      next: 79,
+      total: 80,
+    });
+    const answers: Array<(value: unknown) => void> = [];
+    const bridge = mount({
+      accounts: [account('a')],
+      handlers: {
+        listFolders: () => [inbox, big],
+        listMessages: (id: string, path: string) =>
+          path === 'Gross'
+            ? new Promise((resolve) => answers.push(() => resolve(page(id))))
+            : { messages: [message(id, 7, 'Gewinnspiel')], next: null, total: 1 },
+      },
+    });
+    await screen.findByText('Gewinnspiel');
+    fireEvent.click(screen.getByRole('button', { name: /Gross/ }));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    act(() => bridge.send({ type: 'folderChanged', accountId: 'a', folder: 'Gross' }));
+    await waitFor(() => expect(answers).toHaveLength(2), { timeout: 2000 });
+    act(() => answers[1](undefined));
+    act(() => answers[0](undefined));
+    await screen.findByText('Neueste');
+    await screen.findByRole('button', { name: 'Ältere Nachrichten laden' });
+  });
+});

@@ -79,6 +79,9 @@ export function useMailScreen(options: MailScreenOptions = {}) {
 
   const suppressed = useRef(new Map<string, number>());
   const loadNumber = useRef(0);
+  // A list asked for by the user that has not landed yet: a silent load that overtakes it
+  // (and drops its answer) stands in for it, page cursor included.
+  const awaitingFirst = useRef(false);
   const remembered = useRef<MessageRef | null>(null);
   // The latest state for callbacks that outlive a render (timers, notices, keys).
   const state = useRef({ source, query, list, next, loading, selection, current, compose });
@@ -120,6 +123,7 @@ export function useMailScreen(options: MailScreenOptions = {}) {
       }
       const src = target.source;
       if (!silent) {
+        awaitingFirst.current = true;
         setLoading(true);
         setError(null);
       }
@@ -147,7 +151,7 @@ export function useMailScreen(options: MailScreenOptions = {}) {
           const page = await request('listMessages', src.accountId, src.folder);
           if (stale()) return;
           const fresh = withoutSuppressed(page.messages, suppressed.current, now());
-          if (silent) setList((listed) => mergeSilent(fresh, listed));
+          if (silent && !awaitingFirst.current) setList((listed) => mergeSilent(fresh, listed));
           else {
             setList(fresh);
             setNext(page.next);
@@ -156,7 +160,10 @@ export function useMailScreen(options: MailScreenOptions = {}) {
       } catch (failure) {
         if (!stale()) setError(errorText(failure));
       } finally {
-        if (!stale()) setLoading(false);
+        if (!stale()) {
+          awaitingFirst.current = false;
+          setLoading(false);
+        }
       }
     },
     [now],
