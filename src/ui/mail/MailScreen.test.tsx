@@ -269,3 +269,26 @@ describe('a change notice while a folder is first loading', () => {
     await screen.findByRole('button', { name: 'Ältere Nachrichten laden' });
   });
 });
+
+describe('acting on a message that has left the list', () => {
+  it('deleting the shown message after another client removed it opens no other message', async () => {
+    let listed = [message('a', 7, 'Gewinnspiel'), message('a', 6, 'Zweite')];
+    const bridge = mount({
+      accounts: [account('a')],
+      handlers: {
+        listMessages: () => ({ messages: listed, next: null, total: listed.length }),
+        deleteMessages: () => undefined,
+      },
+    });
+    fireEvent.click(await screen.findByText('Gewinnspiel'));
+    await waitFor(() => expect(calls(bridge, 'getMessage')).toHaveLength(1));
+    listed = [message('a', 6, 'Zweite')];
+    act(() => bridge.send({ type: 'folderChanged', accountId: 'a', folder: 'INBOX' }));
+    await waitFor(() => expect(screen.queryByText('Gewinnspiel')).toBeNull(), { timeout: 2000 });
+    fireEvent.keyDown(window, { key: 'Delete' });
+    await screen.findByText('Nachricht gelöscht');
+    expect(calls(bridge, 'deleteMessages').map((call) => call.args)).toEqual([['a', 'INBOX', [7]]]);
+    expect(calls(bridge, 'getMessage').map((call) => call.args[2])).toEqual([7]);
+    expect(screen.getByText('Keine Nachricht ausgewählt')).toBeTruthy();
+  });
+});

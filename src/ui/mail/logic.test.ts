@@ -123,6 +123,11 @@ describe('taking messages out', () => {
   it('leaves nothing current when the only row goes', () => {
     expect(takeOut([list[0]], keys(5), list[0])).toEqual({ list: [], current: null });
   });
+
+  it('leaves nothing current when the current message was no longer listed', () => {
+    const gone = { accountId: 'a', folder: 'INBOX', uid: 9 };
+    expect(takeOut(list, keys(9), gone)).toEqual({ list, current: null });
+  });
 });
 
 describe('suppression', () => {

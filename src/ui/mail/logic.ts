@@ -121,7 +121,9 @@ export function groupByFolder(messages: MessageRef[]): RequestGroup[] {
 
 /**
  * The list after taking messages out, and which message becomes current: the one now at the
- * current one's former position, the last one past the end, none for an empty list.
+ * current one's former position, the last one past the end, none for an empty list. A current
+ * message that was no longer listed has no position: none becomes current, so no message the
+ * user never chose is opened (and marked read).
  */
 export function takeOut(
   list: MessageSummary[],
@@ -131,9 +133,8 @@ export function takeOut(
   const rest = list.filter((message) => !keys.has(messageKey(message)));
   if (!current || !keys.has(messageKey(current))) return { list: rest, current };
   const index = list.findIndex((message) => messageKey(message) === messageKey(current));
-  if (rest.length === 0) return { list: rest, current: null };
-  const position = index < 0 ? rest.length - 1 : Math.min(index, rest.length - 1);
-  return { list: rest, current: rest[position] };
+  if (rest.length === 0 || index < 0) return { list: rest, current: null };
+  return { list: rest, current: rest[Math.min(index, rest.length - 1)] };
 }
 
 /** The selection after a pointer press on row i. */
