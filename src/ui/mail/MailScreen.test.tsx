@@ -291,4 +291,21 @@ describe('acting on a message that has left the list', () => {
     expect(calls(bridge, 'getMessage').map((call) => call.args[2])).toEqual([7]);
     expect(screen.getByText('Keine Nachricht ausgewählt')).toBeTruthy();
   });
+
+  it('counts only the selected messages still listed after another client removed some', async () => {
+    let listed = [message('a', 7, 'Eins'), message('a', 6, 'Zwei'), message('a', 5, 'Drei')];
+    const bridge = mount({
+      accounts: [account('a')],
+      handlers: { listMessages: () => ({ messages: listed, next: null, total: listed.length }) },
+    });
+    for (const subject of ['Eins', 'Zwei']) {
+      const row = (await screen.findByText(subject)).closest('.message-row')!;
+      fireEvent.click(row.querySelector('.avatar')!);
+    }
+    await screen.findByText('2 ausgewählt');
+    listed = listed.slice(1);
+    act(() => bridge.send({ type: 'folderChanged', accountId: 'a', folder: 'INBOX' }));
+    await waitFor(() => expect(screen.queryByText('Eins')).toBeNull(), { timeout: 2000 });
+    expect(screen.getByText('1 ausgewählt')).toBeTruthy();
+  });
 });

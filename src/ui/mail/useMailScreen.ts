@@ -315,6 +315,17 @@ export function useMailScreen(options: MailScreenOptions = {}) {
 
   // ---- selection and opening ---------------------------------------------------------------
 
+  // A reload that no longer lists selected messages (deleted or moved elsewhere) takes them out
+  // of the selection, so its count and its tools name only what is there.
+  useEffect(() => {
+    setSelection((selected) => {
+      if (selected.size === 0) return selected;
+      const listed = new Set(list.map(messageKey));
+      const kept = [...selected].filter((key) => listed.has(key));
+      return kept.length === selected.size ? selected : new Set(kept);
+    });
+  }, [list]);
+
   const folderOf = useCallback(
     (accountId: string, path: string) => folders[accountId]?.find((f) => f.path === path),
     [folders],
