@@ -309,3 +309,24 @@ describe('acting on a message that has left the list', () => {
     expect(screen.getByText('1 ausgewählt')).toBeTruthy();
   });
 });
+
+describe('a Shift range after new mail arrived', () => {
+  it('runs from the message last clicked, not from the row now at its old place', async () => {
+    let listed = [message('a', 7, 'Eins'), message('a', 6, 'Zwei'), message('a', 5, 'Drei')];
+    const bridge = mount({
+      accounts: [account('a')],
+      handlers: {
+        listMessages: () => ({ messages: listed, next: null, total: listed.length }),
+        getMessage: () => new Promise(() => {}),
+      },
+    });
+    fireEvent.click(await screen.findByText('Zwei'));
+    listed = [{ ...message('a', 8, 'Neu'), date: '2026-12-21T10:00:00.000Z' }, ...listed];
+    act(() => bridge.send({ type: 'folderChanged', accountId: 'a', folder: 'INBOX' }));
+    await screen.findByText('Neu', {}, { timeout: 2000 });
+    fireEvent.click(screen.getByText('Drei'), { shiftKey: true });
+    await screen.findByText('2 ausgewählt');
+    const selected = [...document.querySelectorAll('.message-row.selected .message-subject')];
+    expect(selected.map((node) => node.textContent)).toEqual(['Zwei', 'Drei']);
+  });
+});

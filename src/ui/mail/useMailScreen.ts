@@ -70,7 +70,9 @@ export function useMailScreen(options: MailScreenOptions = {}) {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [selection, setSelection] = useState<Set<string>>(() => new Set());
-  const [anchor, setAnchor] = useState<number | null>(null);
+  // The anchor row, kept by its message key: new mail or a reload moves rows, and a Shift range
+  // must still start at the message last clicked.
+  const [anchor, setAnchor] = useState<string | null>(null);
   const [current, setCurrent] = useState<CurrentMessage | null>(null);
   const [searchText, setSearchText] = useState('');
   const [query, setQuery] = useState<string | null>(null);
@@ -349,9 +351,10 @@ export function useMailScreen(options: MailScreenOptions = {}) {
       const listed = state.current.list;
       const message = listed[index];
       if (!message) return;
-      const result = selectWithPointer(listed, state.current.selection, anchor, index, modifiers);
+      const at = anchor === null ? -1 : listed.findIndex((m) => messageKey(m) === anchor);
+      const result = selectWithPointer(listed, state.current.selection, at < 0 ? null : at, index, modifiers);
       setSelection(result.selection);
-      setAnchor(result.anchor);
+      setAnchor(result.anchor === null ? null : messageKey(listed[result.anchor]));
       if (!result.open) return;
       const src = state.current.source;
       if (src?.kind === 'folder' && folderOf(src.accountId, src.folder)?.specialUse === '\\Drafts') {
@@ -374,7 +377,7 @@ export function useMailScreen(options: MailScreenOptions = {}) {
       else next.add(key);
       return next;
     });
-    setAnchor(index);
+    setAnchor(key);
   }, []);
 
   const openWindow = useCallback(
