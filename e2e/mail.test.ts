@@ -351,8 +351,8 @@ describe('folder management', () => {
 
   it('keeps showing a folder renamed while it is open, also when its parent is renamed', async () => {
     const parent = await folderWith(ANNA, ['Oben'], 'Eltern');
-    await dc.createFolders(ANNA, [`${parent}/Kind`]);
-    await dc.appendMessages(ANNA, `${parent}/Kind`, [{ raw: rawMail({ subject: 'Unten', to: ANNA }) }]);
+    await dc.createFolders(ANNA, [`${parent}/Tochter`]);
+    await dc.appendMessages(ANNA, `${parent}/Tochter`, [{ raw: rawMail({ subject: 'Unten', to: ANNA }) }]);
     const page = await start([ANNA]);
     const renameTo = async (label: string, name: string) => {
       await folderRow(page, ANNA, label).click({ button: 'right' });
@@ -370,11 +370,11 @@ describe('folder management', () => {
     await expect.poll(() => title(page).innerText()).toBe(`${parent}neu · ${ANNA}`);
     await opens('Oben');
 
-    await openFolder(page, ANNA, 'Kind', 'Unten');
+    await openFolder(page, ANNA, 'Tochter', 'Unten');
     await renameTo(`${parent}neu`, `${parent}alt`);
-    await expect.poll(() => title(page).innerText()).toBe(`Kind · ${ANNA}`);
+    await expect.poll(() => title(page).innerText()).toBe(`Tochter · ${ANNA}`);
     await opens('Unten');
-    expect(await page.locator('.folder-row.active .folder-label').innerText()).toBe('Kind');
+    expect(await page.locator('.folder-row.active .folder-label').innerText()).toBe('Tochter');
   });
 
   it('reorders two accounts by dragging their headers', async () => {
