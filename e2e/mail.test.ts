@@ -375,6 +375,15 @@ describe('folder management', () => {
     await expect.poll(() => title(page).innerText()).toBe(`Tochter · ${ANNA}`);
     await opens('Unten');
     expect(await page.locator('.folder-row.active .folder-label').innerText()).toBe('Tochter');
+
+    // The tests after this one expect the account's tree as short as before.
+    const client = await dc.client(ANNA);
+    try {
+      await client.mailboxDelete(`${parent}alt/Tochter`);
+      await client.mailboxDelete(`${parent}alt`);
+    } finally {
+      await client.logout().catch(() => {});
+    }
   });
 
   it('reorders two accounts by dragging their headers', async () => {
