@@ -498,6 +498,7 @@ const TREE_INPUTS = [
   'dragTarget',
   'loadFolders',
   'showSource',
+  'followRename',
   'load',
   'moveTo',
   'openCompose',
