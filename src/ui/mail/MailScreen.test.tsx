@@ -8,6 +8,7 @@ import { ComposeProvider } from '../compose/index.js';
 import { setLanguage } from '../shell/i18n.js';
 import { NoticeCenter } from '../shell/NoticeCenter.js';
 import { Shell } from '../shell/Shell.js';
+import { useShell } from '../shell/ShellContext.js';
 import { installFakeBridge, type FakeBridge, type FakeHandler } from '../testing/fakeBridge.js';
 import { MailScreen } from './MailScreen.js';
 
@@ -328,5 +329,45 @@ describe('a Shift range after new mail arrived', () => {
     await screen.findByText('2 ausgewählt');
     const selected = [...document.querySelectorAll('.message-row.selected .message-subject')];
     expect(selected.map((node) => node.textContent)).toEqual(['Zwei', 'Drei']);
+  });
+});
+
+describe('the combined inbox when an account is removed', () => {
+  it('drops the removed account’s messages and falls back to the remaining account', async () => {
+    let accounts = [account('a'), account('b')];
+    const listing = () => accounts.map((a, i) => ({ ...message(a.id, 10 + i, `Von ${a.id}`) }));
+    const bridge = installFakeBridge({
+      listAccounts: () => accounts,
+      getPrefs: () => ({ ...DEFAULT_PREFS, showUnified: true }),
+      hosted: () => ({ hosted: false, webUrl: null }),
+      listFolders: () => [inbox],
+      listMessages: (id: string) => ({ messages: [message(id, 10, `Von ${id}`)], next: null, total: 1 }),
+      unifiedInbox: () => ({ messages: listing(), errors: [] }),
+    });
+    function Reload() {
+      const shell = useShell();
+      return (
+        <button type="button" onClick={() => void shell.reloadAccounts()}>
+          neu einlesen
+        </button>
+      );
+    }
+    render(
+      <NoticeCenter>
+        <Shell>
+          <ComposeProvider>
+            <MailScreen />
+            <Reload />
+          </ComposeProvider>
+        </Shell>
+      </NoticeCenter>,
+    );
+    await screen.findByText('Von b');
+    accounts = [account('a')];
+    fireEvent.click(screen.getByRole('button', { name: 'neu einlesen' }));
+    await waitFor(() => expect(screen.queryByText('Von b')).toBeNull());
+    await screen.findByText('Von a');
+    expect(document.querySelector('.list-title')?.textContent).toBe('Posteingang · a@example.org');
+    expect(calls(bridge, 'listMessages').map((call) => call.args.slice(0, 2))).toEqual([['a', 'INBOX']]);
   });
 });

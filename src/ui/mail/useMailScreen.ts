@@ -19,6 +19,7 @@ import {
   pathAfterRename,
   sameSource,
   selectWithPointer,
+  showsUnified,
   SUPPRESS_MS,
   takeOut,
   withoutSuppressed,
@@ -244,21 +245,32 @@ export function useMailScreen(options: MailScreenOptions = {}) {
   // Start, and every change of the account list.
   const accountIds = accounts.map((a) => a.id).join('\n');
   const started = useRef(false);
+  const accountSet = useRef('');
   useEffect(() => {
     for (const account of accountsRef.current) void loadFolders(account.id);
     const src = state.current.source;
+    const before = accountSet.current;
+    accountSet.current = accountIds.split('\n').sort().join('\n');
     if (!started.current) {
       started.current = true;
       if (src) void load(false);
       return;
     }
-    if (!src || (src.kind === 'folder' && !accountsRef.current.some((a) => a.id === src.accountId))) {
+    const toFirst = () => {
       const first = firstSource(accountsRef.current, shell.prefs);
       if (first) showSource(first);
       else {
         setSource(null);
         setList([]);
       }
+    };
+    if (!src || (src.kind === 'folder' && !accountsRef.current.some((a) => a.id === src.accountId))) {
+      toFirst();
+    } else if (src.kind === 'unified' && accountSet.current !== before) {
+      // The combined views list every account: one added or removed changes their rows, and
+      // with a single account left the tree no longer offers them.
+      if (src.special !== '__parcels' && !showsUnified(accountsRef.current, shell.prefs)) toFirst();
+      else showSource(src);
     }
     // Only the set of accounts matters here.
   }, [accountIds]);
