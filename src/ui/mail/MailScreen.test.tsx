@@ -307,7 +307,8 @@ describe('acting on a message that has left the list', () => {
     listed = listed.slice(1);
     act(() => bridge.send({ type: 'folderChanged', accountId: 'a', folder: 'INBOX' }));
     await waitFor(() => expect(screen.queryByText('Eins')).toBeNull(), { timeout: 2000 });
-    expect(screen.getByText('1 ausgewählt')).toBeTruthy();
+    // The selection follows the list in the render after it.
+    await screen.findByText('1 ausgewählt');
   });
 });
 
@@ -332,24 +333,32 @@ describe('a Shift range after new mail arrived', () => {
   });
 });
 
-describe('the combined inbox when an account is removed', () => {
-  it('drops the removed account’s messages and falls back to the remaining account', async () => {
-    let accounts = [account('a'), account('b')];
-    const listing = () => accounts.map((a, i) => ({ ...message(a.id, 10 + i, `Von ${a.id}`) }));
+describe('the combined inbox when the accounts or the preference change', () => {
+  function mountCombined() {
+    const world = { accounts: [account('a'), account('b')], prefs: { ...DEFAULT_PREFS, showUnified: true } };
     const bridge = installFakeBridge({
-      listAccounts: () => accounts,
-      getPrefs: () => ({ ...DEFAULT_PREFS, showUnified: true }),
+      listAccounts: () => world.accounts,
+      getPrefs: () => world.prefs,
+      setPrefs: (partial: Partial<Prefs>) => (world.prefs = { ...world.prefs, ...partial }),
       hosted: () => ({ hosted: false, webUrl: null }),
       listFolders: () => [inbox],
       listMessages: (id: string) => ({ messages: [message(id, 10, `Von ${id}`)], next: null, total: 1 }),
-      unifiedInbox: () => ({ messages: listing(), errors: [] }),
+      unifiedInbox: () => ({
+        messages: world.accounts.map((a) => message(a.id, 10, `Von ${a.id}`)),
+        errors: [],
+      }),
     });
-    function Reload() {
+    function Probe() {
       const shell = useShell();
       return (
-        <button type="button" onClick={() => void shell.reloadAccounts()}>
-          neu einlesen
-        </button>
+        <>
+          <button type="button" onClick={() => void shell.reloadAccounts()}>
+            neu einlesen
+          </button>
+          <button type="button" onClick={() => void shell.setPrefs({ showUnified: false })}>
+            ausblenden
+          </button>
+        </>
       );
     }
     render(
@@ -357,17 +366,32 @@ describe('the combined inbox when an account is removed', () => {
         <Shell>
           <ComposeProvider>
             <MailScreen />
-            <Reload />
+            <Probe />
           </ComposeProvider>
         </Shell>
       </NoticeCenter>,
     );
+    return { bridge, world };
+  }
+
+  it('drops a removed account’s messages and falls back to the remaining account', async () => {
+    const { bridge, world } = mountCombined();
     await screen.findByText('Von b');
-    accounts = [account('a')];
+    world.accounts = [account('a')];
     fireEvent.click(screen.getByRole('button', { name: 'neu einlesen' }));
     await waitFor(() => expect(screen.queryByText('Von b')).toBeNull());
     await screen.findByText('Von a');
     expect(document.querySelector('.list-title')?.textContent).toBe('Posteingang · a@example.org');
+    expect(calls(bridge, 'listMessages').map((call) => call.args.slice(0, 2))).toEqual([['a', 'INBOX']]);
+  });
+
+  it('leaves the combined inbox when the combined folders are turned off elsewhere', async () => {
+    const { bridge } = mountCombined();
+    await screen.findByText('Von b');
+    fireEvent.click(screen.getByRole('button', { name: 'ausblenden' }));
+    await waitFor(() =>
+      expect(document.querySelector('.list-title')?.textContent).toBe('Posteingang · a@example.org'),
+    );
     expect(calls(bridge, 'listMessages').map((call) => call.args.slice(0, 2))).toEqual([['a', 'INBOX']]);
   });
 });

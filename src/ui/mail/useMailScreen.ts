@@ -193,6 +193,8 @@ export function useMailScreen(options: MailScreenOptions = {}) {
   const showSource = useCallback(
     (next: ListSource) => {
       setSource(next);
+      // Work later in the same turn (another effect) already sees the new source.
+      state.current = { ...state.current, source: next, query: null };
       setSearchText('');
       setQuery(null);
       setSelection(new Set());
@@ -274,6 +276,17 @@ export function useMailScreen(options: MailScreenOptions = {}) {
     }
     // Only the set of accounts matters here.
   }, [accountIds]);
+
+  // The combined folders turned off elsewhere (settings) while one of them is listed: the tree
+  // no longer offers it, so the list goes where the screen would start.
+  const unifiedShown = showsUnified(accounts, shell.prefs);
+  useEffect(() => {
+    const src = state.current.source;
+    if (unifiedShown || src?.kind !== 'unified' || src.special === '__parcels') return;
+    const first = firstSource(accountsRef.current, shell.prefs);
+    if (first) showSource(first);
+    // Only the change of whether combined folders are shown matters here.
+  }, [unifiedShown]);
 
   // Change notices, debounced: only the last of a burst is acted on.
   useEffect(() => {
