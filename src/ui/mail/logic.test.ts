@@ -41,10 +41,12 @@ describe('silent merge of a reloaded first page', () => {
   });
 
   it('compares dates as text and never doubles a row of the page', () => {
-    const listed = [row(5, day(18)), row(4, day(18)), row(3, day(10))];
+    const listed = [row(6, day(18)), row(5, day(18)), row(4, day(18)), row(3, day(10))];
     const page = [row(5, day(18))];
-    // 4 has the same date as the page's oldest: not older, so not kept; 3 is older.
-    expect(uids(mergeSilent(page, listed))).toEqual([5, 3]);
+    // 6 has the page's oldest date and a higher UID, so it stood before that row: the server no
+    // longer lists it. 4 has that date too but stands after it in the list's order (from an
+    // older page): kept, as 3, which is older.
+    expect(uids(mergeSilent(page, listed))).toEqual([5, 4, 3]);
   });
 
   it('takes an empty page as it is', () => {

@@ -83,13 +83,17 @@ export function withoutSuppressed(
 
 /**
  * A silent reload of a folder's first page: the new page, then the rows already listed that
- * the page lacks and that are older than its oldest row (further pages the user had loaded).
+ * the page lacks and that come after its last row in the list's order (newest first, equal
+ * dates by higher UID first): further pages the user had loaded. A row of an older page with
+ * the same date as the page's last row is one of them too.
  */
 export function mergeSilent(page: MessageSummary[], listed: MessageSummary[]): MessageSummary[] {
   if (page.length === 0) return [...page];
   const inPage = new Set(page.map(messageKey));
-  const oldest = page[page.length - 1].date;
-  return [...page, ...listed.filter((message) => !inPage.has(messageKey(message)) && message.date < oldest)];
+  const last = page[page.length - 1];
+  const after = (message: MessageSummary) =>
+    message.date < last.date || (message.date === last.date && message.uid < last.uid);
+  return [...page, ...listed.filter((message) => !inPage.has(messageKey(message)) && after(message))];
 }
 
 /** Older rows appended after the ones already listed, without doubles. */
