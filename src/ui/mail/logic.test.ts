@@ -43,10 +43,22 @@ describe('silent merge of a reloaded first page', () => {
   it('compares dates as text and never doubles a row of the page', () => {
     const listed = [row(6, day(18)), row(5, day(18)), row(4, day(18)), row(3, day(10))];
     const page = [row(5, day(18))];
-    // 6 has the page's oldest date and a higher UID, so it stood before that row: the server no
-    // longer lists it. 4 has that date too but stands after it in the list's order (from an
-    // older page): kept, as 3, which is older.
+    // 6 has the page's oldest date and a higher UID, so it lay within the page: the server no
+    // longer lists it. 4 has that date too but lies below the page (from an older page): kept,
+    // as 3, which is older.
     expect(uids(mergeSilent(page, listed))).toEqual([5, 4, 3]);
+  });
+
+  it('keeps rows of older pages that are newer than the page’s oldest, as in an archive', () => {
+    // Archived last: uid 100 (this year) and 99 (from 2019); an older page holds uid 50, a mail of
+    // last year archived earlier.
+    const listed = [
+      row(100, '2026-03-01T00:00:00.000Z'),
+      row(50, '2025-06-01T00:00:00.000Z'),
+      row(99, '2019-05-01T00:00:00.000Z'),
+    ];
+    const page = [row(100, '2026-03-01T00:00:00.000Z'), row(99, '2019-05-01T00:00:00.000Z')];
+    expect(uids(mergeSilent(page, listed))).toEqual([100, 99, 50]);
   });
 
   it('takes an empty page as it is', () => {

@@ -83,17 +83,16 @@ export function withoutSuppressed(
 
 /**
  * A silent reload of a folder's first page: the new page, then the rows already listed that
- * the page lacks and that come after its last row in the list's order (newest first, equal
- * dates by higher UID first): further pages the user had loaded. A row of an older page with
- * the same date as the page's last row is one of them too.
+ * the page lacks and that lie below it in the folder (further pages the user had loaded).
+ * Pages are cut by position in the folder, where UIDs rise with the position, so those are the
+ * rows with a lower UID than any of the page; a date says nothing about the position (a mail
+ * archived today may be years old), and rows above the page's lowest UID that it lacks are gone.
  */
 export function mergeSilent(page: MessageSummary[], listed: MessageSummary[]): MessageSummary[] {
   if (page.length === 0) return [...page];
   const inPage = new Set(page.map(messageKey));
-  const last = page[page.length - 1];
-  const after = (message: MessageSummary) =>
-    message.date < last.date || (message.date === last.date && message.uid < last.uid);
-  return [...page, ...listed.filter((message) => !inPage.has(messageKey(message)) && after(message))];
+  const lowest = Math.min(...page.map((message) => message.uid));
+  return [...page, ...listed.filter((message) => !inPage.has(messageKey(message)) && message.uid < lowest)];
 }
 
 /** Older rows appended after the ones already listed, without doubles. */
