@@ -174,6 +174,14 @@ describe('message list', () => {
     await page.getByRole('menuitem', { name: 'Als gelesen markieren' }).click();
     await rowOf(page, 'Neu abgelegt').waitFor({ timeout: 20_000 });
     expect(await listed()).toBe(61);
+
+    // The tests after this one expect the account's tree as short as before.
+    const client = await dc.client(ANNA);
+    try {
+      await client.mailboxDelete(path);
+    } finally {
+      await client.logout().catch(() => {});
+    }
   });
 
   it('selects a range with Shift, and deleting the current message makes the next one current', async () => {
