@@ -139,6 +139,51 @@ describe('message list', () => {
     expect(await page.getByRole('button', { name: 'Ältere Nachrichten laden' }).count()).toBe(0);
   });
 
+  it('keeps the loaded older page after a change when the first page holds old mail, as an archive does', async () => {
+    const path = `Ablage${++folderCounter}`;
+    await dc.createFolders(ANNA, [path]);
+    // Filed first: ten mails of last year; filed later: fifty mails of 2019 (lower in the list by
+    // date, higher in the folder).
+    const mails = [
+      ...Array.from({ length: 10 }, (_, i) => ({
+        subject: `Vorjahr ${i + 1}`,
+        date: new Date(Date.UTC(2025, 5, 1, 0, i)),
+      })),
+      ...Array.from({ length: 50 }, (_, i) => ({
+        subject: `Alt ${i + 1}`,
+        date: new Date(Date.UTC(2019, 5, 1, 0, i)),
+      })),
+    ];
+    dc.writeMaildir(
+      ANNA,
+      path,
+      mails.map(({ subject, date }) => ({ raw: rawMail({ subject, date }), date })),
+    );
+    const page = await start([ANNA]);
+    await openFolder(page, ANNA, path, 'Alt 50');
+    const listed = () => page.locator('.message-rows').evaluate((node) => Math.round(node.clientHeight / 68));
+    await page.locator('.message-scroll').evaluate((node) => node.scrollTo(0, node.scrollHeight));
+    await expect.poll(listed, { timeout: 20_000 }).toBe(60);
+    // Another client files one more mail; a change made here (a mail marked read) then reloads
+    // the first page silently, which brings it.
+    await dc.appendMessages(ANNA, path, [
+      { raw: rawMail({ subject: 'Neu abgelegt', date: new Date(Date.UTC(2026, 0, 2)) }) },
+    ]);
+    await page.locator('.message-scroll').evaluate((node) => node.scrollTo(0, 0));
+    await rowOf(page, 'Alt 50').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Als gelesen markieren' }).click();
+    await rowOf(page, 'Neu abgelegt').waitFor({ timeout: 20_000 });
+    expect(await listed()).toBe(61);
+
+    // The tests after this one expect the account's tree as short as before.
+    const client = await dc.client(ANNA);
+    try {
+      await client.mailboxDelete(path);
+    } finally {
+      await client.logout().catch(() => {});
+    }
+  });
+
   it('selects a range with Shift, and deleting the current message makes the next one current', async () => {
     const path = await folderWith(ANNA, ['M1', 'M2', 'M3', 'M4', 'M5', 'M6']);
     const page = await start([ANNA]);
@@ -347,6 +392,43 @@ describe('folder management', () => {
     await dialog.getByRole('button', { name: 'Endgültig löschen' }).click();
     await toast(page, 'Ordner geleert').waitFor();
     expect(await dc.subjects(ANNA, 'Trash')).toEqual([]);
+  });
+
+  it('keeps showing a folder renamed while it is open, also when its parent is renamed', async () => {
+    const parent = await folderWith(ANNA, ['Oben'], 'Eltern');
+    await dc.createFolders(ANNA, [`${parent}/Tochter`]);
+    await dc.appendMessages(ANNA, `${parent}/Tochter`, [{ raw: rawMail({ subject: 'Unten', to: ANNA }) }]);
+    const page = await start([ANNA]);
+    const renameTo = async (label: string, name: string) => {
+      await folderRow(page, ANNA, label).click({ button: 'right' });
+      await page.getByRole('menuitem', { name: 'Umbenennen …' }).click();
+      await answerPrompt(page, name);
+      await folderRow(page, ANNA, name).waitFor();
+    };
+    const opens = async (subject: string) => {
+      await rowOf(page, subject).click();
+      await page.locator('.viewer-subject', { hasText: subject }).waitFor();
+    };
+
+    await openFolder(page, ANNA, parent, 'Oben');
+    await renameTo(parent, `${parent}neu`);
+    await expect.poll(() => title(page).innerText()).toBe(`${parent}neu · ${ANNA}`);
+    await opens('Oben');
+
+    await openFolder(page, ANNA, 'Tochter', 'Unten');
+    await renameTo(`${parent}neu`, `${parent}alt`);
+    await expect.poll(() => title(page).innerText()).toBe(`Tochter · ${ANNA}`);
+    await opens('Unten');
+    expect(await page.locator('.folder-row.active .folder-label').innerText()).toBe('Tochter');
+
+    // The tests after this one expect the account's tree as short as before.
+    const client = await dc.client(ANNA);
+    try {
+      await client.mailboxDelete(`${parent}alt/Tochter`);
+      await client.mailboxDelete(`${parent}alt`);
+    } finally {
+      await client.logout().catch(() => {});
+    }
   });
 
   it('reorders two accounts by dragging their headers', async () => {

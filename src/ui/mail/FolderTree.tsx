@@ -208,6 +208,7 @@ function FolderTreeView({ model }: { model: MailScreenModel }) {
           if (path === null) return;
           await guard(async () => {
             await request('renameFolder', account.id, folder.path, path);
+            model.followRename(account.id, folder.path, path);
             await model.loadFolders(account.id);
           });
         },
@@ -497,6 +498,7 @@ const TREE_INPUTS = [
   'dragTarget',
   'loadFolders',
   'showSource',
+  'followRename',
   'load',
   'moveTo',
   'openCompose',

@@ -7,6 +7,7 @@ import {
   mergeSilent,
   messageKey,
   parseMessageKey,
+  pathAfterRename,
   renamedPath,
   reorderedIds,
   selectWithPointer,
@@ -40,10 +41,24 @@ describe('silent merge of a reloaded first page', () => {
   });
 
   it('compares dates as text and never doubles a row of the page', () => {
-    const listed = [row(5, day(18)), row(4, day(18)), row(3, day(10))];
+    const listed = [row(6, day(18)), row(5, day(18)), row(4, day(18)), row(3, day(10))];
     const page = [row(5, day(18))];
-    // 4 has the same date as the page's oldest: not older, so not kept; 3 is older.
-    expect(uids(mergeSilent(page, listed))).toEqual([5, 3]);
+    // 6 has the page's oldest date and a higher UID, so it lay within the page: the server no
+    // longer lists it. 4 has that date too but lies below the page (from an older page): kept,
+    // as 3, which is older.
+    expect(uids(mergeSilent(page, listed))).toEqual([5, 4, 3]);
+  });
+
+  it('keeps rows of older pages that are newer than the page’s oldest, as in an archive', () => {
+    // Archived last: uid 100 (this year) and 99 (from 2019); an older page holds uid 50, a mail of
+    // last year archived earlier.
+    const listed = [
+      row(100, '2026-03-01T00:00:00.000Z'),
+      row(50, '2025-06-01T00:00:00.000Z'),
+      row(99, '2019-05-01T00:00:00.000Z'),
+    ];
+    const page = [row(100, '2026-03-01T00:00:00.000Z'), row(99, '2019-05-01T00:00:00.000Z')];
+    expect(uids(mergeSilent(page, listed))).toEqual([100, 99, 50]);
   });
 
   it('takes an empty page as it is', () => {
@@ -77,6 +92,29 @@ describe('rename path', () => {
   ])('%j renamed to %s gives %s', (folder, name, expected) => {
     expect(renamedPath(folder, name)).toBe(expected);
   });
+
+  it.each([
+    ['the folder itself', { path: 'Projekte', name: 'Projekte' }, 'Projekte', 'Archiv', 'Archiv'],
+    [
+      'a folder beneath it',
+      { path: 'Projekte/Alt/Kind', name: 'Kind' },
+      'Projekte/Alt',
+      'Projekte/Neu',
+      'Projekte/Neu/Kind',
+    ],
+    [
+      'a folder beneath it on a server with dots',
+      { path: 'INBOX.Projekte.Kind', name: 'Kind' },
+      'INBOX.Projekte',
+      'INBOX.Archiv',
+      'INBOX.Archiv.Kind',
+    ],
+    ['a sibling whose name begins alike', { path: 'Projekte2', name: 'Projekte2' }, 'Projekte', 'A', null],
+    ['a folder beneath that sibling', { path: 'Projekte2/Kind', name: 'Kind' }, 'Projekte', 'A', null],
+    ['a folder the tree does not know', { path: 'Projekte/Kind', name: '' }, 'Projekte', 'A', null],
+  ])('the listed folder after a rename: %s', (_what, listed, oldPath, newPath, expected) => {
+    expect(pathAfterRename(listed, oldPath, newPath)).toBe(expected);
+  });
 });
 
 describe('taking messages out', () => {
@@ -98,6 +136,11 @@ describe('taking messages out', () => {
 
   it('leaves nothing current when the only row goes', () => {
     expect(takeOut([list[0]], keys(5), list[0])).toEqual({ list: [], current: null });
+  });
+
+  it('leaves nothing current when the current message was no longer listed', () => {
+    const gone = { accountId: 'a', folder: 'INBOX', uid: 9 };
+    expect(takeOut(list, keys(9), gone)).toEqual({ list, current: null });
   });
 });
 

@@ -83,13 +83,16 @@ export function withoutSuppressed(
 
 /**
  * A silent reload of a folder's first page: the new page, then the rows already listed that
- * the page lacks and that are older than its oldest row (further pages the user had loaded).
+ * the page lacks and that lie below it in the folder (further pages the user had loaded).
+ * Pages are cut by position in the folder, where UIDs rise with the position, so those are the
+ * rows with a lower UID than any of the page; a date says nothing about the position (a mail
+ * archived today may be years old), and rows above the page's lowest UID that it lacks are gone.
  */
 export function mergeSilent(page: MessageSummary[], listed: MessageSummary[]): MessageSummary[] {
   if (page.length === 0) return [...page];
   const inPage = new Set(page.map(messageKey));
-  const oldest = page[page.length - 1].date;
-  return [...page, ...listed.filter((message) => !inPage.has(messageKey(message)) && message.date < oldest)];
+  const lowest = Math.min(...page.map((message) => message.uid));
+  return [...page, ...listed.filter((message) => !inPage.has(messageKey(message)) && message.uid < lowest)];
 }
 
 /** Older rows appended after the ones already listed, without doubles. */
@@ -121,7 +124,9 @@ export function groupByFolder(messages: MessageRef[]): RequestGroup[] {
 
 /**
  * The list after taking messages out, and which message becomes current: the one now at the
- * current one's former position, the last one past the end, none for an empty list.
+ * current one's former position, the last one past the end, none for an empty list. A current
+ * message that was no longer listed has no position: none becomes current, so no message the
+ * user never chose is opened (and marked read).
  */
 export function takeOut(
   list: MessageSummary[],
@@ -131,9 +136,8 @@ export function takeOut(
   const rest = list.filter((message) => !keys.has(messageKey(message)));
   if (!current || !keys.has(messageKey(current))) return { list: rest, current };
   const index = list.findIndex((message) => messageKey(message) === messageKey(current));
-  if (rest.length === 0) return { list: rest, current: null };
-  const position = index < 0 ? rest.length - 1 : Math.min(index, rest.length - 1);
-  return { list: rest, current: rest[position] };
+  if (rest.length === 0 || index < 0) return { list: rest, current: null };
+  return { list: rest, current: rest[Math.min(index, rest.length - 1)] };
 }
 
 /** The selection after a pointer press on row i. */
@@ -166,6 +170,23 @@ export function selectWithPointer(
 export function renamedPath(folder: Pick<Folder, 'path' | 'name'>, newName: string): string | null {
   if (!folder.path.endsWith(folder.name)) return null;
   return folder.path.slice(0, folder.path.length - folder.name.length) + newName;
+}
+
+/**
+ * Where the listed folder lies after `oldPath` was renamed to `newPath`: the new path for the
+ * folder itself or one beneath it, null for any other. The separator is read from the listed
+ * folder's own path and name, so without them only the folder itself is followed.
+ */
+export function pathAfterRename(
+  listed: Pick<Folder, 'path' | 'name'>,
+  oldPath: string,
+  newPath: string,
+): string | null {
+  if (listed.path === oldPath) return newPath;
+  const { path, name } = listed;
+  if (name === '' || path.length <= name.length || !path.endsWith(name)) return null;
+  const separator = path[path.length - name.length - 1];
+  return path.startsWith(oldPath + separator) ? newPath + path.slice(oldPath.length) : null;
 }
 
 /** The account order after dropping one header above or below another. */

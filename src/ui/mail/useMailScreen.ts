@@ -16,8 +16,10 @@ import {
   groupByFolder,
   mergeSilent,
   messageKey,
+  pathAfterRename,
   sameSource,
   selectWithPointer,
+  showsUnified,
   SUPPRESS_MS,
   takeOut,
   withoutSuppressed,
@@ -69,7 +71,9 @@ export function useMailScreen(options: MailScreenOptions = {}) {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [selection, setSelection] = useState<Set<string>>(() => new Set());
-  const [anchor, setAnchor] = useState<number | null>(null);
+  // The anchor row, kept by its message key: new mail or a reload moves rows, and a Shift range
+  // must still start at the message last clicked.
+  const [anchor, setAnchor] = useState<string | null>(null);
   const [current, setCurrent] = useState<CurrentMessage | null>(null);
   const [searchText, setSearchText] = useState('');
   const [query, setQuery] = useState<string | null>(null);
@@ -78,10 +82,16 @@ export function useMailScreen(options: MailScreenOptions = {}) {
 
   const suppressed = useRef(new Map<string, number>());
   const loadNumber = useRef(0);
+  // A list asked for by the user that has not landed yet: a silent load that overtakes it
+  // (and drops its answer) stands in for it, page cursor included.
+  const awaitingFirst = useRef(false);
   const remembered = useRef<MessageRef | null>(null);
   // The latest state for callbacks that outlive a render (timers, notices, keys).
   const state = useRef({ source, query, list, next, loading, selection, current, compose });
   state.current = { source, query, list, next, loading, selection, current, compose };
+
+  const foldersNow = useRef(folders);
+  foldersNow.current = folders;
 
   const accounts = shell.accounts;
   const accountsRef = useRef(accounts);
@@ -116,6 +126,7 @@ export function useMailScreen(options: MailScreenOptions = {}) {
       }
       const src = target.source;
       if (!silent) {
+        awaitingFirst.current = true;
         setLoading(true);
         setError(null);
       }
@@ -143,7 +154,7 @@ export function useMailScreen(options: MailScreenOptions = {}) {
           const page = await request('listMessages', src.accountId, src.folder);
           if (stale()) return;
           const fresh = withoutSuppressed(page.messages, suppressed.current, now());
-          if (silent) setList((listed) => mergeSilent(fresh, listed));
+          if (silent && !awaitingFirst.current) setList((listed) => mergeSilent(fresh, listed));
           else {
             setList(fresh);
             setNext(page.next);
@@ -152,7 +163,10 @@ export function useMailScreen(options: MailScreenOptions = {}) {
       } catch (failure) {
         if (!stale()) setError(errorText(failure));
       } finally {
-        if (!stale()) setLoading(false);
+        if (!stale()) {
+          awaitingFirst.current = false;
+          setLoading(false);
+        }
       }
     },
     [now],
@@ -179,6 +193,8 @@ export function useMailScreen(options: MailScreenOptions = {}) {
   const showSource = useCallback(
     (next: ListSource) => {
       setSource(next);
+      // Work later in the same turn (another effect) already sees the new source.
+      state.current = { ...state.current, source: next, query: null };
       setSearchText('');
       setQuery(null);
       setSelection(new Set());
@@ -189,6 +205,25 @@ export function useMailScreen(options: MailScreenOptions = {}) {
       void load(false, { source: next, query: null });
     },
     [load],
+  );
+
+  /**
+   * After a rename on the server: the list follows the listed folder to its new path when it
+   * was that folder or lay beneath it. Called before the tree is reloaded, while the tree still
+   * knows the listed folder's name.
+   */
+  const followRename = useCallback(
+    (accountId: string, oldPath: string, newPath: string) => {
+      const src = state.current.source;
+      if (src?.kind !== 'folder' || src.accountId !== accountId) return;
+      const listed = foldersNow.current[accountId]?.find((f) => f.path === src.folder) ?? {
+        path: src.folder,
+        name: '',
+      };
+      const moved = pathAfterRename(listed, oldPath, newPath);
+      if (moved !== null) showSource({ kind: 'folder', accountId, folder: moved });
+    },
+    [showSource],
   );
 
   const search = useCallback(
@@ -212,24 +247,46 @@ export function useMailScreen(options: MailScreenOptions = {}) {
   // Start, and every change of the account list.
   const accountIds = accounts.map((a) => a.id).join('\n');
   const started = useRef(false);
+  const accountSet = useRef('');
   useEffect(() => {
     for (const account of accountsRef.current) void loadFolders(account.id);
     const src = state.current.source;
+    const before = accountSet.current;
+    accountSet.current = accountIds.split('\n').sort().join('\n');
     if (!started.current) {
       started.current = true;
       if (src) void load(false);
       return;
     }
-    if (!src || (src.kind === 'folder' && !accountsRef.current.some((a) => a.id === src.accountId))) {
+    const toFirst = () => {
       const first = firstSource(accountsRef.current, shell.prefs);
       if (first) showSource(first);
       else {
         setSource(null);
         setList([]);
       }
+    };
+    if (!src || (src.kind === 'folder' && !accountsRef.current.some((a) => a.id === src.accountId))) {
+      toFirst();
+    } else if (src.kind === 'unified' && accountSet.current !== before) {
+      // The combined views list every account: one added or removed changes their rows, and
+      // with a single account left the tree no longer offers them.
+      if (src.special !== '__parcels' && !showsUnified(accountsRef.current, shell.prefs)) toFirst();
+      else showSource(src);
     }
     // Only the set of accounts matters here.
   }, [accountIds]);
+
+  // The combined folders turned off elsewhere (settings) while one of them is listed: the tree
+  // no longer offers it, so the list goes where the screen would start.
+  const unifiedShown = showsUnified(accounts, shell.prefs);
+  useEffect(() => {
+    const src = state.current.source;
+    if (unifiedShown || src?.kind !== 'unified' || src.special === '__parcels') return;
+    const first = firstSource(accountsRef.current, shell.prefs);
+    if (first) showSource(first);
+    // Only the change of whether combined folders are shown matters here.
+  }, [unifiedShown]);
 
   // Change notices, debounced: only the last of a burst is acted on.
   useEffect(() => {
@@ -285,6 +342,17 @@ export function useMailScreen(options: MailScreenOptions = {}) {
 
   // ---- selection and opening ---------------------------------------------------------------
 
+  // A reload that no longer lists selected messages (deleted or moved elsewhere) takes them out
+  // of the selection, so its count and its tools name only what is there.
+  useEffect(() => {
+    setSelection((selected) => {
+      if (selected.size === 0) return selected;
+      const listed = new Set(list.map(messageKey));
+      const kept = [...selected].filter((key) => listed.has(key));
+      return kept.length === selected.size ? selected : new Set(kept);
+    });
+  }, [list]);
+
   const folderOf = useCallback(
     (accountId: string, path: string) => folders[accountId]?.find((f) => f.path === path),
     [folders],
@@ -308,9 +376,10 @@ export function useMailScreen(options: MailScreenOptions = {}) {
       const listed = state.current.list;
       const message = listed[index];
       if (!message) return;
-      const result = selectWithPointer(listed, state.current.selection, anchor, index, modifiers);
+      const at = anchor === null ? -1 : listed.findIndex((m) => messageKey(m) === anchor);
+      const result = selectWithPointer(listed, state.current.selection, at < 0 ? null : at, index, modifiers);
       setSelection(result.selection);
-      setAnchor(result.anchor);
+      setAnchor(result.anchor === null ? null : messageKey(listed[result.anchor]));
       if (!result.open) return;
       const src = state.current.source;
       if (src?.kind === 'folder' && folderOf(src.accountId, src.folder)?.specialUse === '\\Drafts') {
@@ -333,7 +402,7 @@ export function useMailScreen(options: MailScreenOptions = {}) {
       else next.add(key);
       return next;
     });
-    setAnchor(index);
+    setAnchor(key);
   }, []);
 
   const openWindow = useCallback(
@@ -432,6 +501,31 @@ export function useMailScreen(options: MailScreenOptions = {}) {
     [hide, hostedLogin, load, notices],
   );
 
+  /**
+   * The messages that do not already lie in their account's folder of that special use: the
+   * server leaves those where they are, so taking them out of the list would only hide them.
+   */
+  const awayFrom = useCallback((messages: MessageRef[], use: string) => {
+    const target = (accountId: string) => {
+      const known = foldersNow.current[accountId]?.find((f) => f.specialUse === use)?.path;
+      return known ?? (use === '\\Inbox' ? 'INBOX' : null);
+    };
+    return messages.filter((m) => m.folder !== target(m.accountId));
+  }, []);
+
+  /** Takes the messages out and moves them to their account's folder of that special use. */
+  const moveAway = useCallback(
+    async (messages: MessageRef[], use: string): Promise<boolean> => {
+      const moving = awayFrom(messages, use);
+      if (moving.length === 0) return false;
+      hide(moving);
+      for (const g of groupByFolder(moving))
+        await request('moveToSpecial', g.accountId, g.folder, g.uids, use);
+      return true;
+    },
+    [awayFrom, hide],
+  );
+
   const runAction = useCallback(
     async (action: MailAction, given?: MessageRef[]) => {
       const messages = given ?? targets();
@@ -451,22 +545,16 @@ export function useMailScreen(options: MailScreenOptions = {}) {
             );
             return;
           case 'archive':
-            hide(messages);
-            for (const g of groups)
-              await request('moveToSpecial', g.accountId, g.folder, g.uids, '\\Archive');
-            notices.toast(translate('Archiviert'), 'success');
+            if (await moveAway(messages, '\\Archive')) notices.toast(translate('Archiviert'), 'success');
             return;
           case 'spam':
             if (allHosted) return await report(messages, 'spam');
-            hide(messages);
-            for (const g of groups) await request('moveToSpecial', g.accountId, g.folder, g.uids, '\\Junk');
-            notices.toast(translate('Als Spam markiert'), 'success');
+            if (await moveAway(messages, '\\Junk')) notices.toast(translate('Als Spam markiert'), 'success');
             return;
           case 'notspam':
             if (allHosted) return await report(messages, 'ham');
-            hide(messages);
-            for (const g of groups) await request('moveToSpecial', g.accountId, g.folder, g.uids, '\\Inbox');
-            notices.toast(translate('In den Posteingang verschoben'), 'success');
+            if (await moveAway(messages, '\\Inbox'))
+              notices.toast(translate('In den Posteingang verschoben'), 'success');
             return;
           case 'phishing':
             if (allHosted) await report(messages, 'phishing');
@@ -494,7 +582,7 @@ export function useMailScreen(options: MailScreenOptions = {}) {
         fail(failure);
       }
     },
-    [targets, shell.hosted, hide, notices, report, markSeenInList, fail],
+    [targets, shell.hosted, hide, moveAway, notices, report, markSeenInList, fail],
   );
 
   const moveTo = useCallback(
@@ -507,9 +595,12 @@ export function useMailScreen(options: MailScreenOptions = {}) {
         );
         return;
       }
-      hide(own);
+      // The server leaves messages dropped on their own folder where they are.
+      const moving = own.filter((m) => m.folder !== path);
+      if (moving.length === 0) return;
+      hide(moving);
       try {
-        for (const g of groupByFolder(own))
+        for (const g of groupByFolder(moving))
           await request('moveMessages', g.accountId, g.folder, g.uids, path);
         const name = folderOf(accountId, path)?.name ?? path;
         notices.toast(translate('Verschoben nach „{f}“', { f: name }), 'success');
@@ -549,6 +640,7 @@ export function useMailScreen(options: MailScreenOptions = {}) {
     loadFolders,
     source,
     showSource,
+    followRename,
     list,
     listedNow,
     next,
