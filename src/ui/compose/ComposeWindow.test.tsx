@@ -143,6 +143,35 @@ describe('ComposeWindow sending during a save', () => {
   });
 });
 
+describe('ComposeWindow sent with Ctrl+Enter', () => {
+  it('sends to the address that was still being typed as well', async () => {
+    const bridge = installFakeBridge({
+      signatures: () => ({ signatures: [], defaults: {} }),
+      suggest: () => [],
+      sendMail: () => undefined,
+    });
+    render(
+      <NoticeCenter>
+        <ShellContext.Provider value={shell}>
+          <ComposeWindow
+            request={{ mode: 'new', to: [{ name: '', email: 'dora@korv.test' }] }}
+            defaultAccountId="a1"
+            onClose={() => {}}
+          />
+        </ShellContext.Provider>
+      </NoticeCenter>,
+    );
+    fireEvent.change(await screen.findByPlaceholderText('Betreff'), { target: { value: 'Angebot' } });
+    const to = screen.getByRole('textbox', { name: 'An' });
+    fireEvent.change(to, { target: { value: 'bert@korv.test' } });
+    fireEvent.keyDown(to, { key: 'Enter', ctrlKey: true });
+    await waitFor(() => expect(bridge.calls.filter((c) => c.operation === 'sendMail')).toHaveLength(1));
+    const sent = bridge.calls.find((c) => c.operation === 'sendMail')!.args[0] as { to: string[] };
+    expect(sent.to.join(' ')).toContain('dora@korv.test');
+    expect(sent.to.join(' ')).toContain('bert@korv.test');
+  });
+});
+
 describe('ComposeWindow saving by itself', () => {
   it('saves again later when a change came in while the previous save was on its way', async () => {
     const saves: Array<(ref: { folder: string; uid: number }) => void> = [];

@@ -300,7 +300,7 @@ export function ComposeWindow({
     }
   }, [loading, to, cc, bcc, forwarded, sourceRef, accountId, subject, files, notices, record, onClose]);
 
-  // A send asked for during a save runs once the save is in, with the draft it made.
+  // A queued send runs after the next render, and once a save on its way is in, with the draft it made.
   const sendRef = useRef(send);
   sendRef.current = send;
   useEffect(() => {
@@ -447,7 +447,9 @@ export function ComposeWindow({
   const onKeyDown = (event: React.KeyboardEvent) => {
     if (event.key === 'Enter' && event.ctrlKey) {
       event.preventDefault();
-      void send();
+      // Queued, not called: the same key press may have just turned a typed address into a
+      // recipient, and only the next render's send holds it.
+      setSendQueued(true);
     } else if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();
