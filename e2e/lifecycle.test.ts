@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -12,8 +12,13 @@ import { browserPid, FIXTURE_UI, launchProgram, until, type RunningProgram } fro
 
 const ROOT = join(import.meta.dirname, '..');
 let running: RunningProgram[] = [];
+// Second copies still running when a test ends (one that timed out): with the first program
+// gone, such a copy would become the program itself and outlive the run.
+const copies = new Set<ChildProcess>();
 
 afterEach(async () => {
+  for (const child of copies) child.kill('SIGTERM');
+  copies.clear();
   await Promise.all(running.map((program) => program.dispose()));
   running = [];
 });
@@ -55,7 +60,11 @@ function secondCopy(userData: string): Promise<{ code: number | null; ms: number
       env: { PATH: process.env.PATH, KORV_USERDATA: userData },
       stdio: 'ignore',
     });
-    child.on('exit', (code) => resolve({ code, ms: Date.now() - started }));
+    copies.add(child);
+    child.on('exit', (code) => {
+      copies.delete(child);
+      resolve({ code, ms: Date.now() - started });
+    });
   });
 }
 
