@@ -313,6 +313,32 @@ describe('events', () => {
     await mb.call('deleteEvent', anna, href, 'all');
   });
 
+  it('a move to another calendar whose old copy cannot be removed leaves the event where it was', async () => {
+    await mb.call(
+      'createEvent',
+      input(cal, { summary: 'Umzug', start: '2026-06-01T09:00', end: '2026-06-01T10:00' }),
+    );
+    const event = inCal(await events(...YEAR), cal).find((e) => e.summary === 'Umzug')!;
+    const http = mb.backend.services.http;
+    const original = http.request.bind(http);
+    http.request = ((call: Parameters<typeof original>[0]) =>
+      call.method === 'DELETE' && call.url.endsWith(event.href)
+        ? Promise.resolve({ status: 503, headers: {}, bytes: Buffer.alloc(0), body: '', url: call.url })
+        : original(call)) as typeof http.request;
+    try {
+      const change = input(other, { summary: 'Umzug', start: '2026-06-01T09:00', end: '2026-06-01T10:00' });
+      expect(await mb.failure('updateEventItem', { ...change, href: event.href, scope: 'series' })).toContain(
+        '503',
+      );
+    } finally {
+      http.request = original;
+    }
+    const after = await events(...YEAR);
+    expect(inCal(after, cal).filter((e) => e.summary === 'Umzug')).toHaveLength(1);
+    expect(inCal(after, other).some((e) => e.summary === 'Umzug')).toBe(false);
+    await mb.call('deleteEvent', anna, event.href, 'all', null);
+  });
+
   it('move single and all-day events, also to another calendar, and delete them', async () => {
     await mb.call(
       'createEvent',

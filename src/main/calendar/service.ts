@@ -512,12 +512,22 @@ export class Calendars {
     const calendar = withSlash(await dav.ownPath(input.calendar));
     const ifMatch: Record<string, string> = stored.etag ? { 'If-Match': stored.etag } : {};
     if (!path.startsWith(calendar)) {
-      await dav.request('PUT', `${calendar}${lastSegment(path)}`, {
+      const target = `${calendar}${lastSegment(path)}`;
+      const written = await dav.request('PUT', target, {
         body: text,
         contentType: EVENT_TYPE,
         headers: { 'If-None-Match': '*' },
       });
-      await dav.request('DELETE', path, { headers: ifMatch });
+      try {
+        await dav.request('DELETE', path, { headers: ifMatch });
+      } catch (error) {
+        // With the old one still there the event would stand in both calendars, and every retry
+        // would fail on the new copy: take the new copy back and report the failure.
+        await dav
+          .request('DELETE', target, { headers: written.etag ? { 'If-Match': written.etag } : {} })
+          .catch(() => undefined);
+        throw error;
+      }
       return;
     }
     await dav.request('PUT', path, { body: text, contentType: EVENT_TYPE, headers: ifMatch });
