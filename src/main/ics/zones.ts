@@ -362,13 +362,8 @@ function inZone<T>(zone: IcalTimezone, convert: () => T): T {
   }
 }
 
-interface ZoneChange {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
+/** One change of a zone as the parser keeps it: the instant as a UTC reading, with the offsets around it. */
+interface ZoneChange extends Wall {
   utcOffset: number;
   prevUtcOffset: number;
 }
@@ -376,15 +371,13 @@ interface ZoneChange {
 const DAY_MS = 86_400_000;
 const NEAR_MS = 2 * DAY_MS;
 
-const changeInstant = (c: ZoneChange) => Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
-
 /** The index of the zone's first change at or after an instant (changes are kept in UTC, sorted). */
 function firstChangeFrom(changes: ZoneChange[], ms: number): number {
   let lo = 0;
   let hi = changes.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (changeInstant(changes[mid]) < ms) lo = mid + 1;
+    if (wallAsUtc(changes[mid]) < ms) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -395,7 +388,7 @@ function changeNear(zone: IcalTimezone, ms: number): boolean {
   const changes = zone.changes as unknown as ZoneChange[];
   for (
     let i = firstChangeFrom(changes, ms - NEAR_MS);
-    i < changes.length && changeInstant(changes[i]) <= ms + NEAR_MS;
+    i < changes.length && wallAsUtc(changes[i]) <= ms + NEAR_MS;
     i++
   ) {
     if (changes[i].utcOffset !== changes[i].prevUtcOffset) return true;
@@ -432,6 +425,7 @@ export function wallToMs(w: Wall, tzid: string | null, utc = false, zones: Objec
     const zone = r.zone;
     try {
       const guess = wallAsUtc(w);
+      // Also makes the zone work out its changes for the year, which changeNear reads.
       const offset = inZone(zone, () => zone.utcOffset(icalTime(w)));
       // The parser's offset is right unless the reading may lie in an hour the clocks skip or repeat.
       if (!changeNear(zone, guess)) return guess - offset * 1000;
