@@ -7,6 +7,7 @@ import type {
   VacationReply,
 } from '../../shared/types/hosted.js';
 import type { Clock } from '../base/clock.js';
+import { isPlainObject } from '../base/validate.js';
 import type { CoreServices } from '../services/index.js';
 import { sessionCookie } from './cookie.js';
 import { HttpClient, isSuccess, jsonObject, type HttpReply, type TransportTexts } from '../http/index.js';
@@ -52,9 +53,6 @@ const TRANSPORT: TransportTexts = {
   unreachable: 'Webmail: Verbindung zum Server fehlgeschlagen',
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * The server's rules as they are, once each has what the rules screen reads of it: a text id,
  * conditions with text field, comparison and value, and an actions record.
@@ -64,13 +62,13 @@ function readableRules(value: unknown): Rule[] {
     Array.isArray(value) &&
     value.every(
       (rule) =>
-        isRecord(rule) &&
+        isPlainObject(rule) &&
         typeof rule.id === 'string' &&
-        isRecord(rule.actions) &&
+        isPlainObject(rule.actions) &&
         Array.isArray(rule.conditions) &&
         rule.conditions.every(
           (c) =>
-            isRecord(c) &&
+            isPlainObject(c) &&
             typeof c.field === 'string' &&
             typeof c.op === 'string' &&
             typeof c.value === 'string',
@@ -81,7 +79,7 @@ function readableRules(value: unknown): Rule[] {
 }
 
 function readableVacation(value: unknown): Vacation {
-  if (!isRecord(value)) throw new Error(ERR_BAD_VACATION);
+  if (!isPlainObject(value)) throw new Error(ERR_BAD_VACATION);
   return value as unknown as Vacation;
 }
 

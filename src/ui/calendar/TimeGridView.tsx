@@ -12,6 +12,7 @@ import {
   contrastText,
   eventChipStyle,
   eventSpan,
+  laterOnWall,
   sameDay,
   startOfDay,
   timeText,
@@ -168,21 +169,6 @@ export function TimeGridView(props: TimeGridProps) {
         <HourGrid {...props} now={now} />
       </div>
     </div>
-  );
-}
-
-/**
- * `minutes` later on the wall clock, as the grid draws the hours: on the night the clocks skip
- * an hour, a drag from the 01:00 line to the 03:00 line means 03:00, not two hours later.
- */
-function laterOnWall(time: Date, minutes: number): Date {
-  return new Date(
-    time.getFullYear(),
-    time.getMonth(),
-    time.getDate(),
-    time.getHours(),
-    time.getMinutes() + minutes,
-    time.getSeconds(),
   );
 }
 

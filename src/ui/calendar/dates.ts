@@ -30,6 +30,21 @@ export function addDays(date: Date, n: number): Date {
   );
 }
 
+/**
+ * `minutes` later on the wall clock, as the grid draws the hours: on the night the clocks skip
+ * an hour, 120 minutes after 01:00 are 03:00, not 04:00.
+ */
+export function laterOnWall(time: Date, minutes: number): Date {
+  return new Date(
+    time.getFullYear(),
+    time.getMonth(),
+    time.getDate(),
+    time.getHours(),
+    time.getMinutes() + minutes,
+    time.getSeconds(),
+  );
+}
+
 export function firstOfMonth(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), 1);
 }

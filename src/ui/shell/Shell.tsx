@@ -13,6 +13,7 @@ import {
 import { SaveFailedNotice } from './SaveFailedNotice.js';
 import { Spinner } from './Spinner.js';
 import { applyTheme } from './theme.js';
+import { useMounted } from './useMounted.js';
 
 /** Pause that lets the language overlay paint before the screens are rebuilt. */
 const OVERLAY_PAINT_MS = 60;
@@ -42,14 +43,7 @@ export function Shell({ children }: { children: ReactNode }) {
   const [settingsTarget, setSettingsTarget] = useState<SettingsTarget | null>(null);
   const [screen, setScreen] = useState<ScreenName>('mail');
   const hostedAsked = useRef(new Set<string>());
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // Start: accounts and preferences at the same time.
   useEffect(() => {

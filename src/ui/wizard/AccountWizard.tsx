@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import type { Account, ServerSettings } from '../../shared/types/account.js';
 import type { CertQuestion } from '../../shared/types/setup.js';
 import { request } from '../shell/bridge.js';
@@ -8,6 +8,7 @@ import { translate } from '../shell/i18n.js';
 import { Icon } from '../shell/Icon.js';
 import { useShell } from '../shell/ShellContext.js';
 import { Spinner } from '../shell/Spinner.js';
+import { useMounted } from '../shell/useMounted.js';
 import {
   accountInput,
   fromDetection,
@@ -48,13 +49,7 @@ export function AccountWizard({ account, onDone, onCancel }: AccountWizardProps)
   const checked = useRef<WizardForm>(form);
   // A form closed while its check runs (the dialog's Escape or backdrop) was cancelled: the
   // check's answer must not save it.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   // The label the detection filled in, which a later detection for another address may replace.
   const filledLabel = useRef<string | null>(null);
 

@@ -6,6 +6,7 @@ import type { CalendarEvent, CalendarInfo, EventInput } from '../../../shared/ty
 import { NoticeCenter } from '../../shell/NoticeCenter.js';
 import { ShellContext, type ShellContextValue } from '../../shell/ShellContext.js';
 import { installFakeBridge, type FakeHandler } from '../../testing/fakeBridge.js';
+import type { EventDraft } from '../CalendarScreen.js';
 import { EventEditor } from './EventEditor.js';
 
 afterEach(cleanup);
@@ -44,22 +45,36 @@ const occurrence: CalendarEvent = {
 
 const work: CalendarInfo = { ...own, href: '/anna/arbeit/', name: 'Arbeit' };
 
-function edit(handlers: Record<string, FakeHandler>) {
-  const bridge = installFakeBridge({ updateEventItem: () => undefined, ...handlers });
+/** The editor for `draft` over a fake bridge with `handlers`; the bridge records the calls. */
+function renderEditor(draft: EventDraft, calendars: CalendarInfo[], handlers: Record<string, FakeHandler>) {
+  const bridge = installFakeBridge(handlers);
   const shell = { accounts: [{ id: 'a1', email: 'anna@korv.test', davUrl: 'http://x/' } as Account] };
   render(
     <ShellContext.Provider value={shell as unknown as ShellContextValue}>
       <NoticeCenter>
-        <EventEditor
-          draft={{ kind: 'existing', event: occurrence }}
-          calendars={[own, work]}
-          onClose={() => {}}
-        />
+        <EventEditor draft={draft} calendars={calendars} onClose={() => {}} />
       </NoticeCenter>
     </ShellContext.Provider>,
   );
   return bridge;
 }
+
+function edit(handlers: Record<string, FakeHandler>) {
+  return renderEditor({ kind: 'existing', event: occurrence }, [own, work], {
+    updateEventItem: () => undefined,
+    ...handlers,
+  });
+}
+
+/** A new timed event in the own calendar on a Monday morning. */
+const newDraft: EventDraft = {
+  kind: 'new',
+  accountId: 'a1',
+  calendar: own.href,
+  allDay: false,
+  start: '2027-03-01T09:00',
+  end: '2027-03-01T10:00',
+};
 
 const sent = (bridge: ReturnType<typeof edit>) =>
   bridge.calls.filter((c) => c.operation === 'updateEventItem').map((c) => c.args[0] as EventInput);
@@ -121,26 +136,7 @@ describe('EventEditor moving an occurrence of a series to another calendar', () 
 
 describe('EventEditor with an emptied time field', () => {
   it('names the bad time in the footer and sends nothing', async () => {
-    const bridge = installFakeBridge({ createEvent: () => undefined });
-    const shell = { accounts: [{ id: 'a1', email: 'anna@korv.test', davUrl: 'http://x/' } as Account] };
-    render(
-      <ShellContext.Provider value={shell as unknown as ShellContextValue}>
-        <NoticeCenter>
-          <EventEditor
-            draft={{
-              kind: 'new',
-              accountId: 'a1',
-              calendar: own.href,
-              allDay: false,
-              start: '2027-03-01T09:00',
-              end: '2027-03-01T10:00',
-            }}
-            calendars={[own]}
-            onClose={() => {}}
-          />
-        </NoticeCenter>
-      </ShellContext.Provider>,
-    );
+    const bridge = renderEditor(newDraft, [own], { createEvent: () => undefined });
     // A time field whose hour was deleted reads as empty.
     fireEvent.change(screen.getByLabelText('Beginnzeit'), { target: { value: '' } });
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
@@ -151,26 +147,7 @@ describe('EventEditor with an emptied time field', () => {
 
 describe('EventEditor saved with Ctrl+Enter', () => {
   it('invites the guest whose address was still being typed', async () => {
-    const bridge = installFakeBridge({ createEvent: () => undefined, suggest: () => [] });
-    const shell = { accounts: [{ id: 'a1', email: 'anna@korv.test', davUrl: 'http://x/' } as Account] };
-    render(
-      <ShellContext.Provider value={shell as unknown as ShellContextValue}>
-        <NoticeCenter>
-          <EventEditor
-            draft={{
-              kind: 'new',
-              accountId: 'a1',
-              calendar: own.href,
-              allDay: false,
-              start: '2027-03-01T09:00',
-              end: '2027-03-01T10:00',
-            }}
-            calendars={[own]}
-            onClose={() => {}}
-          />
-        </NoticeCenter>
-      </ShellContext.Provider>,
-    );
+    const bridge = renderEditor(newDraft, [own], { createEvent: () => undefined, suggest: () => [] });
     const field = document.querySelector<HTMLInputElement>('.ev-guests-field input')!;
     fireEvent.change(field, { target: { value: 'bert@korv.test' } });
     fireEvent.keyDown(field, { key: 'Enter', ctrlKey: true });

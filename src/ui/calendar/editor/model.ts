@@ -16,6 +16,7 @@ import {
   dateText,
   dateTimeText,
   eventSpan,
+  laterOnWall,
   readDate,
   startOfDay,
   timeText,
@@ -263,14 +264,7 @@ export function seriesTimes(
   const days = Math.round((startOfDay(newStart).getTime() - startOfDay(from).getTime()) / 86_400_000);
   const minutes =
     newStart.getHours() * 60 + newStart.getMinutes() - (from.getHours() * 60 + from.getMinutes());
-  const shifted = addDays(base, days);
-  const start = new Date(
-    shifted.getFullYear(),
-    shifted.getMonth(),
-    shifted.getDate(),
-    shifted.getHours(),
-    shifted.getMinutes() + minutes,
-  );
+  const start = laterOnWall(addDays(base, days), minutes);
   const end = new Date(start.getTime() + length);
   return {
     ...input,
