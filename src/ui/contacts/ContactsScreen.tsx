@@ -23,6 +23,7 @@ import {
   shownContacts,
 } from './model.js';
 import './contacts.css';
+import { useMounted } from '../shell/useMounted.js';
 
 /** The list reloads on its own this often while the screen is shown. */
 export const REFRESH_MS = 2 * 60 * 1000;
@@ -73,14 +74,7 @@ function Contacts({ dav }: { dav: Account[] }) {
   const [importing, setImporting] = useState(false);
   const editorId = useRef(0);
   const generation = useRef(0);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMounted();
 
   const load = useCallback(
     async (spinner: boolean) => {
