@@ -87,6 +87,16 @@ async function serverFolders(user: string): Promise<string[]> {
   }
 }
 
+/** Deletes the folders on the server, in the order given (children before their parent). */
+async function removeFolders(user: string, paths: string[]): Promise<void> {
+  const client = await dc.client(user);
+  try {
+    for (const path of paths) await client.mailboxDelete(path);
+  } finally {
+    await client.logout().catch(() => {});
+  }
+}
+
 async function answerPrompt(page: Page, text: string): Promise<void> {
   const input = page.locator('.modal input');
   await input.fill(text);
@@ -176,12 +186,7 @@ describe('message list', () => {
     expect(await listed()).toBe(61);
 
     // The tests after this one expect the account's tree as short as before.
-    const client = await dc.client(ANNA);
-    try {
-      await client.mailboxDelete(path);
-    } finally {
-      await client.logout().catch(() => {});
-    }
+    await removeFolders(ANNA, [path]);
   });
 
   it('selects a range with Shift, and deleting the current message makes the next one current', async () => {
@@ -422,13 +427,7 @@ describe('folder management', () => {
     expect(await page.locator('.folder-row.active .folder-label').innerText()).toBe('Tochter');
 
     // The tests after this one expect the account's tree as short as before.
-    const client = await dc.client(ANNA);
-    try {
-      await client.mailboxDelete(`${parent}alt/Tochter`);
-      await client.mailboxDelete(`${parent}alt`);
-    } finally {
-      await client.logout().catch(() => {});
-    }
+    await removeFolders(ANNA, [`${parent}alt/Tochter`, `${parent}alt`]);
   });
 
   it('reorders two accounts by dragging their headers', async () => {

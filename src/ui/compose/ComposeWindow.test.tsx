@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ComponentProps } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Account } from '../../shared/types/account.js';
 import { DEFAULT_PREFS } from '../../shared/types/account.js';
@@ -39,6 +40,17 @@ const shell: ShellContextValue = {
   showScreen: () => {},
 };
 
+/** The window for a new message inside the shell and notices it needs. */
+function renderCompose(props: Partial<ComponentProps<typeof ComposeWindow>> = {}) {
+  return render(
+    <NoticeCenter>
+      <ShellContext.Provider value={shell}>
+        <ComposeWindow request={{ mode: 'new' }} defaultAccountId="a1" onClose={() => {}} {...props} />
+      </ShellContext.Provider>
+    </NoticeCenter>,
+  );
+}
+
 describe('ComposeWindow suggestions', () => {
   it('asks the contacts service with the typed text and offers its answers in every recipient field', async () => {
     const bridge = installFakeBridge({
@@ -51,13 +63,7 @@ describe('ComposeWindow suggestions', () => {
             ]
           : [],
     });
-    render(
-      <NoticeCenter>
-        <ShellContext.Provider value={shell}>
-          <ComposeWindow request={{ mode: 'new' }} defaultAccountId="a1" onClose={() => {}} />
-        </ShellContext.Provider>
-      </NoticeCenter>,
-    );
+    renderCompose();
     const to = (await screen.findByRole('textbox', { name: 'An' })) as HTMLInputElement;
     fireEvent.change(to, { target: { value: 'do' } });
     const options = await screen.findAllByRole('option');
@@ -88,13 +94,7 @@ describe('ComposeWindow drafts', () => {
       saveDraft: () => new Promise((resolve) => (finish = resolve)),
     });
     let closed = false;
-    render(
-      <NoticeCenter>
-        <ShellContext.Provider value={shell}>
-          <ComposeWindow request={{ mode: 'new' }} defaultAccountId="a1" onClose={() => (closed = true)} />
-        </ShellContext.Provider>
-      </NoticeCenter>,
-    );
+    renderCompose({ onClose: () => (closed = true) });
     const subject = await screen.findByPlaceholderText('Betreff');
     fireEvent.change(subject, { target: { value: 'Angebot' } });
     fireEvent.click(screen.getByText('Als Entwurf speichern'));
@@ -118,17 +118,10 @@ describe('ComposeWindow sending during a save', () => {
       sendMail: () => undefined,
     });
     let closed = false;
-    render(
-      <NoticeCenter>
-        <ShellContext.Provider value={shell}>
-          <ComposeWindow
-            request={{ mode: 'new', to: [{ name: '', email: 'dora@korv.test' }] }}
-            defaultAccountId="a1"
-            onClose={() => (closed = true)}
-          />
-        </ShellContext.Provider>
-      </NoticeCenter>,
-    );
+    renderCompose({
+      request: { mode: 'new', to: [{ name: '', email: 'dora@korv.test' }] },
+      onClose: () => (closed = true),
+    });
     fireEvent.change(await screen.findByPlaceholderText('Betreff'), { target: { value: 'Angebot' } });
     fireEvent.click(screen.getByText('Als Entwurf speichern'));
     fireEvent.click(screen.getByRole('button', { name: 'Senden' }));
@@ -150,17 +143,7 @@ describe('ComposeWindow sent with Ctrl+Enter', () => {
       suggest: () => [],
       sendMail: () => undefined,
     });
-    render(
-      <NoticeCenter>
-        <ShellContext.Provider value={shell}>
-          <ComposeWindow
-            request={{ mode: 'new', to: [{ name: '', email: 'dora@korv.test' }] }}
-            defaultAccountId="a1"
-            onClose={() => {}}
-          />
-        </ShellContext.Provider>
-      </NoticeCenter>,
-    );
+    renderCompose({ request: { mode: 'new', to: [{ name: '', email: 'dora@korv.test' }] } });
     fireEvent.change(await screen.findByPlaceholderText('Betreff'), { target: { value: 'Angebot' } });
     const to = screen.getByRole('textbox', { name: 'An' });
     fireEvent.change(to, { target: { value: 'bert@korv.test' } });
@@ -179,13 +162,7 @@ describe('ComposeWindow saving by itself', () => {
       signatures: () => ({ signatures: [], defaults: {} }),
       saveDraft: () => new Promise((resolve) => saves.push(resolve)),
     });
-    render(
-      <NoticeCenter>
-        <ShellContext.Provider value={shell}>
-          <ComposeWindow request={{ mode: 'new' }} defaultAccountId="a1" onClose={() => {}} autoSaveMs={20} />
-        </ShellContext.Provider>
-      </NoticeCenter>,
-    );
+    renderCompose({ autoSaveMs: 20 });
     const subject = await screen.findByPlaceholderText('Betreff');
     fireEvent.change(subject, { target: { value: 'Angebot' } });
     await waitFor(() => expect(saves).toHaveLength(1));

@@ -36,7 +36,6 @@ export function quotedBody(html: string | null, text: string, remoteAllowed = fa
   // Parsing slows down with the square of the nesting: a hostile depth would hold the window.
   return purify.sanitize(limitNesting(html), {
     FORBID_TAGS: ['style', 'script', 'form', 'iframe'],
-    FORBID_ATTR: remoteAllowed ? [] : ['srcset'],
     ALLOW_DATA_ATTR: false,
   });
 }

@@ -44,7 +44,7 @@ const purifiers = new Map<boolean, Purifier>();
 /**
  * Makes a purifier hold back remote content: pictures whose address reaches the web lose it (and
  * get an empty alternative text unless they have one), remote `url(…)` in style attributes
- * becomes `none`, and `background` attributes go.
+ * becomes `none`, and `background` and `srcset` attributes go.
  */
 export function holdBackRemoteContent(purify: Purifier): void {
   // The picture whose remote address was just dropped; it gets an empty alt text.
@@ -52,7 +52,7 @@ export function holdBackRemoteContent(purify: Purifier): void {
   // Per attribute as the sanitiser reads it, so that no element is asked for it again.
   purify.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName;
-    if (name === 'background') data.keepAttr = false;
+    if (name === 'background' || name === 'srcset') data.keepAttr = false;
     else if (name === 'style') {
       if (data.attrValue.toLowerCase().includes('url('))
         data.attrValue = data.attrValue.replace(REMOTE_CSS_URL, 'none');
