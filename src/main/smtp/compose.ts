@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import type MailComposerClass from 'nodemailer/lib/mail-composer';
 import type Mail from 'nodemailer/lib/mailer';
@@ -11,14 +11,19 @@ export const errUnreadableAttachment = (filename: string) => `Anhang kann nicht 
 
 /** A local file to attach; its failure in German, by the file's name. */
 async function attachedFile(path: string, filename: string): Promise<Buffer> {
-  try {
-    return await readFile(path);
-  } catch (error) {
+  const failure = (error: unknown) => {
     const code = (error as { code?: unknown }).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR')
-      throw new Error(errMissingAttachment(filename), { cause: error });
-    throw new Error(errUnreadableAttachment(filename), { cause: error });
-  }
+    const missing = code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR';
+    return new Error((missing ? errMissingAttachment : errUnreadableAttachment)(filename), { cause: error });
+  };
+  const info = await stat(path).catch((error: unknown) => {
+    throw failure(error);
+  });
+  // Only a regular file: a folder is none, and a pipe or a device would be read without end.
+  if (!info.isFile()) throw new Error(errMissingAttachment(filename));
+  return readFile(path).catch((error: unknown) => {
+    throw failure(error);
+  });
 }
 
 /** Loaded with the first message built. */

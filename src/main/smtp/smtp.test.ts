@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, openSync, closeSync, ftruncateSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -91,6 +92,16 @@ describe('compose', () => {
     it.each([
       ['is gone', () => join(dir, 'weg.pdf'), 'Anhang nicht gefunden: plan.pdf'],
       ['is a folder', () => dir, 'Anhang nicht gefunden: plan.pdf'],
+      [
+        // Read as a file, a pipe nobody writes to would hold the draft save for ever.
+        'is a pipe',
+        () => {
+          const path = join(dir, 'rohr');
+          execFileSync('mkfifo', [path]);
+          return path;
+        },
+        'Anhang nicht gefunden: plan.pdf',
+      ],
       [
         'is beyond what can be read at once',
         () => {

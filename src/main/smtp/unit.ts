@@ -1,4 +1,3 @@
-import { stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import addressparser from 'nodemailer/lib/addressparser';
 import type { MessageRef, OutgoingMail } from '../../shared/types/send.js';
@@ -13,7 +12,7 @@ import {
 } from '../imap/index.js';
 import type { CoreServices } from '../services/index.js';
 import { tracerFor } from '../base/debug.js';
-import { compose, errMissingAttachment, type ComposeDeps } from './compose.js';
+import { compose, type ComposeDeps } from './compose.js';
 import { savesSentItself, smtpError, transport } from './transport.js';
 
 export const ERR_NO_RECIPIENT = 'Bitte mindestens einen Empfänger angeben.';
@@ -118,13 +117,6 @@ export class Smtp {
 
   async send(mail: OutgoingMail): Promise<void> {
     const account = this.services.store.account(mail.accountId);
-    for (const file of mail.attachments) {
-      const found = await stat(file.path).then(
-        (s) => s.isFile(),
-        () => false,
-      );
-      if (!found) throw new Error(errMissingAttachment(file.filename));
-    }
     const raw = await this.compose(mail, false);
     const recipients = [...mail.to, ...mail.cc, ...mail.bcc].map((r) => r.trim()).filter((r) => r !== '');
     if (recipients.length === 0) throw new Error(ERR_NO_RECIPIENT);
