@@ -113,11 +113,15 @@ function component(p: Prop | undefined, index: number): string {
 /** A plain text value (FN, TITLE, NOTE). */
 const plainText = (p: Prop | undefined): string => component(p, 0);
 
-function paramValues(p: Prop, name: string): string[] {
+/** A parameter's values as written, comma lists split. */
+function paramList(p: Prop, name: string): string[] {
   const raw = p[1][name];
   const list = Array.isArray(raw) ? raw : raw === undefined ? [] : [raw];
-  return list.flatMap((v) => String(v).split(',')).map((v) => v.trim().toLowerCase());
+  return list.flatMap((v) => String(v).split(','));
 }
+
+const paramValues = (p: Prop, name: string): string[] =>
+  paramList(p, name).map((v) => v.trim().toLowerCase());
 
 function photoOf(p: Prop | undefined): string {
   if (!p) return '';
@@ -278,11 +282,7 @@ function keepUnshownParts(mine: Card, theirs: Card): void {
   keepLineDetails(mine, theirs, 'email', (a, b) => address(a) === address(b), ['internet', 'pref']);
 }
 
-const typesOf = (p: Prop): string[] => {
-  const raw = p[1].type;
-  const list = Array.isArray(raw) ? raw : raw === undefined ? [] : [raw];
-  return list.flatMap((v) => String(v).split(',')).filter((t) => t.trim() !== '');
-};
+const typesOf = (p: Prop): string[] => paramList(p, 'type').filter((t) => t.trim() !== '');
 
 /**
  * A phone number or mail address that is still there after the edit keeps the types the
