@@ -3,7 +3,7 @@
  * turns a parsed calendar back into text.
  */
 import ICAL from 'ical.js';
-import type { JCal } from './jcal.js';
+import type { JCal, Wall } from './jcal.js';
 
 export const PRODID = '-//KorvMail//Windows//DE';
 export const CRLF = '\r\n';
@@ -105,6 +105,11 @@ export function paramValue(text: string): string {
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
+}
+
+/** A wall-clock reading as YYYYMMDDTHHMMSS, the value of a date-time with TZID. */
+export function wallStamp(w: Wall): string {
+  return `${pad(w.year, 4)}${pad(w.month)}${pad(w.day)}T${pad(w.hour)}${pad(w.minute)}${pad(w.second)}`;
 }
 
 /** A UTC instant as YYYYMMDDTHHMMSSZ (no fraction of a second). */
