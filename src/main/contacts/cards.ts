@@ -45,6 +45,9 @@ function parseVcard(text: string): Card | null {
   return card as Card;
 }
 
+/** The text with every line fold undone. */
+const unfolded = (text: string): string => text.replace(/(?:\r\n|\r|\n)[ \t]/g, '');
+
 /** Properties whose value is split into components at semicolons. */
 const STRUCTURED = new Set(['n', 'adr', 'org']);
 
@@ -69,12 +72,8 @@ const PLAIN_TEXT = new Set([
  */
 function semicolonsUnescaped(text: string): string {
   if (!text.includes('\\;')) return text;
-  const lines: string[] = [];
-  for (const line of text.split(/\r\n|\r|\n/)) {
-    if (lines.length > 0 && /^[ \t]/.test(line)) lines[lines.length - 1] += line.slice(1);
-    else lines.push(line);
-  }
-  return lines
+  return unfolded(text)
+    .split(/\r\n|\r|\n/)
     .map((line) => {
       let quoted = false;
       let colon = -1;
@@ -113,11 +112,15 @@ function component(p: Prop | undefined, index: number): string {
 /** A plain text value (FN, TITLE, NOTE). */
 const plainText = (p: Prop | undefined): string => component(p, 0);
 
-function paramValues(p: Prop, name: string): string[] {
+/** A parameter's values as written, comma lists split. */
+function paramList(p: Prop, name: string): string[] {
   const raw = p[1][name];
   const list = Array.isArray(raw) ? raw : raw === undefined ? [] : [raw];
-  return list.flatMap((v) => String(v).split(',')).map((v) => v.trim().toLowerCase());
+  return list.flatMap((v) => String(v).split(','));
 }
+
+const paramValues = (p: Prop, name: string): string[] =>
+  paramList(p, name).map((v) => v.trim().toLowerCase());
 
 function photoOf(p: Prop | undefined): string {
   if (!p) return '';
@@ -136,8 +139,7 @@ function photoOf(p: Prop | undefined): string {
  */
 export function uidOf(text: string): string {
   // A long UID is folded over lines; cut at the first, two cards would share one.
-  const unfolded = text.replace(/(?:\r\n|\r|\n)[ \t]/g, '');
-  return /^UID(?:;[^:\r\n]*)?:(.*)$/im.exec(unfolded)?.[1].trim() ?? '';
+  return /^UID(?:;[^:\r\n]*)?:(.*)$/im.exec(unfolded(text))?.[1].trim() ?? '';
 }
 
 /** One card as listed, or null when it cannot be read. */
@@ -278,11 +280,7 @@ function keepUnshownParts(mine: Card, theirs: Card): void {
   keepLineDetails(mine, theirs, 'email', (a, b) => address(a) === address(b), ['internet', 'pref']);
 }
 
-const typesOf = (p: Prop): string[] => {
-  const raw = p[1].type;
-  const list = Array.isArray(raw) ? raw : raw === undefined ? [] : [raw];
-  return list.flatMap((v) => String(v).split(',')).filter((t) => t.trim() !== '');
-};
+const typesOf = (p: Prop): string[] => paramList(p, 'type').filter((t) => t.trim() !== '');
 
 /**
  * A phone number or mail address that is still there after the edit keeps the types the

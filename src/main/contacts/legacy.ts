@@ -5,6 +5,7 @@
  * the same names.
  */
 import { createHash } from 'node:crypto';
+import { joinSplitFolds } from '../ics/index.js';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 /** Windows-1252 at 0x80–0x9F (the rest is Latin-1); the platform decoder reads these as Latin-1. */
@@ -31,26 +32,6 @@ function cp1252(bytes: Uint8Array): string {
     );
   }
   return out;
-}
-
-/**
- * The bytes with every line fold undone that falls inside a UTF-8 character (programs that fold
- * at 75 bytes may split one): such a file is UTF-8 all the same, not Windows-1252.
- */
-function joinSplitFolds(bytes: Uint8Array): Uint8Array {
-  const out = new Uint8Array(bytes.length);
-  let n = 0;
-  for (let i = 0; i < bytes.length; i++) {
-    const lf = bytes[i] === 0x0d && bytes[i + 1] === 0x0a ? i + 1 : bytes[i] === 0x0a ? i : -1;
-    const blank = bytes[lf + 1];
-    const next = bytes[lf + 2];
-    if (lf >= 0 && (blank === 0x20 || blank === 0x09) && next >= 0x80 && next <= 0xbf) {
-      i = lf + 1;
-      continue;
-    }
-    out[n++] = bytes[i];
-  }
-  return out.subarray(0, n);
 }
 
 /** The UTF-16 form its byte order mark names (some programs export in UTF-16), or null. */

@@ -2,7 +2,7 @@
  * iCalendar (RFC 5545) writing, reading and expansion. The unit only transforms text; the
  * calendar and invitation services fetch and store the objects.
  */
-export { fold, icsText, wrapCal } from './lines.js';
+export { fold, icsText, joinSplitFolds, wrapCal } from './lines.js';
 export { CET_ZONES, vtimezone, registerZones } from './zones.js';
 export { rruleLine, eventLines, buildEvent, type EventLineOptions, type EventLines } from './write.js';
 export {

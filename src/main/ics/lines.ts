@@ -3,7 +3,7 @@
  * turns a parsed calendar back into text.
  */
 import ICAL from 'ical.js';
-import type { JCal } from './jcal.js';
+import type { JCal, Wall } from './jcal.js';
 
 export const PRODID = '-//KorvMail//Windows//DE';
 export const CRLF = '\r\n';
@@ -39,12 +39,13 @@ export function fold(line: string): string {
 }
 
 /**
- * Calendar bytes as text. A writer that folds by bytes may cut a line inside a character's
- * UTF-8 bytes (RFC 5545 3.1); such a fold is joined on the bytes before decoding, so the
- * character survives. A byte that continues a character never follows a blank otherwise.
+ * The bytes with every line fold undone that falls inside a character's UTF-8 bytes: a writer
+ * that folds by bytes may cut a line there (RFC 5545 3.1, RFC 6350 3.2), and the character
+ * survives only when the fold is joined before decoding. A byte that continues a character
+ * never follows a blank otherwise.
  */
-export function icsText(bytes: Buffer): string {
-  const parts: Buffer[] = [];
+export function joinSplitFolds(bytes: Uint8Array): Uint8Array {
+  const parts: Uint8Array[] = [];
   let from = 0;
   for (let lf = bytes.indexOf(0x0a); lf >= 0; lf = bytes.indexOf(0x0a, lf + 1)) {
     const blank = bytes[lf + 1];
@@ -53,9 +54,15 @@ export function icsText(bytes: Buffer): string {
     parts.push(bytes.subarray(from, lf > 0 && bytes[lf - 1] === 0x0d ? lf - 1 : lf));
     from = lf + 2;
   }
-  if (from === 0) return bytes.toString('utf8');
+  if (from === 0) return bytes;
   parts.push(bytes.subarray(from));
-  return Buffer.concat(parts).toString('utf8');
+  return Buffer.concat(parts);
+}
+
+/** Calendar bytes as text, with folds inside a character joined first. */
+export function icsText(bytes: Buffer): string {
+  const joined = joinSplitFolds(bytes);
+  return Buffer.from(joined.buffer, joined.byteOffset, joined.byteLength).toString('utf8');
 }
 
 /** A whole calendar object around the given content lines, folded, with CR LF after every line. */
@@ -98,6 +105,11 @@ export function paramValue(text: string): string {
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
+}
+
+/** A wall-clock reading as YYYYMMDDTHHMMSS, the value of a date-time with TZID. */
+export function wallStamp(w: Wall): string {
+  return `${pad(w.year, 4)}${pad(w.month)}${pad(w.day)}T${pad(w.hour)}${pad(w.minute)}${pad(w.second)}`;
 }
 
 /** A UTC instant as YYYYMMDDTHHMMSSZ (no fraction of a second). */

@@ -25,7 +25,16 @@ import {
   type JProp,
   type Wall,
 } from './jcal.js';
-import { addDays, dateValue, invalidTime, paramValue, stamp, wrapCal, writeCalendar } from './lines.js';
+import {
+  addDays,
+  dateValue,
+  invalidTime,
+  paramValue,
+  stamp,
+  wallStamp,
+  wrapCal,
+  writeCalendar,
+} from './lines.js';
 import {
   NO_ZONES,
   definesZone,
@@ -142,9 +151,7 @@ export function recurrenceIdLine(
   if (timeOf(start)?.isDate) return `RECURRENCE-ID;VALUE=DATE:${dateValue(occ.date)}`;
   const tzid = start?.[1].tzid;
   if (typeof tzid === 'string' && timeOf(start)?.utc === false && zoneKnown(tzid, zones)) {
-    const w = msToWall(occ.ms, tzid, zones);
-    const p = (n: number, width = 2) => String(n).padStart(width, '0');
-    return `RECURRENCE-ID;TZID=${paramValue(tzid)}:${p(w.year, 4)}${p(w.month)}${p(w.day)}T${p(w.hour)}${p(w.minute)}${p(w.second)}`;
+    return `RECURRENCE-ID;TZID=${paramValue(tzid)}:${wallStamp(msToWall(occ.ms, tzid, zones))}`;
   }
   return `RECURRENCE-ID:${stamp(occ.ms)}`;
 }

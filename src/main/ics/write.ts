@@ -10,6 +10,7 @@ import {
   localTime,
   paramValue,
   stamp,
+  wallStamp,
   wrapCal,
 } from './lines.js';
 import { isCetZone, msToWall, vtimezone, wallToMs } from './zones.js';
@@ -81,9 +82,7 @@ function instantText(text: string | undefined, fallback: string, zone: string): 
 function wallIn(utc: string | undefined, fallback: string, zone: string): string {
   const ms = utc ? Date.parse(utc) : NaN;
   if (!Number.isFinite(ms)) return localTime(fallback);
-  const w = msToWall(ms, zone);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${w.year}${pad(w.month)}${pad(w.day)}T${pad(w.hour)}${pad(w.minute)}${pad(w.second)}`;
+  return wallStamp(msToWall(ms, zone));
 }
 
 // Addresses land in the value part of a content line; whitespace or control characters in one
