@@ -107,4 +107,14 @@ describe('AddressField', () => {
     });
     expect(asked).toEqual(['ber']);
   });
+
+  it('leaves no timer behind when the window closes right after the field lost focus', () => {
+    vi.useFakeTimers();
+    const { unmount } = render(<Field seen={() => {}} suggest={async () => []} />);
+    fireEvent.change(input(), { target: { value: 'ber' } });
+    fireEvent.blur(input());
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -29,6 +29,7 @@ export function AddressField({ label, entries, onChange, autoFocus, right, sugge
   const [highlight, setHighlight] = useState(0);
   const input = useRef<HTMLInputElement>(null);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const blurClear = useRef<ReturnType<typeof setTimeout> | null>(null);
   const generation = useRef(0);
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
@@ -39,6 +40,7 @@ export function AddressField({ label, entries, onChange, autoFocus, right, sugge
   useEffect(
     () => () => {
       if (pending.current) clearTimeout(pending.current);
+      if (blurClear.current) clearTimeout(blurClear.current);
     },
     [],
   );
@@ -167,7 +169,13 @@ export function AddressField({ label, entries, onChange, autoFocus, right, sugge
         onKeyDown={onKeyDown}
         onBlur={() => {
           commit(text);
-          setTimeout(clearSuggestions, BLUR_CLEAR_MS);
+          // Late enough that a click on a suggestion still lands; cleared on unmount so
+          // a closed window is never updated.
+          if (blurClear.current) clearTimeout(blurClear.current);
+          blurClear.current = setTimeout(() => {
+            blurClear.current = null;
+            clearSuggestions();
+          }, BLUR_CLEAR_MS);
         }}
       />
       {right}
