@@ -127,6 +127,12 @@ export function serverText(text: string): string {
   return clean.length > MAX_SERVER_TEXT ? `${clean.slice(0, MAX_SERVER_TEXT - 1).trimEnd()}…` : clean;
 }
 
+/**
+ * The library's own codes for a wait that ran out; their English words ("Failed to establish
+ * connection in required time") do not say "timeout".
+ */
+const TIMEOUT_CODES = new Set(['CONNECT_TIMEOUT', 'GREETING_TIMEOUT', 'UPGRADE_TIMEOUT', 'ETIMEOUT']);
+
 /** OpenSSL's words for a TLS handshake answered by a server that speaks plain text. */
 const PLAIN_ANSWER = /wrong version number|unknown protocol|packet length too long|http request/i;
 
@@ -153,7 +159,8 @@ export function friendlyError(error: unknown, prefix: string, certCode: boolean)
   if (/ENOTFOUND|EAI_AGAIN/.test(message) || e.code === 'ENOTFOUND')
     return `${prefix}: Server nicht gefunden.`;
   if (/ECONNREFUSED/.test(message)) return `${prefix}: Verbindung abgelehnt (Port falsch?).`;
-  if (/ETIMEDOUT|timeout/i.test(message)) return `${prefix}: ${ERR_TIMEOUT}`;
+  if (/ETIMEDOUT|timeout/i.test(message) || (typeof e.code === 'string' && TIMEOUT_CODES.has(e.code)))
+    return `${prefix}: ${ERR_TIMEOUT}`;
   // The library's own English words for a connection lost mid-session.
   if ((typeof e.code === 'string' && CONNECTION_LOST.has(e.code)) || /^Unexpected close$/.test(message)) {
     return `${prefix}: ${ERR_CONNECTION_LOST}`;

@@ -1,3 +1,4 @@
+import * as net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerSettings } from '../../shared/types/account.js';
 import { startDovecot, type DovecotServer } from '../../../test/support/dovecot.js';
@@ -77,6 +78,23 @@ describe('IMAP over TLS', () => {
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toMatch(/^IMAP: /);
     await expect(testImap(settings(plain, 'none'), { pass: ANNA.password })).resolves.toBeUndefined();
+  });
+
+  it('says in German that a server which never completes the TLS handshake did not answer in time', async () => {
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (silent.address() as net.AddressInfo).port;
+      await expect(
+        testImap(
+          { host: '127.0.0.1', port, security: 'tls', user: ANNA.user },
+          { pass: ANNA.password },
+          { extra: { connectionTimeout: 300 } },
+        ),
+      ).rejects.toThrow(/^IMAP: Zeitüberschreitung – Server nicht erreichbar\.$/);
+    } finally {
+      silent.close();
+    }
   });
 
   it('reports a wrong password of the account check with the IMAP prefix', async () => {
