@@ -107,6 +107,19 @@ describe('parseAutoconfig', () => {
   });
 
   it.each([
+    ['x$&y@kunde.example', 'x$&y'],
+    ["a$'b$`c@kunde.example", "a$'b$`c"],
+    ['geld$$@kunde.example', 'geld$$'],
+  ])('fills an address with dollar signs in as it is: %s', (email, local) => {
+    const result = parseAutoconfig(
+      doc(server('incoming', 'imap', 'imap.kunde.example', '993', 'SSL', '%EMAILLOCALPART%'), smtp),
+      email,
+    );
+    expect(result?.imap.user).toBe(local);
+    expect(result?.smtp.user).toBe(email);
+  });
+
+  it.each([
     ['IMAP but no SMTP', doc(imapTls)],
     [
       'SMTP but no IMAP (only POP3)',

@@ -48,10 +48,11 @@ function mapSecurity(socketType: unknown): Security {
 function fill(template: string, email: string): string {
   const at = email.lastIndexOf('@');
   const domain = at < 0 ? '' : email.slice(at + 1);
+  // Replacement functions: a "$" in an address ("x$&y@…") must not act as a replacement pattern.
   return template
-    .replaceAll('%EMAILADDRESS%', email)
-    .replaceAll('%EMAILLOCALPART%', localPartOf(email))
-    .replaceAll('%EMAILDOMAIN%', domain);
+    .replaceAll('%EMAILADDRESS%', () => email)
+    .replaceAll('%EMAILLOCALPART%', () => localPartOf(email))
+    .replaceAll('%EMAILDOMAIN%', () => domain);
 }
 
 function textOf(value: unknown): string | undefined {
