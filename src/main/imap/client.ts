@@ -1,5 +1,6 @@
 import type { ImapFlow, ImapFlowOptions } from 'imapflow';
 import { lazyRequire } from '../base/lazy.js';
+import { systemClock, type Clock } from '../base/clock.js';
 import type { ServerSettings } from '../../shared/types/account.js';
 import { tracerFor, type Trace } from '../base/debug.js';
 import { isCertError, tlsOptions, type TrustRoots } from '../certs/index.js';
@@ -14,6 +15,8 @@ export type Credentials = { pass: string } | { accessToken: string };
 export const CONNECT_TIMEOUT_MS = 20_000;
 export const GREETING_TIMEOUT_MS = 15_000;
 export const SOCKET_TIMEOUT_MS = 300_000;
+/** Logging in after the greeting (STARTTLS, LOGIN, CAPABILITY) as a whole. */
+export const LOGIN_LIMIT_MS = CONNECT_TIMEOUT_MS + GREETING_TIMEOUT_MS;
 
 export const CLIENT_INFO = { name: 'KorvMail', version: '0.1' };
 
@@ -127,6 +130,12 @@ export function serverText(text: string): string {
   return clean.length > MAX_SERVER_TEXT ? `${clean.slice(0, MAX_SERVER_TEXT - 1).trimEnd()}…` : clean;
 }
 
+/**
+ * The library's own codes for a wait that ran out; their English words ("Failed to establish
+ * connection in required time") do not say "timeout".
+ */
+const TIMEOUT_CODES = new Set(['CONNECT_TIMEOUT', 'GREETING_TIMEOUT', 'UPGRADE_TIMEOUT', 'ETIMEOUT']);
+
 /** OpenSSL's words for a TLS handshake answered by a server that speaks plain text. */
 const PLAIN_ANSWER = /wrong version number|unknown protocol|packet length too long|http request/i;
 
@@ -153,7 +162,8 @@ export function friendlyError(error: unknown, prefix: string, certCode: boolean)
   if (/ENOTFOUND|EAI_AGAIN/.test(message) || e.code === 'ENOTFOUND')
     return `${prefix}: Server nicht gefunden.`;
   if (/ECONNREFUSED/.test(message)) return `${prefix}: Verbindung abgelehnt (Port falsch?).`;
-  if (/ETIMEDOUT|timeout/i.test(message)) return `${prefix}: ${ERR_TIMEOUT}`;
+  if (/ETIMEDOUT|timeout/i.test(message) || (typeof e.code === 'string' && TIMEOUT_CODES.has(e.code)))
+    return `${prefix}: ${ERR_TIMEOUT}`;
   // The library's own English words for a connection lost mid-session.
   if ((typeof e.code === 'string' && CONNECTION_LOST.has(e.code)) || /^Unexpected close$/.test(message)) {
     return `${prefix}: ${ERR_CONNECTION_LOST}`;
@@ -182,15 +192,28 @@ export async function closeQuietly(client: ImapFlow): Promise<void> {
 export async function testImap(
   settings: ServerSettings,
   credentials: Credentials,
-  options: ClientOptions = {},
+  options: ClientOptions & { clock?: Clock } = {},
 ): Promise<void> {
   const client = makeClient(settings, credentials, options);
   client.on('error', () => {});
-  try {
-    await client.connect();
-  } catch (error) {
+  // A server that stops answering after the greeting would hold the check for the library's
+  // socket time-out of five minutes.
+  const clock = options.clock ?? systemClock;
+  let expired = false;
+  const timer = clock.setTimeout(() => {
+    expired = true;
     client.close();
-    throw new ImapError(friendlyError(error, 'IMAP', true), error);
+  }, LOGIN_LIMIT_MS);
+  try {
+    try {
+      await client.connect();
+    } catch (error) {
+      client.close();
+      if (expired) throw new ImapError(`IMAP: ${ERR_TIMEOUT}`, error);
+      throw new ImapError(friendlyError(error, 'IMAP', true), error);
+    }
+    await closeQuietly(client);
+  } finally {
+    clock.clearTimeout(timer);
   }
-  await closeQuietly(client);
 }
