@@ -136,6 +136,10 @@ export function serverText(text: string): string {
  */
 const TIMEOUT_CODES = new Set(['CONNECT_TIMEOUT', 'GREETING_TIMEOUT', 'UPGRADE_TIMEOUT', 'ETIMEOUT']);
 
+/** The STARTTLS the settings ask for is not offered, so the login would go out in the clear. */
+export const ERR_NO_STARTTLS =
+  'Der Server bietet an diesem Port kein STARTTLS an – bitte SSL/TLS oder einen anderen Port wählen.';
+
 /** OpenSSL's words for a TLS handshake answered by a server that speaks plain text. */
 const PLAIN_ANSWER = /wrong version number|unknown protocol|packet length too long|http request/i;
 
@@ -146,6 +150,7 @@ export function friendlyError(error: unknown, prefix: string, certCode: boolean)
   const e = (typeof error === 'object' && error !== null ? error : {}) as {
     authenticationFailed?: unknown;
     code?: unknown;
+    tlsFailed?: unknown;
   };
   if (isCertError(error)) {
     return certCode
@@ -155,6 +160,7 @@ export function friendlyError(error: unknown, prefix: string, certCode: boolean)
   if (e.authenticationFailed === true || /auth|credentials|login/i.test(message)) {
     return `${prefix}: Anmeldung fehlgeschlagen – Benutzername oder Passwort stimmt nicht.`;
   }
+  if (e.tlsFailed === true) return `${prefix}: ${ERR_NO_STARTTLS}`;
   if (e.code === 'ERR_SSL_WRONG_VERSION_NUMBER' || PLAIN_ANSWER.test(message))
     return `${prefix}: ${ERR_NO_TLS}`;
   if (e.code === 'EACCES' || e.code === 'EPERM' || /\bEACCES\b/.test(message))

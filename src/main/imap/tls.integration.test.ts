@@ -4,7 +4,7 @@ import type { ServerSettings } from '../../shared/types/account.js';
 import { startDovecot, type DovecotServer } from '../../../test/support/dovecot.js';
 import { testPki, type TestCert } from '../../../test/support/tls.js';
 import { FakeClock } from '../../../test/support/clock.js';
-import { LOGIN_LIMIT_MS, testImap } from './client.js';
+import { ERR_NO_STARTTLS, LOGIN_LIMIT_MS, testImap } from './client.js';
 
 const ANNA = { user: 'anna@example.test', password: 'geheim' };
 
@@ -77,7 +77,8 @@ describe('IMAP over TLS', () => {
   it('fails when STARTTLS is required but the server does not offer it', async () => {
     const error = await testImap(settings(plain, 'starttls'), { pass: ANNA.password }).catch((e: Error) => e);
     expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message).toMatch(/^IMAP: /);
+    // In German, and never the library's English words.
+    expect((error as Error).message).toBe(`IMAP: ${ERR_NO_STARTTLS}`);
     await expect(testImap(settings(plain, 'none'), { pass: ANNA.password })).resolves.toBeUndefined();
   });
 

@@ -48,6 +48,8 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   'Zeitüberschreitung – Server nicht erreichbar.': 'Timeout – server not reachable.',
   'Der Server spricht an diesem Port kein TLS – bitte STARTTLS oder einen anderen Port wählen.':
     'The server does not speak TLS on this port – please choose STARTTLS or another port.',
+  'Der Server bietet an diesem Port kein STARTTLS an – bitte SSL/TLS oder einen anderen Port wählen.':
+    'The server does not offer STARTTLS on this port – please choose SSL/TLS or another port.',
   'Die Verbindung wurde vom System nicht erlaubt (Zugriff verweigert).':
     'The system did not allow the connection (access denied).',
   'Die Einstellungen konnten nicht gespeichert werden.': 'The settings could not be saved.',
