@@ -194,6 +194,35 @@ function recordOf<T>(value: unknown, fixed: () => void, fallback: T): T {
   return fallback;
 }
 
+/** A map whose values pass `ok` (after `repairValue`); entries that do not are dropped. */
+function mapOf<T>(
+  value: unknown,
+  fixed: () => void,
+  ok: (entry: unknown) => boolean,
+  repairValue: (entry: unknown) => unknown = (entry) => entry,
+): Record<string, T> {
+  const kept: Array<[string, unknown]> = [];
+  for (const [key, entry] of Object.entries(recordOf<Fields>(value, fixed, {}))) {
+    const repaired = repairValue(entry);
+    if (ok(repaired)) kept.push([key, repaired]);
+    else fixed();
+  }
+  // fromEntries defines own keys, so not even a key "__proto__" reaches a prototype.
+  return Object.fromEntries(kept) as Record<string, T>;
+}
+
+/** List entries that are objects with a text in `key`, other text fields repaired to text. */
+function entriesWith(value: unknown, key: string, texts: string[], fixed: () => void): Fields[] {
+  const entries = objectsOf(value, fixed);
+  const usable = entries.filter((entry) => isText(entry[key]));
+  if (usable.length !== entries.length) fixed();
+  return usable.map((entry) => {
+    const copy = { ...entry };
+    for (const field of texts) repair(copy, field, isText, '', fixed);
+    return copy;
+  });
+}
+
 /**
  * Builds the content from a parsed file, taking each key's default where it is missing, and
  * repairing or dropping what cannot be used; `repaired` tells whether anything was.
@@ -205,17 +234,32 @@ function contentFrom(data: Record<string, unknown>): { content: Content; repaire
   const taken = new Set<string>();
   content.accounts = objectsOf(data.accounts, fixed).map((a) => accountFrom(a, taken, fixed));
   if (data.prefs !== undefined) content.prefs = prefsFrom(recordOf(data.prefs, fixed, {}), fixed);
-  content.firedAlarms = recordOf(data.firedAlarms, fixed, {});
-  content.recent = objectsOf(data.recent, fixed) as unknown as RecentRecipient[];
+  content.firedAlarms = mapOf(data.firedAlarms, fixed, Number.isFinite);
+  content.recent = entriesWith(data.recent, 'email', ['name'], fixed).map((entry) => {
+    repair(entry, 'at', Number.isFinite, 0, fixed);
+    return entry;
+  }) as unknown as RecentRecipient[];
   if (data.signatures !== undefined) {
     const s = recordOf<Record<string, unknown>>(data.signatures, fixed, {});
     content.signatures = {
-      signatures: objectsOf(s.signatures, fixed) as unknown as SignatureSet['signatures'],
-      defaults: recordOf(s.defaults, fixed, {}),
+      signatures: entriesWith(
+        s.signatures,
+        'id',
+        ['name', 'html'],
+        fixed,
+      ) as unknown as SignatureSet['signatures'],
+      defaults: mapOf(s.defaults, fixed, isObject, (entry) => {
+        if (!isObject(entry)) return entry;
+        const copy = { ...entry };
+        for (const field of ['newMail', 'reply']) repair(copy, field, isText, '', fixed);
+        return copy;
+      }),
     };
   }
-  content.localRules = recordOf(data.localRules, fixed, {});
-  content.webSessions = recordOf(data.webSessions, fixed, {});
+  content.localRules = mapOf(data.localRules, fixed, Array.isArray, (entry) =>
+    Array.isArray(entry) ? objectsOf(entry, fixed) : entry,
+  );
+  content.webSessions = mapOf(data.webSessions, fixed, isText);
   return { content, repaired };
 }
 
