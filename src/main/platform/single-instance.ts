@@ -60,12 +60,20 @@ export interface InstanceLock {
 
 export type LockResult = { acquired: true; lock: InstanceLock } | { acquired: false };
 
-/** Tells the running copy about this start; true when it answered. */
+/**
+ * Tells the running copy about this start; true when a copy runs there: it answered, or it
+ * took the connection and is too busy to answer in time (it reads the message once it can).
+ * False when nobody listens or the listener went away without an answer.
+ */
 function signalRunning(path: string, args: string[]): Promise<boolean> {
   return new Promise((resolve) => {
     let answered = false;
+    let busy = false;
     const socket: Socket = createConnection(path);
-    const timer = setTimeout(() => socket.destroy(), CONNECT_TIMEOUT_MS);
+    const timer = setTimeout(() => {
+      busy = socket.readyState === 'open';
+      socket.destroy();
+    }, CONNECT_TIMEOUT_MS);
     socket.setEncoding('utf8');
     socket.on('connect', () => socket.write(`${JSON.stringify({ hello: HELLO, args })}\n`));
     socket.on('data', (chunk: string) => {
@@ -77,7 +85,7 @@ function signalRunning(path: string, args: string[]): Promise<boolean> {
     socket.on('error', () => {});
     socket.on('close', () => {
       clearTimeout(timer);
-      resolve(answered);
+      resolve(answered || busy);
     });
   });
 }
