@@ -18,6 +18,7 @@ import { resolveServed } from './browser/serve.js';
 import { execDialog, zenityDialogs } from './dialogs.js';
 import { autostartEntry, quoteExecArg, xdgLoginItem } from './login-item.js';
 import { systemOpener } from './opener.js';
+import { fileSecretBox } from './secretbox.js';
 import { desktopThemeSource } from './theme.js';
 
 let root: string;
@@ -191,6 +192,28 @@ describe('opener and dialogs', () => {
     answer = { code: 1, stdout: '' };
     expect(await dialogs.openFiles()).toEqual([]);
     expect(await dialogs.saveFile(undefined, 'x')).toBeUndefined();
+  });
+});
+
+describe('secret box', () => {
+  it.each([
+    ['no key file', undefined],
+    ['an empty key file, as a write cut short by a full disk left it', ''],
+    ['a key file of the wrong size', 'kurz'],
+  ])('with %s makes a whole key, seals and opens', (_name, left) => {
+    const keyFile = join(root, 'KorvMail', 'secret.key');
+    if (left !== undefined) {
+      mkdirSync(dirname(keyFile), { recursive: true });
+      writeFileSync(keyFile, left);
+    }
+    const sealed = fileSecretBox(keyFile).encrypt('geheim-123');
+    // A later start reads the same key.
+    expect(fileSecretBox(keyFile).decrypt(sealed)).toBe('geheim-123');
+    expect(readFileSync(keyFile)).toHaveLength(32);
+    const names = readdirSync(dirname(keyFile));
+    expect(names.filter((n) => n !== 'secret.key')).toEqual(
+      left === undefined ? [] : [expect.stringMatching(/^secret\.key\.bad-\d+$/)],
+    );
   });
 });
 
