@@ -1,10 +1,13 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { fileSecretBox } from '../platform/secretbox.js';
+import { createStore } from './index.js';
 
 const WRITER = join(import.meta.dirname, '../../../test/support/store-writer.ts');
+const BIG_SAVE = join(import.meta.dirname, '../../../test/support/store-big-save.ts');
 
 /** Starts the writer, lets it write for a random moment, then kills it hard. */
 function runAndKill(userData: string): Promise<void> {
@@ -43,4 +46,39 @@ describe('settings file under hard kills', () => {
     }
     expect(lastCounter).toBeGreaterThan(0);
   }, 60_000);
+});
+
+describe('settings file when the system writes only part of it', () => {
+  it('keeps the old file and answers a sentence when the write stops short', () => {
+    const root = mkdtempSync(join(tmpdir(), 'korv-short-'));
+    const userData = join(root, 'data');
+    const keyFile = join(root, 'k.key');
+    const store = createStore({ userData, secrets: fileSecretBox(keyFile) });
+    store.setPrefs({ language: 'en' });
+    store.flush();
+    const before = readFileSync(join(userData, 'korvmail.json'), 'utf8');
+    // The file-size limit (in KiB) lets the first write call through in part and fails the
+    // next one, as a nearly full disk does.
+    const answer = execFileSync(
+      'bash',
+      [
+        '-c',
+        'ulimit -f 16 && exec "$@"',
+        'bash',
+        process.execPath,
+        '--import',
+        'tsx',
+        BIG_SAVE,
+        userData,
+        keyFile,
+        '65536',
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(answer.trim()).toBe('Die Einstellungen konnten nicht gespeichert werden.');
+    expect(readFileSync(join(userData, 'korvmail.json'), 'utf8')).toBe(before);
+    expect(readdirSync(userData).filter((name) => name.startsWith('korvmail.json'))).toEqual([
+      'korvmail.json',
+    ]);
+  }, 30_000);
 });

@@ -31,11 +31,16 @@ export function writeFileAtomic(target: string, content: string): void {
   );
   try {
     fchmodSync(fd, 0o600);
-    writeSync(fd, content);
+    // A write may take only part of the bytes (a nearly full disk); the next one then fails.
+    const bytes = Buffer.from(content, 'utf8');
+    for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
     fsyncSync(fd);
-  } finally {
+  } catch (error) {
     closeSync(fd);
+    rmSync(temp, { force: true });
+    throw error;
   }
+  closeSync(fd);
   renameSync(temp, target);
   syncFolder(dirname(target));
 }
