@@ -12,7 +12,7 @@ import {
 import type { Rule } from '../../shared/types/rules.js';
 import { systemClock, type Clock, type TimerHandle } from '../base/clock.js';
 import type { SecretBox } from '../base/secret-box.js';
-import { keepAside, readJsonFile, writeFileAtomic } from './file.js';
+import { copyAside, keepAside, readJsonFile, writeFileAtomic } from './file.js';
 
 export { DEFAULT_PREFS };
 
@@ -301,6 +301,8 @@ export class Store {
   private dirty = false;
   /** Set when the existing file could not be read nor kept aside: writing would destroy it. */
   private writeBlocked = false;
+  /** A repaired file whose original is still to be copied aside before it is replaced. */
+  private originalToKeep = false;
 
   constructor(options: StoreOptions) {
     this.file = join(options.userData, SETTINGS_FILE);
@@ -321,10 +323,12 @@ export class Store {
     const outcome = readJsonFile(this.file);
     if (outcome.kind === 'ok' && isObject(outcome.data)) {
       const { content, repaired } = contentFrom(outcome.data);
-      // What could not be used is gone from the next save: the original stays beside it.
-      if (repaired && !keepAside(this.file, this.clock.now())) this.writeBlocked = true;
+      // What could not be used is gone from the next save: the original is copied beside it
+      // first. It stays in its place until then, so a copy that fails (a full disk) loses
+      // nothing; every write tries the copy again.
+      this.originalToKeep = repaired;
       migrateSignatures(content);
-      if (repaired && !this.writeBlocked) {
+      if (repaired) {
         // Written at once, so that the next start neither repairs nor copies aside again.
         this.content = content;
         try {
@@ -358,6 +362,10 @@ export class Store {
   private write(): void {
     if (this.writeBlocked) throw new Error(ERR_FILE_UNREADABLE);
     try {
+      if (this.originalToKeep) {
+        copyAside(this.file, this.clock.now());
+        this.originalToKeep = false;
+      }
       writeFileAtomic(this.file, this.serialise());
     } catch (error) {
       throw new Error(saveFailure(error), { cause: error });
