@@ -85,6 +85,23 @@ describe('single-instance lock', () => {
     }
   });
 
+  it('a start while the running copy ends waits for its lock and takes it, without handing itself over', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'korv-lock-'));
+    const seen: string[][] = [];
+    const first = await acquireInstanceLock(folder, (args) => seen.push(args));
+    if (!first.acquired) throw new Error('not acquired');
+    first.lock.ending();
+    let waiting!: () => void;
+    const waits = new Promise<void>((resolve) => (waiting = resolve));
+    const second = acquireInstanceLock(folder, () => {}, ['--hidden'], waiting);
+    await within(waits, 2000, 'Warten auf das Ende');
+    await first.lock.release();
+    const taken = await within(second, 2000, 'Sperre übernommen');
+    expect(taken.acquired).toBe(true);
+    if (taken.acquired) locks.push(taken.lock);
+    expect(seen).toEqual([]);
+  });
+
   it('is free again once released', async () => {
     folder = mkdtempSync(join(tmpdir(), 'korv-lock-'));
     const first = await acquireInstanceLock(folder, () => {});
