@@ -113,6 +113,15 @@ describe('start at login', () => {
     await item.set(false, ['--hidden']);
   });
 
+  it('answers a German sentence when the autostart folder cannot be written', async () => {
+    // The autostart folder's place is taken by a file.
+    writeFileSync(join(root, 'autostart'), '');
+    const item = xdgLoginItem(join(root, 'autostart', 'korvmail.desktop'), () => ['/usr/bin/node']);
+    await expect(item.set(true, ['--hidden'])).rejects.toThrow(
+      /^Der Start bei der Anmeldung ließ sich nicht einrichten\.$/,
+    );
+  });
+
   it('quotes Exec arguments as desktop entries require', () => {
     expect(quoteExecArg('/usr/bin/node')).toBe('/usr/bin/node');
     expect(quoteExecArg('/a b/c')).toBe('"/a b/c"');
