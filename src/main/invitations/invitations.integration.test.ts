@@ -169,6 +169,51 @@ describe('answering an invitation mail', () => {
     expect(await stored(`${CAL}${hashName('datei-1@korv.test')}`)).toMatch(/PARTSTAT=TENTATIVE/);
   });
 
+  it('answers the invitation the message shows, not another calendar file attached to it', async () => {
+    // The card shows the mail's calendar part; a schedule attached beside it is not what the user answers.
+    const shown = invitation('gezeigt-1@korv.test');
+    const other = invitation('beigelegt-1@korv.test');
+    const raw = [
+      'From: Dora <dora@korv.test>',
+      `To: ${ME}`,
+      'Subject: Einladung mit Plan',
+      'Date: Thu, 01 Jan 2026 10:00:00 +0000',
+      'Message-ID: <mitplan@korv.test>',
+      'MIME-Version: 1.0',
+      'Content-Type: multipart/mixed; boundary="m1"',
+      '',
+      '--m1',
+      'Content-Type: multipart/alternative; boundary="b1"',
+      '',
+      '--b1',
+      'Content-Type: text/plain; charset=utf-8',
+      '',
+      'Du bist eingeladen.',
+      '--b1',
+      'Content-Type: text/calendar; charset=utf-8; method=REQUEST',
+      'Content-Transfer-Encoding: base64',
+      '',
+      Buffer.from(shown, 'utf8').toString('base64'),
+      '--b1--',
+      '--m1',
+      'Content-Type: text/calendar; name="plan.ics"',
+      'Content-Disposition: attachment; filename="plan.ics"',
+      'Content-Transfer-Encoding: base64',
+      '',
+      Buffer.from(other, 'utf8').toString('base64'),
+      '--m1--',
+      '',
+    ].join('\r\n');
+    const uid = await deliver(raw);
+    const message = await mb.call<MessageDetail>('getMessage', anna, 'INBOX', uid);
+    expect(message.invitation?.uid).toBe('gezeigt-1@korv.test');
+    await mb.call('respondToInvitation', anna, 'INBOX', uid, 'ACCEPTED');
+    expect(await stored(`${CAL}${hashName('gezeigt-1@korv.test')}`)).toMatch(/PARTSTAT=ACCEPTED/);
+    expect(
+      (await mb.call<InvitationState>('invitationState', anna, 'beigelegt-1@korv.test')).inCalendar,
+    ).toBe(false);
+  });
+
   it.each([
     [
       'a cancellation',
