@@ -480,6 +480,22 @@ describe('answering an invitation', () => {
     expect(screen.queryByText('Steht im Kalender')).toBeNull();
   });
 
+  it('shows the attendees of the arrived state alone, also when the mail named one of them twice', async () => {
+    const [dora, anna] = INVITATION.attendees;
+    installFakeBridge({
+      getMessage: () => detail({ invitation: { ...INVITATION, attendees: [dora, anna, anna] } }),
+      invitationState: () => ({
+        ...stateWith('ACCEPTED', true),
+        attendees: [{ ...anna, partstat: 'ACCEPTED' }, dora],
+      }),
+    });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} />, false, WITH_DAV));
+    await waitFor(() => expect(chipNamed('Ja').className).toContain('active'));
+    expect(
+      [...document.querySelectorAll('.attendee-chip')].map((chip) => chip.getAttribute('title')),
+    ).toEqual(['anna@example.at – Zugesagt', 'dora@example.at – Zugesagt']);
+  });
+
   it('an account without a calendar address gets the hint and no state request', async () => {
     const bridge = installFakeBridge({ getMessage: () => detail({ invitation: INVITATION }) });
     render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} />));
