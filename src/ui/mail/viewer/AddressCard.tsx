@@ -31,7 +31,13 @@ export function AddressCard({ address, anchor, onClose, onMailTo, onCopy, onAddC
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   useLayoutEffect(() => {
-    ref.current?.querySelector<HTMLButtonElement>('button')?.focus();
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const card = ref.current;
+    card?.querySelector<HTMLButtonElement>('button')?.focus();
+    return () => {
+      // A card closed from the keyboard would otherwise leave the focus nowhere.
+      if (card?.contains(document.activeElement) && before?.isConnected) before.focus();
+    };
   }, []);
   useEffect(() => {
     const onDown = (event: MouseEvent) => {

@@ -119,6 +119,24 @@ describe('MessageView', () => {
     ]);
   });
 
+  it('gives the focus back to the address that opened its card when Escape or a button closes it', async () => {
+    installFakeBridge({ getMessage: () => detail() });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} />));
+    const sender = await screen.findByTitle('Kontaktkarte');
+    for (const close of [
+      () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' }),
+      () => fireEvent.click(screen.getByRole('button', { name: 'Adresse kopieren' })),
+    ]) {
+      sender.focus();
+      fireEvent.click(sender);
+      const card = screen.getByRole('dialog');
+      expect(card.contains(document.activeElement)).toBe(true);
+      close();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(document.activeElement).toBe(sender);
+    }
+  });
+
   it('shows the sender with the letter and colour the mail list gives the same address', async () => {
     const from = { name: 'Gartenmarkt Steiner', address: 'newsletter@gartenmarkt-steiner.test' };
     installFakeBridge({ getMessage: () => detail({ from: [from] }) });
