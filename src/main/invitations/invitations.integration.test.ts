@@ -163,6 +163,33 @@ describe('answering an invitation mail', () => {
     );
   });
 
+  it('an update of the organizer (higher SEQUENCE) answered later replaces the stored copy; an older one does not', async () => {
+    const path = `${CAL}${hashName('verlegt-1@korv.test')}`;
+    const first = invitation('verlegt-1@korv.test');
+    await mb.call('respondToInvitation', anna, 'INBOX', await deliver(mail('Termin', first)), 'ACCEPTED');
+    const moved = first
+      .replace(`DTSTART:${at(3)}`, `DTSTART:${at(5)}`)
+      .replace(`DTEND:${at(3, 11)}`, `DTEND:${at(5, 11)}`)
+      .replace('SUMMARY:Projektstart', 'SEQUENCE:1\r\nSUMMARY:Projektstart verlegt');
+    const uid = await deliver(mail('Termin verlegt', moved));
+    expect((await mb.call<MessageDetail>('getMessage', anna, 'INBOX', uid)).invitation?.summary).toBe(
+      'Projektstart verlegt',
+    );
+    await mb.call('respondToInvitation', anna, 'INBOX', uid, 'TENTATIVE');
+    const updated = await stored(path);
+    expect(updated).toContain(`DTSTART:${at(5)}`);
+    expect(updated).toContain('SUMMARY:Projektstart verlegt');
+    expect(updated).not.toMatch(/^METHOD:/m);
+    expect(updated.replace(/\r\n[ \t]/g, '')).toMatch(/PARTSTAT=TENTATIVE[^\r\n]*mailto:anna@korv.test/i);
+
+    // The first mail, answered again afterwards, only changes the answer of the newer copy.
+    const uidFirst = (await dovecot.appendMessages('anna', 'INBOX', [mail('Termin alt', first)]))[0];
+    await mb.call('respondToInvitation', anna, 'INBOX', uidFirst, 'DECLINED');
+    const kept = await stored(path);
+    expect(kept).toContain(`DTSTART:${at(5)}`);
+    expect(kept.replace(/\r\n[ \t]/g, '')).toMatch(/PARTSTAT=DECLINED[^\r\n]*mailto:anna@korv.test/i);
+  });
+
   it('finds a named calendar attachment too', async () => {
     const uid = await deliver(mail('Als Datei', invitation('datei-1@korv.test'), true));
     await mb.call('respondToInvitation', anna, 'INBOX', uid, 'TENTATIVE');

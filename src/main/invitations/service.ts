@@ -13,6 +13,7 @@ import {
   expandObject,
   freeBusyRequest,
   importInvitation,
+  masterSequence,
   parseFreeBusy,
   parseInvitation,
   setPartstat,
@@ -158,6 +159,20 @@ export class Invitations {
       const organizer = parseInvitation(found.ics)?.organizer;
       if (organizer && /^[^:]+@[^:]+$/.test(organizer) && organizer !== invitation.organizer)
         throw new Error(INVITE_TEXTS.otherOrganizer);
+      // A newer version of the series (the organizer moved or changed it) replaces the stored
+      // copy, else the calendar kept the old time while the user answered the new one.
+      const offered = masterSequence(ics);
+      if (offered !== null && offered > (masterSequence(found.ics) ?? -1)) {
+        const dav = this.client(accountId);
+        const path = await dav.ownPath(found.href);
+        const current = await dav.request('GET', path);
+        await dav.request('PUT', path, {
+          body: importInvitation(ics, me, partstat),
+          contentType: EVENT_TYPE,
+          headers: current.etag ? { 'If-Match': current.etag } : {},
+        });
+        return;
+      }
       await this.respond(accountId, found.href, partstat);
       return;
     }
