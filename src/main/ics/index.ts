@@ -13,6 +13,7 @@ export {
   endSeriesBefore,
   setPartstat,
   importInvitation,
+  answerOccurrences,
 } from './rewrite.js';
 export {
   eventOut,

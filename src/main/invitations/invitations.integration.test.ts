@@ -190,6 +190,38 @@ describe('answering an invitation mail', () => {
     expect(kept.replace(/\r\n[ \t]/g, '')).toMatch(/PARTSTAT=DECLINED[^\r\n]*mailto:anna@korv.test/i);
   });
 
+  it('an answer to one changed occurrence of a stored series is stored for that occurrence alone', async () => {
+    const path = `${CAL}jour-fixe.ics`;
+    const series = invitation('jour-fixe@korv.test', { method: null }).replace(
+      'SUMMARY:Projektstart',
+      'RRULE:FREQ=WEEKLY;COUNT=5\r\nSUMMARY:Jour fixe',
+    );
+    await dav().request('PUT', path, { body: series, contentType: 'text/calendar; charset=utf-8' });
+    const moved = (summary: string) =>
+      invitation('jour-fixe@korv.test')
+        .replace(`DTSTART:${at(3)}`, `RECURRENCE-ID:${at(10)}\r\nDTSTART:${at(11)}`)
+        .replace(`DTEND:${at(3, 11)}`, `DTEND:${at(11, 11)}`)
+        .replace('SUMMARY:Projektstart', `SEQUENCE:1\r\nSUMMARY:${summary}`);
+    const answer = async (summary: string, partstat: string) =>
+      mb.call('respondToInvitation', anna, 'INBOX', await deliver(mail(summary, moved(summary))), partstat);
+    await answer('Jour fixe verschoben', 'DECLINED');
+    await answer('Jour fixe wieder verschoben', 'TENTATIVE');
+
+    const events = (await stored(path))
+      .replace(/\r\n[ \t]/g, '')
+      .split('BEGIN:VEVENT')
+      .slice(1);
+    expect(events).toHaveLength(2);
+    const [master, occurrence] = events;
+    expect(master).toContain('RRULE:FREQ=WEEKLY;COUNT=5');
+    expect(master).toMatch(/PARTSTAT=NEEDS-ACTION[^\r\n]*mailto:anna@korv.test/i);
+    expect(occurrence).toContain(`RECURRENCE-ID:${at(10)}`);
+    expect(occurrence).toContain(`DTSTART:${at(11)}`);
+    expect(occurrence).toContain('SUMMARY:Jour fixe wieder verschoben');
+    expect(occurrence).toMatch(/PARTSTAT=TENTATIVE[^\r\n]*mailto:anna@korv.test/i);
+    await dav().request('DELETE', path);
+  });
+
   it('finds a named calendar attachment too', async () => {
     const uid = await deliver(mail('Als Datei', invitation('datei-1@korv.test'), true));
     await mb.call('respondToInvitation', anna, 'INBOX', uid, 'TENTATIVE');
