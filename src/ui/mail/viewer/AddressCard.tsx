@@ -4,6 +4,7 @@ import type { Address } from '../../../shared/types/mail.js';
 import { translate } from '../../shell/i18n.js';
 import { Icon } from '../../shell/Icon.js';
 import { Avatar } from './Avatar.js';
+import { shownText } from './shown.js';
 
 export interface AddressCardProps {
   address: Address;
@@ -72,8 +73,10 @@ export function AddressCard({ address, anchor, onClose, onMailTo, onCopy, onAddC
       <div className="address-card-who">
         <Avatar address={address} size={44} />
         <div className="address-card-names">
-          {address.name ? <div className="address-card-name">{address.name}</div> : null}
-          <div className="address-card-address">{address.address}</div>
+          {shownText(address.name) ? (
+            <div className="address-card-name">{shownText(address.name)}</div>
+          ) : null}
+          <div className="address-card-address">{shownText(address.address)}</div>
         </div>
       </div>
       <div className="address-card-actions">

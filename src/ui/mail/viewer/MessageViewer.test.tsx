@@ -137,6 +137,34 @@ describe('MessageView', () => {
     }
   });
 
+  it('shows names and addresses without the direction overrides that would turn a shown address round', async () => {
+    // "\u202E" before the address made it read "elpmaxe.live@amazon.com".
+    const spoof = { name: 'Amazon Kundenservice \u202E', address: 'moc.nozama@evil.example' };
+    const mailTo: string[] = [];
+    installFakeBridge({
+      getMessage: () =>
+        detail({ from: [spoof], to: [{ name: '\u2067Max\u2069', address: 'max@x.example' }] }),
+    });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} onMailTo={(a) => mailTo.push(a)} />));
+    const sender = await screen.findByTitle('Kontaktkarte');
+    const controls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+    fireEvent.click(screen.getByTitle('Details'));
+    fireEvent.click(sender);
+    const card = screen.getByRole('dialog');
+    for (const shown of [
+      sender,
+      document.querySelector('.viewer-recipients')!,
+      document.querySelector('.viewer-details')!,
+      card,
+    ]) {
+      expect(shown.textContent).not.toMatch(controls);
+    }
+    expect(sender.textContent).toBe('Amazon Kundenservice <moc.nozama@evil.example>');
+    expect(card.textContent).toContain('moc.nozama@evil.example');
+    fireEvent.click(within(card).getByText('E-Mail senden'));
+    expect(mailTo).toEqual(['moc.nozama@evil.example']);
+  });
+
   it('shows the sender with the letter and colour the mail list gives the same address', async () => {
     const from = { name: 'Gartenmarkt Steiner', address: 'newsletter@gartenmarkt-steiner.test' };
     installFakeBridge({ getMessage: () => detail({ from: [from] }) });
