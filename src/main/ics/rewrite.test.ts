@@ -386,13 +386,22 @@ describe('answerOccurrences', () => {
     'DTSTART;TZID=Asia/Tokyo:20240312T200000',
     'ATTENDEE;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:me@korv.at',
     'END:VEVENT',
+    'BEGIN:VEVENT',
+    'UID:other@example.org',
+    'RECURRENCE-ID:20240319T090000Z',
+    'DTSTAMP:20240102T000000Z',
+    'DTSTART:20240319T090000Z',
+    'ATTENDEE;PARTSTAT=NEEDS-ACTION:mailto:me@korv.at',
+    'END:VEVENT',
   );
 
   it('puts the occurrence with the answer in place of the stored one and keeps the series’ answer', () => {
     const next = answerOccurrences(stored, mail, ME, 'DECLINED');
     parses(next);
     const events = next.split('BEGIN:VEVENT').slice(1);
+    // The stored exception is replaced; the component of another event stays out.
     expect(events).toHaveLength(2);
+    expect(next).not.toContain('other@example.org');
     expect(events[0]).toContain('RRULE:FREQ=WEEKLY;COUNT=5');
     expect(events[0]).toContain('PARTSTAT=ACCEPTED:mailto:me@korv.at');
     expect(events[1]).toContain('RECURRENCE-ID:20240312T090000Z');

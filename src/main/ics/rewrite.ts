@@ -382,7 +382,7 @@ export function importInvitation(ics: string, me: string, partstat: string): str
 
 /**
  * An invitation that changes single occurrences of a stored series, answered: its occurrences
- * go into the stored object with the user's answer, in place of stored ones with the same
+ * of that series go into the stored object with the user's answer, in place of stored ones with the same
  * RECURRENCE-ID; the series and its other occurrences keep theirs. Time zones the occurrences
  * name come from the invitation only where the stored object neither defines nor uses them.
  */
@@ -395,7 +395,9 @@ export function answerOccurrences(stored: string, ics: string, me: string, parts
     const rid = ridOf(c);
     return rid ? (rid.isDate ? dateOf(rid) : String(instantOf(rid, zones))) : null;
   };
-  const added = subs(incoming, 'vevent').filter((c) => ridOf(c) !== null);
+  // Only occurrences of this object: a component of another UID would make it invalid.
+  const uid = text(subs(root, 'vevent')[0] ?? ['', [], []], 'uid');
+  const added = subs(incoming, 'vevent').filter((c) => ridOf(c) !== null && text(c, 'uid') === uid);
   if (added.length === 0) throw new Error(NO_MASTER);
   answerIn(added, me, partstat);
   const replaced = new Set(added.map((c) => key(c, theirs)));
