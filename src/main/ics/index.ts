@@ -13,6 +13,7 @@ export {
   endSeriesBefore,
   setPartstat,
   importInvitation,
+  updateInvitation,
   answerOccurrences,
 } from './rewrite.js';
 export {

@@ -381,6 +381,20 @@ export function importInvitation(ics: string, me: string, partstat: string): str
 }
 
 /**
+ * A newer version of a stored invitation, answered, in place of the stored copy. The organizer
+ * does not know the reminders the user set, so the stored series keeps them where the new
+ * version brings none.
+ */
+export function updateInvitation(stored: string, ics: string, me: string, partstat: string): string {
+  const root = parseCalendar(importInvitation(ics, me, partstat));
+  const masterOf = (calendar: JCal) => subs(calendar, 'vevent').find((c) => ridOf(c) === null);
+  const next = masterOf(root);
+  const old = masterOf(parseCalendar(stored));
+  if (next && old && subs(next, 'valarm').length === 0) next[2].push(...subs(old, 'valarm'));
+  return writeCalendar(root);
+}
+
+/**
  * An invitation that changes single occurrences of a stored series, answered: its occurrences
  * of that series go into the stored object with the user's answer, in place of stored ones with the same
  * RECURRENCE-ID; the series and its other occurrences keep theirs. Time zones the occurrences

@@ -167,6 +167,14 @@ describe('answering an invitation mail', () => {
     const path = `${CAL}${hashName('verlegt-1@korv.test')}`;
     const first = invitation('verlegt-1@korv.test');
     await mb.call('respondToInvitation', anna, 'INBOX', await deliver(mail('Termin', first)), 'ACCEPTED');
+    // The user sets a reminder on the stored copy.
+    const answered = await stored(path);
+    const reminder =
+      'BEGIN:VALARM\r\nACTION:DISPLAY\r\nDESCRIPTION:Erinnerung\r\nTRIGGER:-PT30M\r\nEND:VALARM\r\n';
+    await dav().request('PUT', path, {
+      body: answered.replace('END:VEVENT', `${reminder}END:VEVENT`),
+      contentType: 'text/calendar; charset=utf-8',
+    });
     const moved = first
       .replace(`DTSTART:${at(3)}`, `DTSTART:${at(5)}`)
       .replace(`DTEND:${at(3, 11)}`, `DTEND:${at(5, 11)}`)
@@ -180,6 +188,8 @@ describe('answering an invitation mail', () => {
     expect(updated).toContain(`DTSTART:${at(5)}`);
     expect(updated).toContain('SUMMARY:Projektstart verlegt');
     expect(updated).not.toMatch(/^METHOD:/m);
+    // The organizer knows nothing of the user's reminder; it stays.
+    expect(updated).toContain('TRIGGER:-PT30M');
     expect(updated.replace(/\r\n[ \t]/g, '')).toMatch(/PARTSTAT=TENTATIVE[^\r\n]*mailto:anna@korv.test/i);
 
     // The first mail, answered again afterwards, only changes the answer of the newer copy.

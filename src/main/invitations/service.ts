@@ -18,6 +18,7 @@ import {
   parseFreeBusy,
   parseInvitation,
   setPartstat,
+  updateInvitation,
 } from '../ics/index.js';
 import type { CoreServices } from '../services/index.js';
 import { INVITE_TEXTS } from './texts.js';
@@ -169,7 +170,7 @@ export class Invitations {
         offered === null && kept !== null
           ? (stored: string) => answerOccurrences(stored, ics, me, partstat)
           : offered !== null && offered > (kept ?? -1)
-            ? () => importInvitation(ics, me, partstat)
+            ? (stored: string) => updateInvitation(stored, ics, me, partstat)
             : null;
       if (rewrite) {
         const dav = this.client(accountId);
