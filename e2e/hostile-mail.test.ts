@@ -233,3 +233,30 @@ describe('hostile mail bodies in the real frame', () => {
     expect(run.opened).toEqual([]);
   });
 });
+
+describe('links of hostile bodies', () => {
+  it('a link of a drawing (xlink:href) goes through the link dialog and never takes the frame along', async () => {
+    const fixture = fixtures.find((candidate) => candidate.name === 'svg-links.html')!;
+    const reached: string[] = [];
+    await run.context().route('https://phish.example/**', async (route) => {
+      reached.push(route.request().url());
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Anmeldung</h1>' });
+    });
+    try {
+      const { page } = await run.openMessage('INBOX', fixture.uid!, fixture.name);
+      await show(page, fixture.uid!);
+      await page.frameLocator('iframe.mail-body-frame').locator('#svg-xlink rect').click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Vorsicht bei diesem Link').waitFor();
+      expect(await dialog.locator('.link-dialog-host').textContent()).toBe('phish.example');
+      expect(await dialog.textContent()).toContain('1 Tracking-Merkmal entfernt (utm_source)');
+      expect((await frameState(page)).url).toBe('about:srcdoc');
+      expect(reached).toEqual([]);
+      expect(run.opened).toEqual([]);
+      await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+      await page.close();
+    } finally {
+      await run.context().unroute('https://phish.example/**');
+    }
+  });
+});

@@ -36,14 +36,22 @@ const filled = new WeakSet<Document>();
 let contents = 0;
 let frames = 0;
 
+const XLINK = 'http://www.w3.org/1999/xlink';
+
+/** A link's address; a drawing's link may name it as `xlink:href` instead (`href` wins). */
+export function linkAddress(link: Element): string | null {
+  return link.getAttribute('href') ?? link.getAttributeNS(XLINK, 'href');
+}
+
 function linkOf(target: EventTarget | null): Element | null {
   // Nodes of the frame come from another window, so `instanceof` does not apply.
   let node = target as Node | null;
   if (node && node.nodeType !== 1) node = node.parentNode;
   const element = node as Element | null;
   if (!element || typeof element.closest !== 'function') return null;
-  const link = element.closest('a[href], area[href]');
-  return link && link.getAttribute('href') !== null ? link : null;
+  // `*|href` also finds the namespaced `xlink:href` of links in drawings, which follow it too.
+  const link = element.closest('a[href], area[href], a[*|href]');
+  return link && linkAddress(link) !== null ? link : null;
 }
 
 /** The address of a mailto link: URI-decoded, without any fields after "?". */
@@ -103,7 +111,7 @@ export function MailBodyFrame({
       // A link in a mail never navigates by itself.
       event.preventDefault();
       if (event.type !== 'click' || event.button !== 0) return;
-      const href = (anchor.getAttribute('href') ?? '').trim();
+      const href = (linkAddress(anchor) ?? '').trim();
       if (/^mailto:/i.test(href)) {
         const address = mailtoAddress(href);
         if (mailToRef.current && address !== '') mailToRef.current(address);
