@@ -259,4 +259,21 @@ describe('links of hostile bodies', () => {
       await run.context().unroute('https://phish.example/**');
     }
   });
+
+  it.each(['hidden-blank', 'zero-width'])(
+    'a link whose text shows another host warns, also when the text hides it (%s)',
+    async (id) => {
+      const fixture = fixtures.find((candidate) => candidate.name === 'hidden-link-text.html')!;
+      const { page } = await run.openMessage('INBOX', fixture.uid!, fixture.name);
+      await show(page, fixture.uid!);
+      await page.frameLocator('iframe.mail-body-frame').locator(`#${id}`).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Vorsicht bei diesem Link').waitFor();
+      expect(await dialog.textContent()).toContain(
+        'Der Link zeigt „sparkasse.at“ an, führt aber zu „konto-pruefung.example“. So arbeiten Betrüger.',
+      );
+      expect(run.opened).toEqual([]);
+      await page.close();
+    },
+  );
 });

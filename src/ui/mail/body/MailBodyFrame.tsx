@@ -43,6 +43,15 @@ export function linkAddress(link: Element): string | null {
   return link.getAttribute('href') ?? link.getAttributeNS(XLINK, 'href');
 }
 
+/**
+ * The text a link shows as drawn: hidden elements' text (a blank that keeps the link check
+ * from reading "www.bank.at") does not count. Drawings have no drawn text; theirs is taken.
+ */
+function shownText(link: Element): string {
+  const drawn = (link as HTMLElement).innerText;
+  return typeof drawn === 'string' ? drawn : (link.textContent ?? '');
+}
+
 function linkOf(target: EventTarget | null): Element | null {
   // Nodes of the frame come from another window, so `instanceof` does not apply.
   let node = target as Node | null;
@@ -119,7 +128,7 @@ export function MailBodyFrame({
         return;
       }
       if (href.startsWith('#')) return;
-      const check = analyseLink(href, anchor.textContent ?? '');
+      const check = analyseLink(href, shownText(anchor));
       if (check) setLink(check);
     },
     [openExternal],
