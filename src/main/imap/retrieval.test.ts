@@ -298,6 +298,16 @@ describe('createRetrieval', () => {
     expect(calls).toEqual(['seen 7', 'changed acc INBOX']);
   });
 
+  it.each([
+    ['a name without an address', 'Max', []],
+    ['an empty address', '<>', []],
+    ['an empty entry beside a real one', 'Antwort <Antwort@Example.test>, <>', ['antwort@example.test']],
+  ])('lists no reply address for %s, so a reply goes to the sender', async (_name, value, expected) => {
+    const { retrieval } = setup(new Map([[3, crlf(`From: max@example.test\nReply-To: ${value}\n\nText`)]]));
+    const detail = await retrieval.getMessage('acc', 'INBOX', 3);
+    expect(detail.replyTo.map((entry) => entry.address)).toEqual(expected);
+  });
+
   it('parses again when the source under a UID changed (no UIDVALIDITY known)', async () => {
     const sources = new Map([[7, crlf('Subject: eins\n\nText')]]);
     const { retrieval } = setup(sources);

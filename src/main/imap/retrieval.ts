@@ -282,7 +282,9 @@ export function createRetrieval<Row>(deps: RetrievalDeps<Row>, cache = new Parse
         ...summary,
         cc: addresses(entriesOf(mail.cc)),
         bcc: addresses(entriesOf(mail.bcc)),
-        replyTo: addresses(entriesOf(mail.replyTo)),
+        // An entry without an address (a bare name, "<>") is nowhere to answer to; the reply
+        // then goes to the sender, as without the header.
+        replyTo: addresses(entriesOf(mail.replyTo)).filter((entry) => entry.address !== ''),
         messageId: mail.messageId ?? '',
         references: referencesOf(mail.references),
         html,
