@@ -276,4 +276,23 @@ describe('links of hostile bodies', () => {
       await page.close();
     },
   );
+
+  it('a body sized after the frame (100vh, html and body at 100%) gets a height that stays', async () => {
+    const fixture = fixtures.find((candidate) => candidate.name === 'viewport-height.html')!;
+    const { page } = await run.openMessage('INBOX', fixture.uid!, fixture.name);
+    await show(page, fixture.uid!);
+    // Each resize of the frame would be answered by a taller body within a frame or two.
+    const heights = await page.evaluate(async () => {
+      const frame = document.querySelector<HTMLIFrameElement>('iframe.mail-body-frame')!;
+      const seen: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        seen.push(frame.getBoundingClientRect().height);
+      }
+      return seen;
+    });
+    expect(new Set(heights).size).toBe(1);
+    expect(heights[0]).toBeLessThan(1000);
+    await page.close();
+  });
 });

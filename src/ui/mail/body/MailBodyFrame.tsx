@@ -152,15 +152,22 @@ export function MailBodyFrame({
       replacedDoc.current = node.contentDocument;
     }
     const stale = replacedDoc.current;
+    // The full height read right after the last resize. A body that takes the frame's own
+    // height (100vh, html and body at 100%) grows with every resize and would make the frame
+    // grow for ever; the frame follows only what changes the body apart from that.
+    let settled: number | null = null;
     const measure = () => {
       const doc = node.contentDocument;
       if (!doc?.documentElement) return;
       if (filled.has(doc)) wrapAnywhereWhenWide(doc);
-      const body = doc.body;
-      const full = Math.max(doc.documentElement.scrollHeight, body ? body.scrollHeight : 0);
+      const fullHeight = () =>
+        Math.max(doc.documentElement.scrollHeight, doc.body ? doc.body.scrollHeight : 0);
+      const full = fullHeight();
+      if (full === settled) return;
       // Straight onto the frame as well, so that the first frame drawn has the full height
       // instead of waiting for the next render.
       node.style.height = `${full + EXTRA}px`;
+      settled = fullHeight();
       setHeight(full + EXTRA);
     };
     const attach = (doc: Document) => {
