@@ -136,7 +136,7 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
 export const INLINE_CAP = 32 * 1024 * 1024;
 /**
  * No header line holds more than 998 characters (RFC 5322 section 2.1.1), so no real content
- * id is longer; longer ones would make the pattern below take minutes to compile.
+ * id is longer; longer ones only make the pattern below slow or too large to compile.
  */
 const MAX_CID = 998;
 /** Only images up to this size (as data URL) are inlined again at a second reference. */
