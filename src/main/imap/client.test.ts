@@ -63,6 +63,21 @@ describe('friendlyError', () => {
       false,
       `${P}: Zeitüberschreitung – Server nicht erreichbar.`,
     ],
+    ...(
+      [
+        ['CONNECT_TIMEOUT', 'Failed to establish connection in required time'],
+        [
+          'GREETING_TIMEOUT',
+          'Failed to receive greeting from server in required time. Maybe should use TLS?',
+        ],
+        ['UPGRADE_TIMEOUT', 'Failed to upgrade connection in required time'],
+      ] as const
+    ).map(([code, text]): [string, unknown, boolean, string] => [
+      `the library's deadline ${code}`,
+      Object.assign(new Error(text), { code }),
+      false,
+      `${P}: Zeitüberschreitung – Server nicht erreichbar.`,
+    ]),
     [
       'server text wins over the message',
       Object.assign(new Error('Command failed'), { responseText: "Mailbox doesn't exist: Foo" }),

@@ -153,7 +153,10 @@ export function friendlyError(error: unknown, prefix: string, certCode: boolean)
   if (/ENOTFOUND|EAI_AGAIN/.test(message) || e.code === 'ENOTFOUND')
     return `${prefix}: Server nicht gefunden.`;
   if (/ECONNREFUSED/.test(message)) return `${prefix}: Verbindung abgelehnt (Port falsch?).`;
-  if (/ETIMEDOUT|timeout/i.test(message)) return `${prefix}: ${ERR_TIMEOUT}`;
+  // The library words its own connect, greeting and STARTTLS deadlines in English, without
+  // the word "timeout" ("Failed to receive greeting from server in required time"); its code says it.
+  if (/ETIMEDOUT|timeout/i.test(message) || (typeof e.code === 'string' && /TIMEOUT|ETIMEDOUT/i.test(e.code)))
+    return `${prefix}: ${ERR_TIMEOUT}`;
   // The library's own English words for a connection lost mid-session.
   if ((typeof e.code === 'string' && CONNECTION_LOST.has(e.code)) || /^Unexpected close$/.test(message)) {
     return `${prefix}: ${ERR_CONNECTION_LOST}`;
