@@ -66,4 +66,30 @@ describe('a server that stops answering', () => {
     }
     expect((await mb.backend.invoke('listFolders', id)).ok).toBe(true);
   });
+
+  it('answers the requests queued behind a failed connection attempt with its failure, not one wait each', async () => {
+    await mb.backend.services.accounts.accountSaved(id);
+    const timers = clock.waiting;
+    dc.pause();
+    try {
+      const answers: Array<{ ok: boolean; error?: string }> = [];
+      const asked = [
+        mb.backend.invoke('listFolders', id),
+        mb.backend.invoke('listMessages', id, 'INBOX'),
+        mb.backend.invoke('listMessages', id, 'Sent'),
+      ];
+      for (const request of asked) void request.then((answer) => answers.push(answer));
+      await vi.waitFor(() => expect(clock.waiting).toBeGreaterThan(timers));
+      clock.advance(LOGIN_LIMIT_MS);
+      // One attempt's time for all three, without another login limit (or greeting wait) each.
+      await vi.waitFor(() => expect(answers).toHaveLength(3), { timeout: 3000 });
+      expect(answers.map((a) => a.error)).toEqual(
+        Array(3).fill('anna@example.test: Zeitüberschreitung – Server nicht erreichbar.'),
+      );
+    } finally {
+      dc.resume();
+    }
+    // A request after the failure tries again at once.
+    expect((await mb.backend.invoke('listMessages', id, 'INBOX')).ok).toBe(true);
+  });
 });
