@@ -44,8 +44,14 @@ function orderOf(use: string | null): number {
   return position === -1 ? 100 : position;
 }
 
-/** The folder list of the server's LIST answer (with STATUS counts), in display order. */
-export function foldersFrom(entries: ListResponse[]): Folder[] {
+/**
+ * The folder list of the server's LIST answer (with STATUS counts), in display order.
+ * `foreign` are the prefixes of other users' and shared namespaces: their folders keep only
+ * what the server reports, for a guess there would put the user's deleted or spam mail into
+ * someone else's mailbox.
+ */
+export function foldersFrom(entries: ListResponse[], foreign: readonly string[] = []): Folder[] {
+  const isForeign = (path: string) => foreign.some((prefix) => prefix !== '' && path.startsWith(prefix));
   const flagged = (e: ListResponse, flag: string) =>
     [...e.flags].some((f) => f.toLowerCase() === flag.toLowerCase());
   const listed = entries.filter((e) => !flagged(e, '\\NonExistent') && !HIDDEN_PATHS.has(e.path));
@@ -60,7 +66,7 @@ export function foldersFrom(entries: ListResponse[]): Folder[] {
     if (containers.has(entry.path)) continue;
     let use = reportedUse(entry);
     if (use === null && entry.path.toUpperCase() === 'INBOX') use = '\\Inbox';
-    if (use === null) {
+    if (use === null && !isForeign(entry.path)) {
       const guess = guessByName(entry.path, entry.name);
       if (guess !== null && !real.has(guess)) use = guess;
     }
@@ -93,11 +99,19 @@ export function foldersFrom(entries: ListResponse[]): Folder[] {
   );
 }
 
+/** The prefixes of the namespaces that are not the user's own (RFC 2342 other users and shared). */
+function foreignPrefixes(client: ImapFlow): string[] {
+  const namespaces = client.namespaces;
+  if (!namespaces) return [];
+  return [...(namespaces.other || []), ...(namespaces.shared || [])].map((n) => n.prefix);
+}
+
 export async function listFolders(imap: Imap, accountId: string): Promise<Folder[]> {
-  const entries = await imap.direct(accountId, (client) =>
-    client.list({ statusQuery: { messages: true, unseen: true } }),
-  );
-  const folders = foldersFrom(entries);
+  const { entries, foreign } = await imap.direct(accountId, async (client) => ({
+    entries: await client.list({ statusQuery: { messages: true, unseen: true } }),
+    foreign: foreignPrefixes(client),
+  }));
+  const folders = foldersFrom(entries, foreign);
   imap.folderCache.set(accountId, folders);
   return folders;
 }
