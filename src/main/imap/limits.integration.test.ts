@@ -92,4 +92,20 @@ describe('a server that stops answering', () => {
     // A request after the failure tries again at once.
     expect((await mb.backend.invoke('listMessages', id, 'INBOX')).ok).toBe(true);
   });
+
+  it('answers a page asked for as the connection dies with an error, not an empty folder', async () => {
+    expect((await mb.call<{ total: number }>('listMessages', id, 'INBOX')).total).toBe(1);
+    const timers = clock.waiting;
+    dc.pause();
+    const page = mb.backend.invoke('listMessages', id, 'INBOX');
+    // The inbox is still open, so the page begins with its NOOP, which the reset then ends.
+    await vi.waitFor(() => expect(clock.waiting).toBe(timers + 1));
+    await dc.kill();
+    expect(await page).toEqual({
+      ok: false,
+      error: 'anna@example.test: Verbindung zum Server unterbrochen – bitte nochmal versuchen.',
+    });
+    await dc.start();
+    expect((await mb.call<{ total: number }>('listMessages', id, 'INBOX')).total).toBe(1);
+  });
 });
