@@ -1,4 +1,5 @@
 import type { ImapFlow, ImapFlowOptions } from 'imapflow';
+import { systemClock, type Clock } from '../base/clock.js';
 import { lazyRequire } from '../base/lazy.js';
 import type { ServerSettings } from '../../shared/types/account.js';
 import { tracerFor, type Trace } from '../base/debug.js';
@@ -14,6 +15,8 @@ export type Credentials = { pass: string } | { accessToken: string };
 export const CONNECT_TIMEOUT_MS = 20_000;
 export const GREETING_TIMEOUT_MS = 15_000;
 export const SOCKET_TIMEOUT_MS = 300_000;
+/** Logging in after the greeting (STARTTLS, LOGIN, CAPABILITY) as a whole. */
+export const LOGIN_LIMIT_MS = CONNECT_TIMEOUT_MS + GREETING_TIMEOUT_MS;
 
 export const CLIENT_INFO = { name: 'KorvMail', version: '0.1' };
 
@@ -24,6 +27,8 @@ export interface ClientOptions {
   trust?: TrustRoots;
   /** Where the protocol trace goes; KORV_DEBUG=imap decides when absent. */
   trace?: Trace;
+  /** Times the account check's login (the system clock when absent). */
+  clock?: Clock;
 }
 
 /**
@@ -189,11 +194,22 @@ export async function testImap(
 ): Promise<void> {
   const client = makeClient(settings, credentials, options);
   client.on('error', () => {});
+  // A server that greets and then says nothing would hold the check for the library's socket
+  // time-out of five minutes.
+  const clock = options.clock ?? systemClock;
+  let expired = false;
+  const timer = clock.setTimeout(() => {
+    expired = true;
+    client.close();
+  }, LOGIN_LIMIT_MS);
   try {
     await client.connect();
   } catch (error) {
     client.close();
+    if (expired) throw new ImapError(`IMAP: ${ERR_TIMEOUT}`, error);
     throw new ImapError(friendlyError(error, 'IMAP', true), error);
+  } finally {
+    clock.clearTimeout(timer);
   }
   await closeQuietly(client);
 }

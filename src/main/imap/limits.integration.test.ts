@@ -1,7 +1,9 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../test/support/clock.js';
 import { startDovecot, type DovecotServer } from '../../../test/support/dovecot.js';
 import { mailBackend, rawMail, type MailBackend } from '../../../test/support/mail-backend.js';
+import { testImap } from './client.js';
 import { COMMAND_LIMIT_MS, LOGIN_LIMIT_MS } from './unit.js';
 
 const ANNA = { user: 'anna@example.test', password: 'geheim' };
@@ -107,5 +109,27 @@ describe('a server that stops answering', () => {
     });
     await dc.start();
     expect((await mb.call<{ total: number }>('listMessages', id, 'INBOX')).total).toBe(1);
+  });
+
+  it('gives up the account check with a server that greets and then says nothing', async () => {
+    const mute = createServer((socket) => {
+      socket.on('error', () => {});
+      socket.write('* OK ready\r\n');
+    });
+    await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (mute.address() as AddressInfo).port;
+      const timers = clock.waiting;
+      const check = testImap(
+        { host: '127.0.0.1', port, security: 'none', user: ANNA.user },
+        { pass: ANNA.password },
+        { clock },
+      ).catch((error: Error) => error.message);
+      await vi.waitFor(() => expect(clock.waiting).toBe(timers + 1));
+      clock.advance(LOGIN_LIMIT_MS);
+      expect(await check).toBe('IMAP: Zeitüberschreitung – Server nicht erreichbar.');
+    } finally {
+      mute.close();
+    }
   });
 });

@@ -6,11 +6,10 @@ import { systemClock, type Clock, type TimerHandle } from '../base/clock.js';
 import type { CoreServices } from '../services/index.js';
 import { ERR_NO_ACCOUNT } from '../store/index.js';
 import {
-  CONNECT_TIMEOUT_MS,
   ERR_TIMEOUT,
   friendlyError,
-  GREETING_TIMEOUT_MS,
   ImapError,
+  LOGIN_LIMIT_MS,
   makeClient,
   type Credentials,
 } from './client.js';
@@ -25,8 +24,7 @@ import { MailEvents } from './events.js';
 export const COMMAND_LIMIT_MS = 30_000;
 /** A search or an append may leave the server busy longer before its answer. */
 export const SEARCH_LIMIT_MS = 120_000;
-/** Logging in after the greeting (STARTTLS, LOGIN, CAPABILITY) as a whole. */
-export const LOGIN_LIMIT_MS = CONNECT_TIMEOUT_MS + GREETING_TIMEOUT_MS;
+export { LOGIN_LIMIT_MS };
 /** The slowest upload still waited for: 64 KB a second (about half a megabit). */
 const UPLOAD_BYTES_PER_SECOND = 64 * 1024;
 
