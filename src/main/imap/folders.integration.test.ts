@@ -117,6 +117,17 @@ describe('folders with special-use attributes', () => {
   it('counts unseen inbox messages', async () => {
     expect(await inboxUnread(mb.backend.services.imap, id)).toBe(1);
   });
+
+  it('counts mail that arrived while the inbox is open on the connection', async () => {
+    const inbox = async () => (await mb.call<Folder[]>('listFolders', id)).find((f) => f.path === 'INBOX')!;
+    const before = await inbox();
+    await mb.call('listMessages', id, 'INBOX');
+    await dc.appendMessages(ANNA.user, 'INBOX', [rawMail({ subject: 'drei' })]);
+    expect(await inboxUnread(mb.backend.services.imap, id)).toBe(before.unread + 1);
+    await mb.call('listMessages', id, 'INBOX');
+    await dc.appendMessages(ANNA.user, 'INBOX', [rawMail({ subject: 'vier' })]);
+    expect(await inbox()).toMatchObject({ unread: before.unread + 2, total: before.total + 2 });
+  });
 });
 
 describe('folders without special-use attributes', () => {

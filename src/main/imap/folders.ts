@@ -99,6 +99,14 @@ export function foldersFrom(entries: ListResponse[], foreign: readonly string[] 
   );
 }
 
+/**
+ * A server counts the folder the connection has open as the connection last saw it (new mail,
+ * flags set elsewhere); a NOOP first lets it catch up, so STATUS counts what is there now.
+ */
+async function catchUp(client: ImapFlow): Promise<void> {
+  if (client.mailbox) await client.noop().catch(() => {});
+}
+
 /** The prefixes of the namespaces that are not the user's own (RFC 2342 other users and shared). */
 function foreignPrefixes(client: ImapFlow): string[] {
   const namespaces = client.namespaces;
@@ -107,10 +115,13 @@ function foreignPrefixes(client: ImapFlow): string[] {
 }
 
 export async function listFolders(imap: Imap, accountId: string): Promise<Folder[]> {
-  const { entries, foreign } = await imap.direct(accountId, async (client) => ({
-    entries: await client.list({ statusQuery: { messages: true, unseen: true } }),
-    foreign: foreignPrefixes(client),
-  }));
+  const { entries, foreign } = await imap.direct(accountId, async (client) => {
+    await catchUp(client);
+    return {
+      entries: await client.list({ statusQuery: { messages: true, unseen: true } }),
+      foreign: foreignPrefixes(client),
+    };
+  });
   const folders = foldersFrom(entries, foreign);
   imap.folderCache.set(accountId, folders);
   return folders;
@@ -163,6 +174,9 @@ export async function deleteFolder(imap: Imap, accountId: string, path: string):
 
 /** Unseen messages in INBOX; 0 when the server answers without a count. */
 export async function inboxUnread(imap: Imap, accountId: string): Promise<number> {
-  const status = await imap.direct(accountId, (client) => client.status('INBOX', { unseen: true }));
+  const status = await imap.direct(accountId, async (client) => {
+    await catchUp(client);
+    return client.status('INBOX', { unseen: true });
+  });
   return status && typeof status.unseen === 'number' ? status.unseen : 0;
 }
