@@ -27,6 +27,8 @@ export interface ClientOptions {
   trust?: TrustRoots;
   /** Where the protocol trace goes; KORV_DEBUG=imap decides when absent. */
   trace?: Trace;
+  /** Times the account check's login (the system clock when absent). */
+  clock?: Clock;
 }
 
 /**
@@ -198,7 +200,7 @@ export async function closeQuietly(client: ImapFlow): Promise<void> {
 export async function testImap(
   settings: ServerSettings,
   credentials: Credentials,
-  options: ClientOptions & { clock?: Clock } = {},
+  options: ClientOptions = {},
 ): Promise<void> {
   const client = makeClient(settings, credentials, options);
   client.on('error', () => {});

@@ -165,7 +165,13 @@ export class Imap {
    * time-out sentence) and the requests behind it go on with a new connection.
    */
   private limited<T>(accountId: string, limitMs: number, work: (client: ImapFlow) => Promise<T>): Promise<T> {
+    // A connection attempt that fails while this request waits its turn is its answer too:
+    // otherwise every queued request would wait out an unreachable server once more.
+    const waitedOn = this.work.get(accountId);
+    const failuresBefore = waitedOn?.failures ?? 0;
     const run = async (): Promise<T> => {
+      if (waitedOn && this.work.get(accountId) === waitedOn && waitedOn.failures > failuresBefore)
+        throw this.failure(accountId, waitedOn.lastFailure);
       const client = await this.client(accountId);
       let heard = client.stats().received;
       let expired = false;
