@@ -67,6 +67,10 @@ const LONG_PANEL = mail(
     '',
     '<html><body><div id="panel" style="background:#ffffff;color:#000000">',
     ...Array.from({ length: 60 }, (_, i) => `<p>Absatz ${i}: Pflanzen, Erde und Töpfe.</p>`),
+    // Dark text in the newer colour notations, which the browser reports as written.
+    '<p class="modern" style="color:oklch(0.2 0.03 250)">Neu im Sortiment</p>',
+    '<p class="modern" style="color:lab(15 0 0)">Öffnungszeiten</p>',
+    '<p class="modern" style="color:color(display-p3 0.1 0.1 0.1)">Impressum</p>',
     '</div></body></html>',
   ].join('\n'),
 );
@@ -335,6 +339,7 @@ describe('message view against Dovecot', () => {
           height: node.getBoundingClientRect().height,
           content: doc?.body.scrollHeight ?? 0,
           background: panel ? getComputedStyle(panel).backgroundColor : '',
+          modern: [...(doc?.querySelectorAll('.modern') ?? [])].map((p) => getComputedStyle(p).color),
         };
       });
     const settled = async (dark: boolean) =>
@@ -352,6 +357,13 @@ describe('message view against Dovecot', () => {
     await page.evaluate(() => document.documentElement.classList.add('dark'));
     const dark = await settled(true);
     expect(dark.background).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+    // Light on the dark page, whatever notation the sender used.
+    expect(dark.modern).toHaveLength(3);
+    for (const colour of dark.modern) {
+      const channels = /^rgba?\((\d+), (\d+), (\d+)/.exec(colour)?.slice(1).map(Number) ?? [];
+      expect(channels, colour).toHaveLength(3);
+      expect(Math.min(...channels), colour).toBeGreaterThan(150);
+    }
     await page.close();
   });
 

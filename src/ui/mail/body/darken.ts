@@ -64,8 +64,31 @@ interface Change {
   value: string;
 }
 
+let pixel: OffscreenCanvasRenderingContext2D | null | undefined;
+
+/**
+ * A colour the browser reports in a newer notation (oklch(), lab(), color(…)) as "rgba(…)",
+ * read back from one drawn pixel; null where nothing can be drawn.
+ */
+function drawnAsRgb(value: string): string | null {
+  if (typeof OffscreenCanvas === 'undefined') return null;
+  pixel ??= new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true });
+  if (!pixel) return null;
+  pixel.clearRect(0, 0, 1, 1);
+  // A value the canvas cannot read leaves the transparent fill, which counts as no colour.
+  pixel.fillStyle = 'rgba(0, 0, 0, 0)';
+  pixel.fillStyle = value;
+  pixel.fillRect(0, 0, 1, 1);
+  const [r, g, b, a] = pixel.getImageData(0, 0, 1, 1).data;
+  return `rgba(${r}, ${g}, ${b}, ${a / 255})`;
+}
+
 function readColour(value: string): Hsla | null {
-  const colour = parseComputedColour(value);
+  let colour = parseComputedColour(value);
+  if (!colour && value !== 'transparent' && value !== '') {
+    const drawn = drawnAsRgb(value);
+    colour = drawn ? parseComputedColour(drawn) : null;
+  }
   return colour && colour.a > 0 ? colour : null;
 }
 
