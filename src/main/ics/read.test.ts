@@ -1,6 +1,7 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/support/clock.js';
+import { cpuTimed } from '../../../test/support/cpu-time.js';
 import {
   alarmsOf,
   buildEvent,
@@ -302,10 +303,10 @@ describe('splitForImport', () => {
       size += e.length;
     }
     parts.push('END:VCALENDAR\r\n');
-    const t0 = performance.now();
-    const pieces = splitForImport(parts.join(''));
+    const text = parts.join('');
+    const { value: pieces, ms } = cpuTimed(() => splitForImport(text));
     // About half a second on its own; the margin is for a loaded machine running other tests.
-    expect(performance.now() - t0).toBeLessThan(2000);
+    expect(ms).toBeLessThan(2000);
     expect(pieces).toHaveLength(n);
   });
 });
