@@ -153,12 +153,29 @@ async function listed(s: Started): Promise<Array<[string, string]>> {
 const localIso = (y: number, m: number, d: number, h: number, min = 0) =>
   new Date(y, m - 1, d, h, min).toISOString();
 
-/** Runs a save and waits for its own notice (an earlier one may still be shown). */
+/**
+ * Runs a save and waits for its own notice. An earlier one may still be shown, and may go
+ * while this one comes, so the page counts the notices that appear from now on.
+ */
 async function savedBy(page: Page, save: () => Promise<void>): Promise<void> {
-  const notices = page.getByText('Termin gespeichert', { exact: true });
-  const before = await notices.count();
-  await save();
-  await expect.poll(() => notices.count()).toBeGreaterThan(before);
+  const watch = await page.evaluateHandle(() => {
+    const seen = { count: 0 };
+    const observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof Element && node.matches('.toast') && node.textContent === 'Termin gespeichert')
+            seen.count++;
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return { seen, observer };
+  });
+  try {
+    await save();
+    await expect.poll(() => watch.evaluate((w) => w.seen.count)).toBeGreaterThan(0);
+  } finally {
+    await watch.evaluate((w) => w.observer.disconnect()).catch(() => {});
+    await watch.dispose();
+  }
 }
 
 describe('event editor', () => {
