@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/support/clock.js';
-import { cpuTimed } from '../../../test/support/cpu-time.js';
+import { cpuTimed, threadCpuMs } from '../../../test/support/cpu-time.js';
 import {
   alarmsOf,
   buildEvent,
@@ -396,14 +396,14 @@ describe('the never-failing readers', () => {
   ];
 
   it.each(inputs)('%s input: no exception and under a second', (_name, text) => {
-    const t0 = performance.now();
+    const t0 = threadCpuMs();
     const results = [
       expandEvents(text as string, '/x', '2024-01-01T00:00:00Z', '2025-01-01T00:00:00Z'),
       parseInvitation(text as string),
       calendarNameOf(text as string),
       parseFreeBusy(text as string),
     ];
-    expect(performance.now() - t0).toBeLessThan(1000);
+    expect(threadCpuMs() - t0).toBeLessThan(1000);
     expect(results[1] === null || typeof results[1] === 'object').toBe(true);
     expect(Array.isArray(results[0]) && Array.isArray(results[3])).toBe(true);
   });

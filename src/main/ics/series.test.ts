@@ -4,6 +4,7 @@
  */
 import { RRule, Weekday, type Options } from 'rrule';
 import { describe, expect, it } from 'vitest';
+import { threadCpuMs } from '../../../test/support/cpu-time.js';
 import { expandEvents } from './expand.js';
 import { Budget, ruleSpec, walkRule, type Freq } from './series.js';
 import type { Wall } from './jcal.js';
@@ -422,10 +423,10 @@ describe('budget', () => {
       horizonDay: Math.floor(Date.parse('2400-01-01') / DAY),
       budget,
     });
-    const t0 = performance.now();
+    const t0 = threadCpuMs();
     const starts: Wall[] = [];
     for (let w = walk.next(); w; w = walk.next()) starts.push(w);
-    expect(performance.now() - t0).toBeLessThan(100);
+    expect(threadCpuMs() - t0).toBeLessThan(100);
     // Only the start itself: the rule has no other occurrence.
     expect(starts).toEqual([wall(2000, 1, 1)]);
   });
