@@ -161,6 +161,19 @@ describe('language switch', () => {
     expect(localStorage.getItem(LANGUAGE_KEY)).toBe('en');
   });
 
+  it('leaves no timer behind when the window closes while it switches', async () => {
+    backend();
+    render(<App kind={{ kind: 'main' }} />);
+    await settle();
+    // Only timers: the rest of the window keeps running as it would.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(screen.getByRole('button', { name: 'EN' }));
+    await settle();
+    expect(document.querySelector('.language-overlay')).not.toBeNull();
+    cleanup();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('does nothing visible for the language that is already active', async () => {
     vi.useFakeTimers();
     backend();
