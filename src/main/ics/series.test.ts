@@ -342,7 +342,9 @@ function randomRule(rnd: () => number): { rule: Rule; start: Wall; endMs: number
 }
 
 describe('random rules', () => {
-  it('agree with the reference for 2000 rules', () => {
+  // About 7 s on an idle machine, with the reference; beside other test files it came within a
+  // few seconds of the default 30 s. Bounds on the speed of our own walk are elsewhere.
+  it('agree with the reference for 2000 rules', { timeout: 120_000 }, () => {
     const rnd = random(20260101);
     for (let i = 0; i < 2000; i++) {
       const { rule, start, endMs } = randomRule(rnd);
