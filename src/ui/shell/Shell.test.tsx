@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account, Prefs } from '../../shared/types/account.js';
 import { DEFAULT_PREFS } from '../../shared/types/account.js';
 import { App } from '../App.js';
@@ -69,6 +69,19 @@ function mountShell() {
 }
 
 const settle = () => act(async () => {});
+
+// The screens that load when first shown are transformed here, before the tests, whose waits
+// for a screen would otherwise include that work (seconds on a busy machine). They still
+// load lazily: React shows them a moment after their first show.
+beforeAll(async () => {
+  await Promise.all([
+    import('../calendar/CalendarScreen.js'),
+    import('../contacts/index.js'),
+    import('../settings/SettingsView.js'),
+    import('../wizard/index.js'),
+    import('../updates/index.js'),
+  ]);
+});
 
 beforeEach(() => {
   localStorage.clear();
