@@ -233,3 +233,66 @@ describe('hostile mail bodies in the real frame', () => {
     expect(run.opened).toEqual([]);
   });
 });
+
+describe('links of hostile bodies', () => {
+  it('a link of a drawing (xlink:href) goes through the link dialog and never takes the frame along', async () => {
+    const fixture = fixtures.find((candidate) => candidate.name === 'svg-links.html')!;
+    const reached: string[] = [];
+    await run.context().route('https://phish.example/**', async (route) => {
+      reached.push(route.request().url());
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Anmeldung</h1>' });
+    });
+    try {
+      const { page } = await run.openMessage('INBOX', fixture.uid!, fixture.name);
+      await show(page, fixture.uid!);
+      await page.frameLocator('iframe.mail-body-frame').locator('#svg-xlink rect').click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Vorsicht bei diesem Link').waitFor();
+      expect(await dialog.locator('.link-dialog-host').textContent()).toBe('phish.example');
+      expect(await dialog.textContent()).toContain('1 Tracking-Merkmal entfernt (utm_source)');
+      expect((await frameState(page)).url).toBe('about:srcdoc');
+      expect(reached).toEqual([]);
+      expect(run.opened).toEqual([]);
+      await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+      await page.close();
+    } finally {
+      await run.context().unroute('https://phish.example/**');
+    }
+  });
+
+  it.each(['hidden-blank', 'zero-width'])(
+    'a link whose text shows another host warns, also when the text hides it (%s)',
+    async (id) => {
+      const fixture = fixtures.find((candidate) => candidate.name === 'hidden-link-text.html')!;
+      const { page } = await run.openMessage('INBOX', fixture.uid!, fixture.name);
+      await show(page, fixture.uid!);
+      await page.frameLocator('iframe.mail-body-frame').locator(`#${id}`).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Vorsicht bei diesem Link').waitFor();
+      expect(await dialog.textContent()).toContain(
+        'Der Link zeigt „sparkasse.at“ an, führt aber zu „konto-pruefung.example“. So arbeiten Betrüger.',
+      );
+      expect(run.opened).toEqual([]);
+      await page.close();
+    },
+  );
+
+  it('a body sized after the frame (100vh, html and body at 100%) gets a height that stays', async () => {
+    const fixture = fixtures.find((candidate) => candidate.name === 'viewport-height.html')!;
+    const { page } = await run.openMessage('INBOX', fixture.uid!, fixture.name);
+    await show(page, fixture.uid!);
+    // Each resize of the frame would be answered by a taller body within a frame or two.
+    const heights = await page.evaluate(async () => {
+      const frame = document.querySelector<HTMLIFrameElement>('iframe.mail-body-frame')!;
+      const seen: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        seen.push(frame.getBoundingClientRect().height);
+      }
+      return seen;
+    });
+    expect(new Set(heights).size).toBe(1);
+    expect(heights[0]).toBeLessThan(1000);
+    await page.close();
+  });
+});

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../test/support/clock.js';
 import type { AccountInput } from '../src/shared/types/account.js';
 import type { Store } from '../src/main/store/index.js';
+import { acquireInstanceLock, type LockResult } from '../src/main/platform/single-instance.js';
 import { browserPid, FIXTURE_UI, launchProgram, until, type RunningProgram } from './support/desktop.js';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -380,6 +381,36 @@ describe('the program with real windows', () => {
     expect(exited).toBe(false);
     clock.advance(1);
     expect(await program.exited).toBe(0);
+    await realStop();
+  });
+
+  it('a start while the program ends is not lost: it waits for the lock and comes up after the end', async () => {
+    const clock = new FakeClock();
+    const program = await launch({ clock });
+    await mainLoaded(program);
+    const { backend } = program;
+    const realStop = backend.stop.bind(backend);
+    let finishStop: (() => void) | undefined;
+    backend.stop = () => new Promise<void>((resolve) => (finishStop = resolve));
+    void program.app.quit(0);
+    await until(() => finishStop !== undefined, 'Backend gebeten anzuhalten');
+
+    let waiting = false;
+    let outcome: LockResult | undefined;
+    void acquireInstanceLock(
+      program.userData,
+      () => {},
+      [],
+      () => (waiting = true),
+    ).then((r) => (outcome = r));
+    await until(() => waiting || outcome !== undefined, 'Antwort des endenden Programms');
+    // Not handed to the copy that is ending (which would drop it), but waiting for its end.
+    expect(outcome).toBeUndefined();
+    finishStop!();
+    expect(await program.exited).toBe(0);
+    await until(() => outcome !== undefined, 'Sperre übernommen');
+    expect(outcome!.acquired).toBe(true);
+    if (outcome!.acquired) await outcome!.lock.release();
     await realStop();
   });
 

@@ -166,7 +166,8 @@ export function startBackend(options: BackendOptions): Backend {
     accounts: core.accounts,
     pending: oauth.msPending,
     accessToken: (id: string) => oauth.accessToken(id),
-    testImap: (settings: ServerSettings, credentials: Credentials) => testImap(settings, credentials),
+    testImap: (settings: ServerSettings, credentials: Credentials) =>
+      testImap(settings, credentials, { clock }),
     // The check reaches the server exactly as sending will.
     testSmtp: (settings: ServerSettings, credentials: Credentials) =>
       testSmtp(settings, credentials, { trust: options.smtp?.trust, dial: options.smtp?.dial }),

@@ -42,6 +42,8 @@ export interface ApplicationOptions {
   report: (message: string) => void;
   /** Runs before the program ends (releases the single-instance lock). */
   beforeExit?: () => Promise<void>;
+  /** Runs as the program begins to end: a new start is then no longer handed to this copy. */
+  ending?: () => void;
 }
 
 /**
@@ -242,6 +244,7 @@ export class Application implements AppHooks {
     if (this.ended) return;
     this.ended = true;
     this.quitting = true;
+    this.options.ending?.();
     this.trayUnread.cancel();
     const { backend, tray, clock } = this.options;
     await endProgram(

@@ -153,7 +153,9 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     if (app) app.secondInstance(args);
     else secondWhileStarting = args;
   };
-  const locked = await acquireInstanceLock(userData, onSecond, argv);
+  const locked = await acquireInstanceLock(userData, onSecond, argv, () =>
+    report('KorvMail wird gerade beendet; es startet neu, sobald das geschehen ist.'),
+  );
   if (!locked.acquired) {
     options.exit(0);
     return undefined;
@@ -300,6 +302,8 @@ export async function startProgram(options: ProgramOptions): Promise<Program | u
     },
     exit: options.exit,
     report,
+    // A start while this copy ends waits for the lock and comes up once this one is gone.
+    ending: () => lock.ending(),
     beforeExit: async () => {
       process.off('exit', flushOnExit);
       desktopNotices?.dispose();

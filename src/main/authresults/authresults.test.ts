@@ -32,6 +32,26 @@ describe('parseAuthResults', () => {
     ['ignores results hidden in comments', 'a; (dkim=pass header.d=evil.de) dkim=none', [], false],
     ['copes with nested comments', 'a; dkim=pass (x (y) z) header.d=ok.de', ['ok.de'], false],
     ['copes with an unterminated comment', 'a; dkim=pass header.d=ok.de (broken', ['ok.de'], false],
+    ['reads a quoted domain and a versioned method', 'a; dkim/1=pass header.d="ok.de"', ['ok.de'], false],
+    // The envelope sender is the sender's own choice; the server only copies it.
+    [
+      'takes no result out of the envelope sender',
+      'mx.example.at; spf=pass smtp.mailfrom=x.dkim=pass.header.d=dhl.de@evil.example; dmarc=none header.from=dhl.de',
+      [],
+      false,
+    ],
+    [
+      'starts no clause at a ";" inside a quoted envelope sender',
+      'mx.example.at; spf=pass smtp.mailfrom="x;dkim=pass header.d=dhl.de"@evil.example; dmarc=none header.from=dhl.de',
+      [],
+      false,
+    ],
+    [
+      'starts no comment at a "(" inside a quoted envelope sender',
+      'mx.example.at; spf=pass smtp.mailfrom="(x"@evil.example; dmarc=fail header.from=dhl.de',
+      [],
+      true,
+    ],
   ])('%s', (_name, value, domains, dmarcFail) => {
     expect(parseAuthResults(value)).toEqual({ domains, dmarcFail });
   });

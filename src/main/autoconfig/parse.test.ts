@@ -106,6 +106,33 @@ describe('parseAutoconfig', () => {
     expect(result?.smtp).toEqual({ host: 'smtp.kunde.example', port: 465, security: 'tls', user: EMAIL });
   });
 
+  it('fills %EMAILDOMAIN% into a host name in the ASCII form of a domain with umlauts', () => {
+    const result = parseAutoconfig(
+      doc(
+        server('incoming', 'imap', 'mail.%EMAILDOMAIN%', '993', 'SSL'),
+        server('outgoing', 'smtp', 'smtp.%EMAILDOMAIN%', '465', 'SSL'),
+      ),
+      'anna@müller.at',
+    );
+    expect(result).toEqual({
+      imap: { host: 'mail.xn--mller-kva.at', port: 993, security: 'tls', user: 'anna@müller.at' },
+      smtp: { host: 'smtp.xn--mller-kva.at', port: 465, security: 'tls', user: 'anna@müller.at' },
+    });
+  });
+
+  it.each([
+    ['x$&y@kunde.example', 'x$&y'],
+    ["a$'b$`c@kunde.example", "a$'b$`c"],
+    ['geld$$@kunde.example', 'geld$$'],
+  ])('fills an address with dollar signs in as it is: %s', (email, local) => {
+    const result = parseAutoconfig(
+      doc(server('incoming', 'imap', 'imap.kunde.example', '993', 'SSL', '%EMAILLOCALPART%'), smtp),
+      email,
+    );
+    expect(result?.imap.user).toBe(local);
+    expect(result?.smtp.user).toBe(email);
+  });
+
   it.each([
     ['IMAP but no SMTP', doc(imapTls)],
     [

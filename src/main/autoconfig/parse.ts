@@ -1,3 +1,4 @@
+import { domainToASCII } from 'node:url';
 import type * as Fxp from 'fast-xml-parser';
 import { lazyRequire } from '../base/lazy.js';
 
@@ -48,10 +49,11 @@ function mapSecurity(socketType: unknown): Security {
 function fill(template: string, email: string): string {
   const at = email.lastIndexOf('@');
   const domain = at < 0 ? '' : email.slice(at + 1);
+  // Replacement functions: a "$" in an address ("x$&y@…") must not act as a replacement pattern.
   return template
-    .replaceAll('%EMAILADDRESS%', email)
-    .replaceAll('%EMAILLOCALPART%', localPartOf(email))
-    .replaceAll('%EMAILDOMAIN%', domain);
+    .replaceAll('%EMAILADDRESS%', () => email)
+    .replaceAll('%EMAILLOCALPART%', () => localPartOf(email))
+    .replaceAll('%EMAILDOMAIN%', () => domain);
 }
 
 function textOf(value: unknown): string | undefined {
@@ -66,7 +68,9 @@ function toSettings(server: Record<string, unknown>, email: string): ServerSetti
   const hostTemplate = textOf(server.hostname);
   const portText = textOf(server.port);
   if (hostTemplate === undefined || portText === undefined) return undefined;
-  const host = fill(hostTemplate, email);
+  const filled = fill(hostTemplate, email);
+  // A domain with umlauts in %EMAILDOMAIN%: DNS and certificates know it only in its ASCII form.
+  const host = /[^\p{ASCII}]/u.test(filled) ? domainToASCII(filled) : filled;
   const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
   const user = fill(textOf(server.username) ?? '%EMAILADDRESS%', email);
   if (!isHostName(host) || !(port >= 1 && port <= 65535) || CONTROL.test(user)) return undefined;

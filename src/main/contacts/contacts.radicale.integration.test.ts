@@ -10,6 +10,7 @@ import { FakeClock } from '../../../test/support/clock.js';
 import { mailBackend, type MailBackend } from '../../../test/support/mail-backend.js';
 import { startRadicale, type RadicaleServer } from '../../../test/support/radicale.js';
 import { EMPTY_CONTACT } from '../../../test/support/contacts.js';
+import { CONTACT_TEXTS } from './texts.js';
 
 let radicale: RadicaleServer;
 let mb: MailBackend;
@@ -186,6 +187,25 @@ describe('address books and contacts', () => {
     }
     expect((await contactsIn(ARBEIT))[0].lastName).toBe('Anders');
     await mb.call('deleteContact', anna, card.href);
+  });
+
+  it('refuses an edit of a card that another device changed since it was listed, and keeps that change', async () => {
+    await mb.call('saveContact', anna, ARBEIT, { ...EMPTY_CONTACT, lastName: 'Liste' });
+    const [listed] = await contactsIn(ARBEIT);
+    const stored = await raw('GET', listed.href);
+    await raw('PUT', listed.href, stored.text.replaceAll('Liste', 'Handy'));
+    try {
+      expect(
+        await mb.failure('saveContact', anna, ARBEIT, { ...listed, city: 'Graz' }, listed.href, listed.etag),
+      ).toBe(CONTACT_TEXTS.changedElsewhere);
+      const [theirs] = await contactsIn(ARBEIT);
+      expect(theirs).toMatchObject({ lastName: 'Handy', city: '' });
+      // Listed again, the same edit goes through.
+      await mb.call('saveContact', anna, ARBEIT, { ...theirs, city: 'Graz' }, theirs.href, theirs.etag);
+      expect((await contactsIn(ARBEIT))[0]).toMatchObject({ lastName: 'Handy', city: 'Graz' });
+    } finally {
+      await mb.call('deleteContact', anna, listed.href);
+    }
   });
 
   it.each([

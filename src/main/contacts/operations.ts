@@ -55,12 +55,13 @@ export function contactsOperations(services: BackendServices, contacts: Contacts
 
     listContacts: () => contacts.allContacts(),
 
-    saveContact: (_ctx, id, book, value, href) =>
+    saveContact: (_ctx, id, book, value, href, etag) =>
       contacts.saveContact(
         nonEmptyText(id, 'Konto'),
         text(book ?? '', 'Adressbuch'),
         contactInput(value),
         optionalText(href, 'Kontakt'),
+        optionalText(etag, 'Kontakt'),
       ),
 
     deleteContact: (_ctx, id, href) =>

@@ -40,6 +40,12 @@ const CACHE_MS = 5 * 60_000;
 const MAX_BOOK_BYTES = 2 * MAX_FILE_BYTES;
 const MAX_SUGGESTIONS = 8;
 
+/** Whether two ETags name the same version; a weak mark on one side (some servers add it to the header only) does not count. */
+function sameEtag(a: string, b: string): boolean {
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return bare(a) === bare(b);
+}
+
 export interface ContactsDeps {
   dav: Dav;
 }
@@ -139,13 +145,23 @@ export class Contacts {
     return contacts;
   }
 
-  async saveContact(accountId: string, book: string, input: ContactInput, href?: string): Promise<void> {
+  async saveContact(
+    accountId: string,
+    book: string,
+    input: ContactInput,
+    href?: string,
+    listedEtag?: string,
+  ): Promise<void> {
     this.forget(accountId);
     const dav = this.client(accountId);
     const now = this.services.clock.now();
     if (href !== undefined) {
       const path = await this.ownCard(accountId, href);
       const stored = await dav.request('GET', path);
+      // The form shows the card as listed; a newer one on the server would be overwritten.
+      if (listedEtag && stored.etag && !sameEtag(listedEtag, stored.etag)) {
+        throw new Error(CONTACT_TEXTS.changedElsewhere);
+      }
       await dav.request('PUT', path, {
         body: buildCard(uidOf(stored.text) || randomUUID(), input, now, stored.text),
         contentType: CARD_TYPE,

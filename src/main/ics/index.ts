@@ -13,8 +13,17 @@ export {
   endSeriesBefore,
   setPartstat,
   importInvitation,
+  updateInvitation,
+  answerOccurrences,
 } from './rewrite.js';
-export { eventOut, alarmsOf, masterDetails, parseInvitation, calendarNameOf } from './read.js';
+export {
+  eventOut,
+  alarmsOf,
+  masterDetails,
+  parseInvitation,
+  calendarNameOf,
+  masterSequence,
+} from './read.js';
 export { expandEvents, expandObject, type Expansion } from './expand.js';
 export { splitForImport, type ImportPiece } from './import.js';
 export { freeBusyRequest, parseFreeBusy } from './freebusy.js';

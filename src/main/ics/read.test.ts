@@ -10,6 +10,7 @@ import {
   expandEvents,
   freeBusyRequest,
   masterDetails,
+  masterSequence,
   parseFreeBusy,
   parseInvitation,
   splitForImport,
@@ -195,6 +196,29 @@ describe('parseInvitation', () => {
     expect(parseInvitation('\u0000\u0001garbage')).toBeNull();
     expect(parseInvitation(cal('BEGIN:VTODO', 'UID:t', 'END:VTODO'))).toBeNull();
     expect(parseInvitation(cal('BEGIN:VEVENT', 'UID:n', 'END:VEVENT'))).toBeNull();
+  });
+});
+
+describe('masterSequence', () => {
+  const vevent = (...lines: string[]) => [
+    'BEGIN:VEVENT',
+    'UID:s@x',
+    'DTSTART:20240305T100000Z',
+    ...lines,
+    'END:VEVENT',
+  ];
+  const event = (...components: string[][]) => cal(...components.flat());
+  it.each([
+    ['a master without SEQUENCE', event(vevent()), 0],
+    [
+      'the master’s SEQUENCE, not an exception’s',
+      event(vevent('RECURRENCE-ID:20240312T100000Z', 'SEQUENCE:9'), vevent('SEQUENCE:3')),
+      3,
+    ],
+    ['only a changed occurrence', event(vevent('RECURRENCE-ID:20240312T100000Z', 'SEQUENCE:2')), null],
+    ['unreadable text', 'kaputt', null],
+  ])('%s', (_name, ics, expected) => {
+    expect(masterSequence(ics)).toBe(expected);
   });
 });
 

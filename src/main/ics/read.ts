@@ -256,6 +256,21 @@ export function parseInvitation(ics: string): Invitation | null {
   }
 }
 
+/**
+ * The SEQUENCE of an object's master event (0 without one); null when the text does not parse
+ * or holds no master, as for a mail that changes a single occurrence.
+ */
+export function masterSequence(ics: string): number | null {
+  try {
+    const { master } = splitEvents(parseCalendar(ics));
+    if (!master) return null;
+    const n = Number.parseInt(text(master, 'sequence'), 10);
+    return Number.isFinite(n) && n >= 0 ? n : 0;
+  } catch {
+    return null;
+  }
+}
+
 /** The calendar name a file proposes (X-WR-CALNAME), or null. */
 export function calendarNameOf(ics: string): string | null {
   try {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { threadCpuMs } from '../../../test/support/cpu-time.js';
 import { FakeClock } from '../../../test/support/clock.js';
 import {
+  answerOccurrences,
   buildEvent,
   endSeriesBefore,
   excludeOccurrence,
@@ -338,6 +339,87 @@ describe('endSeriesBefore', () => {
         '2024-03-05T10:00:00.000Z',
       ),
     ).toThrow('Kein Serientermin');
+  });
+});
+
+describe('answerOccurrences', () => {
+  const stored = cal(
+    ...VIENNA_TZ,
+    'BEGIN:VEVENT',
+    'UID:s@example.org',
+    'DTSTAMP:20240101T000000Z',
+    'DTSTART;TZID=Europe/Vienna:20240305T100000',
+    'RRULE:FREQ=WEEKLY;COUNT=5',
+    'ATTENDEE;PARTSTAT=ACCEPTED:mailto:me@korv.at',
+    'END:VEVENT',
+    'BEGIN:VEVENT',
+    'UID:s@example.org',
+    'RECURRENCE-ID;TZID=Europe/Vienna:20240312T100000',
+    'DTSTAMP:20240101T000000Z',
+    'DTSTART;TZID=Europe/Vienna:20240312T110000',
+    'ATTENDEE;PARTSTAT=ACCEPTED:mailto:me@korv.at',
+    'END:VEVENT',
+  );
+  // The sender names the same occurrence in UTC and brings zones of its own.
+  const mail = cal(
+    'METHOD:REQUEST',
+    'BEGIN:VTIMEZONE',
+    'TZID:Europe/Vienna',
+    'BEGIN:STANDARD',
+    'DTSTART:19700101T000000',
+    'TZOFFSETFROM:+0500',
+    'TZOFFSETTO:+0500',
+    'END:STANDARD',
+    'END:VTIMEZONE',
+    'BEGIN:VTIMEZONE',
+    'TZID:Asia/Tokyo',
+    'BEGIN:STANDARD',
+    'DTSTART:19700101T000000',
+    'TZOFFSETFROM:+0900',
+    'TZOFFSETTO:+0900',
+    'END:STANDARD',
+    'END:VTIMEZONE',
+    'BEGIN:VEVENT',
+    'UID:s@example.org',
+    'RECURRENCE-ID:20240312T090000Z',
+    'SEQUENCE:1',
+    'DTSTAMP:20240102T000000Z',
+    'DTSTART;TZID=Asia/Tokyo:20240312T200000',
+    'ATTENDEE;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:me@korv.at',
+    'END:VEVENT',
+    'BEGIN:VEVENT',
+    'UID:other@example.org',
+    'RECURRENCE-ID:20240319T090000Z',
+    'DTSTAMP:20240102T000000Z',
+    'DTSTART:20240319T090000Z',
+    'ATTENDEE;PARTSTAT=NEEDS-ACTION:mailto:me@korv.at',
+    'END:VEVENT',
+  );
+
+  it('puts the occurrence with the answer in place of the stored one and keeps the series’ answer', () => {
+    const next = answerOccurrences(stored, mail, ME, 'DECLINED');
+    parses(next);
+    const events = next.split('BEGIN:VEVENT').slice(1);
+    // The stored exception is replaced; the component of another event stays out.
+    expect(events).toHaveLength(2);
+    expect(next).not.toContain('other@example.org');
+    expect(events[0]).toContain('RRULE:FREQ=WEEKLY;COUNT=5');
+    expect(events[0]).toContain('PARTSTAT=ACCEPTED:mailto:me@korv.at');
+    expect(events[1]).toContain('RECURRENCE-ID:20240312T090000Z');
+    expect(contentLines(events[1])).toContain('ATTENDEE;PARTSTAT=DECLINED:mailto:me@korv.at');
+    // The stored definition of its own zone stays the only one; the new zone comes along.
+    expect(next.match(/TZID:Europe\/Vienna/g)).toHaveLength(1);
+    expect(next).not.toContain('TZOFFSETTO:+0500');
+    expect(next).toContain('TZID:Asia/Tokyo');
+  });
+
+  it('fails for a mail without an occurrence or without the user', () => {
+    expect(() =>
+      answerOccurrences(stored, stored.replace(/BEGIN:VEVENT[\s\S]*$/, 'END:VCALENDAR\r\n'), ME, 'DECLINED'),
+    ).toThrow();
+    expect(() => answerOccurrences(stored, mail, 'someone@else.org', 'DECLINED')).toThrow(
+      'Du bist bei diesem Termin kein Teilnehmer.',
+    );
   });
 });
 

@@ -45,6 +45,7 @@ import {
   wallToMs,
   vtimezone,
   zoneKnown,
+  zonesOf,
   type ObjectZones,
 } from './zones.js';
 import { expandEvents } from './expand.js';
@@ -345,11 +346,15 @@ export function endSeriesBefore(ics: string, recurrenceId: string): string {
 }
 
 function applyPartstat(root: JCal, me: string, partstat: string): void {
+  answerIn(subs(root, 'vevent'), me, partstat);
+}
+
+function answerIn(vevents: JCal[], me: string, partstat: string): void {
   const answer = String(partstat ?? '').toUpperCase();
   if (!/^[A-Z0-9-]+$/.test(answer)) throw new Error(BAD_ANSWER);
   const target = `mailto:${String(me ?? '').toLowerCase()}`;
   let matched = false;
-  for (const vevent of subs(root, 'vevent')) {
+  for (const vevent of vevents) {
     for (const a of props(vevent, 'attendee')) {
       if (String(a[3] ?? '').toLowerCase() !== target) continue;
       a[1].partstat = answer;
@@ -372,5 +377,53 @@ export function importInvitation(ics: string, me: string, partstat: string): str
   const root = parseCalendar(ics);
   root[1] = root[1].filter((p) => p[0] !== 'method');
   applyPartstat(root, me, partstat);
+  return writeCalendar(root);
+}
+
+/**
+ * A newer version of a stored invitation, answered, in place of the stored copy. The organizer
+ * does not know the reminders the user set, so the stored series keeps them where the new
+ * version brings none.
+ */
+export function updateInvitation(stored: string, ics: string, me: string, partstat: string): string {
+  const root = parseCalendar(importInvitation(ics, me, partstat));
+  const masterOf = (calendar: JCal) => subs(calendar, 'vevent').find((c) => ridOf(c) === null);
+  const next = masterOf(root);
+  const old = masterOf(parseCalendar(stored));
+  if (next && old && subs(next, 'valarm').length === 0) next[2].push(...subs(old, 'valarm'));
+  return writeCalendar(root);
+}
+
+/**
+ * An invitation that changes single occurrences of a stored series, answered: its occurrences
+ * of that series go into the stored object with the user's answer, in place of stored ones with the same
+ * RECURRENCE-ID; the series and its other occurrences keep theirs. Time zones the occurrences
+ * name come from the invitation only where the stored object neither defines nor uses them.
+ */
+export function answerOccurrences(stored: string, ics: string, me: string, partstat: string): string {
+  const root = parseCalendar(stored);
+  const incoming = parseCalendar(ics);
+  const own = zonesOf(root);
+  const theirs = zonesOf(incoming);
+  const key = (c: JCal, zones: ObjectZones): string | null => {
+    const rid = ridOf(c);
+    return rid ? (rid.isDate ? dateOf(rid) : String(instantOf(rid, zones))) : null;
+  };
+  // Only occurrences of this object: a component of another UID would make it invalid.
+  const uid = text(subs(root, 'vevent')[0] ?? ['', [], []], 'uid');
+  const added = subs(incoming, 'vevent').filter((c) => ridOf(c) !== null && text(c, 'uid') === uid);
+  if (added.length === 0) throw new Error(NO_MASTER);
+  answerIn(added, me, partstat);
+  const replaced = new Set(added.map((c) => key(c, theirs)));
+  const used = (tzid: string) => subs(root, 'vevent').some((c) => c[1].some((p) => p[1].tzid === tzid));
+  const named = new Set(
+    added.flatMap((c) => c[1].map((p) => p[1].tzid).filter((z) => typeof z === 'string')),
+  );
+  const zones = subs(incoming, 'vtimezone').filter((z) => {
+    const tzid = text(z, 'tzid');
+    return named.has(tzid) && !definesZone(root, tzid) && !used(tzid);
+  });
+  root[2] = root[2].filter((c) => c[0] !== 'vevent' || !ridOf(c) || !replaced.has(key(c, own)));
+  root[2].push(...zones, ...added);
   return writeCalendar(root);
 }

@@ -63,6 +63,21 @@ describe('friendlyError', () => {
       false,
       `${P}: Zeitüberschreitung – Server nicht erreichbar.`,
     ],
+    ...(
+      [
+        ['Failed to establish connection in required time', 'CONNECT_TIMEOUT'],
+        [
+          'Failed to receive greeting from server in required time. Maybe should use TLS?',
+          'GREETING_TIMEOUT',
+        ],
+        ['Failed to upgrade connection in required time', 'UPGRADE_TIMEOUT'],
+      ] as const
+    ).map(([message, code]): [string, unknown, boolean, string] => [
+      `the library's ${code}`,
+      Object.assign(new Error(message), { code }),
+      true,
+      `${P}: Zeitüberschreitung – Server nicht erreichbar.`,
+    ]),
     [
       'server text wins over the message',
       Object.assign(new Error('Command failed'), { responseText: "Mailbox doesn't exist: Foo" }),

@@ -1,5 +1,6 @@
 import type { ImapFlow, ImapFlowOptions } from 'imapflow';
 import { lazyRequire } from '../base/lazy.js';
+import { systemClock, type Clock } from '../base/clock.js';
 import type { ServerSettings } from '../../shared/types/account.js';
 import { tracerFor, type Trace } from '../base/debug.js';
 import { isCertError, tlsOptions, type TrustRoots } from '../certs/index.js';
@@ -14,6 +15,8 @@ export type Credentials = { pass: string } | { accessToken: string };
 export const CONNECT_TIMEOUT_MS = 20_000;
 export const GREETING_TIMEOUT_MS = 15_000;
 export const SOCKET_TIMEOUT_MS = 300_000;
+/** Logging in after the greeting (STARTTLS, LOGIN, CAPABILITY) as a whole. */
+export const LOGIN_LIMIT_MS = CONNECT_TIMEOUT_MS + GREETING_TIMEOUT_MS;
 
 export const CLIENT_INFO = { name: 'KorvMail', version: '0.1' };
 
@@ -24,6 +27,8 @@ export interface ClientOptions {
   trust?: TrustRoots;
   /** Where the protocol trace goes; KORV_DEBUG=imap decides when absent. */
   trace?: Trace;
+  /** Times the account check's login (the system clock when absent). */
+  clock?: Clock;
 }
 
 /**
@@ -127,6 +132,16 @@ export function serverText(text: string): string {
   return clean.length > MAX_SERVER_TEXT ? `${clean.slice(0, MAX_SERVER_TEXT - 1).trimEnd()}…` : clean;
 }
 
+/**
+ * The library's own codes for a wait that ran out; their English words ("Failed to establish
+ * connection in required time") do not say "timeout".
+ */
+const TIMEOUT_CODES = new Set(['CONNECT_TIMEOUT', 'GREETING_TIMEOUT', 'UPGRADE_TIMEOUT', 'ETIMEOUT']);
+
+/** The STARTTLS the settings ask for is not offered, so the login would go out in the clear. */
+export const ERR_NO_STARTTLS =
+  'Der Server bietet an diesem Port kein STARTTLS an – bitte SSL/TLS oder einen anderen Port wählen.';
+
 /** OpenSSL's words for a TLS handshake answered by a server that speaks plain text. */
 const PLAIN_ANSWER = /wrong version number|unknown protocol|packet length too long|http request/i;
 
@@ -137,6 +152,7 @@ export function friendlyError(error: unknown, prefix: string, certCode: boolean)
   const e = (typeof error === 'object' && error !== null ? error : {}) as {
     authenticationFailed?: unknown;
     code?: unknown;
+    tlsFailed?: unknown;
   };
   if (isCertError(error)) {
     return certCode
@@ -146,6 +162,7 @@ export function friendlyError(error: unknown, prefix: string, certCode: boolean)
   if (e.authenticationFailed === true || /auth|credentials|login/i.test(message)) {
     return `${prefix}: Anmeldung fehlgeschlagen – Benutzername oder Passwort stimmt nicht.`;
   }
+  if (e.tlsFailed === true) return `${prefix}: ${ERR_NO_STARTTLS}`;
   if (e.code === 'ERR_SSL_WRONG_VERSION_NUMBER' || PLAIN_ANSWER.test(message))
     return `${prefix}: ${ERR_NO_TLS}`;
   if (e.code === 'EACCES' || e.code === 'EPERM' || /\bEACCES\b/.test(message))
@@ -153,7 +170,8 @@ export function friendlyError(error: unknown, prefix: string, certCode: boolean)
   if (/ENOTFOUND|EAI_AGAIN/.test(message) || e.code === 'ENOTFOUND')
     return `${prefix}: Server nicht gefunden.`;
   if (/ECONNREFUSED/.test(message)) return `${prefix}: Verbindung abgelehnt (Port falsch?).`;
-  if (/ETIMEDOUT|timeout/i.test(message)) return `${prefix}: ${ERR_TIMEOUT}`;
+  if (/ETIMEDOUT|timeout/i.test(message) || (typeof e.code === 'string' && TIMEOUT_CODES.has(e.code)))
+    return `${prefix}: ${ERR_TIMEOUT}`;
   // The library's own English words for a connection lost mid-session.
   if ((typeof e.code === 'string' && CONNECTION_LOST.has(e.code)) || /^Unexpected close$/.test(message)) {
     return `${prefix}: ${ERR_CONNECTION_LOST}`;
@@ -186,11 +204,24 @@ export async function testImap(
 ): Promise<void> {
   const client = makeClient(settings, credentials, options);
   client.on('error', () => {});
-  try {
-    await client.connect();
-  } catch (error) {
+  // A server that stops answering after the greeting would hold the check for the library's
+  // socket time-out of five minutes.
+  const clock = options.clock ?? systemClock;
+  let expired = false;
+  const timer = clock.setTimeout(() => {
+    expired = true;
     client.close();
-    throw new ImapError(friendlyError(error, 'IMAP', true), error);
+  }, LOGIN_LIMIT_MS);
+  try {
+    try {
+      await client.connect();
+    } catch (error) {
+      client.close();
+      if (expired) throw new ImapError(`IMAP: ${ERR_TIMEOUT}`, error);
+      throw new ImapError(friendlyError(error, 'IMAP', true), error);
+    }
+    await closeQuietly(client);
+  } finally {
+    clock.clearTimeout(timer);
   }
-  await closeQuietly(client);
 }

@@ -12,6 +12,9 @@ export class Connection {
   private client: ImapFlow | undefined;
   private attempt: Promise<ImapFlow> | undefined;
   private closed = false;
+  /** How many connection attempts have failed, and the last one's error. */
+  failures = 0;
+  lastFailure: unknown;
 
   constructor(
     readonly accountId: string,
@@ -30,9 +33,16 @@ export class Connection {
 
   private async connect(): Promise<ImapFlow> {
     this.closed = false;
-    const client = await this.open((gone) => {
-      if (this.client === gone) this.client = undefined;
-    });
+    let client: ImapFlow;
+    try {
+      client = await this.open((gone) => {
+        if (this.client === gone) this.client = undefined;
+      });
+    } catch (error) {
+      this.failures++;
+      this.lastFailure = error;
+      throw error;
+    }
     if (this.closed) {
       // Closed while the attempt ran: the new client belongs to nobody.
       await closeQuietly(client);

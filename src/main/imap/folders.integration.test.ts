@@ -1,3 +1,7 @@
+import { execFile } from 'node:child_process';
+import { chmodSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Folder } from '../../shared/types/mail.js';
 import { startDovecot, type DovecotServer } from '../../../test/support/dovecot.js';
@@ -5,6 +9,7 @@ import { mailBackend, rawMail, type MailBackend } from '../../../test/support/ma
 import { inboxUnread } from './folders.js';
 
 const ANNA = { user: 'anna@example.test', password: 'geheim' };
+const run = promisify(execFile);
 
 const view = (folders: Folder[]) => folders.map((f) => [f.path, f.name, f.specialUse, f.level]);
 
@@ -112,6 +117,17 @@ describe('folders with special-use attributes', () => {
   it('counts unseen inbox messages', async () => {
     expect(await inboxUnread(mb.backend.services.imap, id)).toBe(1);
   });
+
+  it('counts mail that arrived while the inbox is open on the connection', async () => {
+    const inbox = async () => (await mb.call<Folder[]>('listFolders', id)).find((f) => f.path === 'INBOX')!;
+    const before = await inbox();
+    await mb.call('listMessages', id, 'INBOX');
+    await dc.appendMessages(ANNA.user, 'INBOX', [rawMail({ subject: 'drei' })]);
+    expect(await inboxUnread(mb.backend.services.imap, id)).toBe(before.unread + 1);
+    await mb.call('listMessages', id, 'INBOX');
+    await dc.appendMessages(ANNA.user, 'INBOX', [rawMail({ subject: 'vier' })]);
+    expect(await inbox()).toMatchObject({ unread: before.unread + 2, total: before.total + 2 });
+  });
 });
 
 describe('folders without special-use attributes', () => {
@@ -165,6 +181,70 @@ describe('folders without special-use attributes', () => {
       ].sort((a, b) => new Intl.Collator('de').compare(a[0] as string, b[0] as string)),
     );
     expect(folders.map((f) => f.path)).not.toContain('Brieflade');
+  });
+});
+
+describe('folders another user shares, on a server without special-use attributes', () => {
+  const BOB = { user: 'bob@example.test', password: 'bobs' };
+  let dc: DovecotServer;
+  let mb: MailBackend;
+  let id: string;
+
+  beforeAll(async () => {
+    dc = await startDovecot({
+      users: [ANNA, BOB],
+      specialUse: false,
+      mailboxes: [{ name: 'Archiv' }],
+      extraConfig: `
+mail_plugins = $mail_plugins acl
+plugin {
+  acl = vfile
+  acl_shared_dict = file:%h/../shared-mailboxes
+}
+namespace shared {
+  type = shared
+  separator = /
+  prefix = Freigaben/%%u/
+  location = maildir:%%h/Maildir:LAYOUT=fs:INDEXPVT=~/shared/%%u
+  subscriptions = no
+  list = children
+}`,
+    });
+    // The users' homes share the folder that records who shares what with whom.
+    chmodSync(join(dc.dir, 'home'), 0o777);
+    await dc.createFolders(BOB.user, ['Trash', 'Spam']);
+    for (const folder of ['Trash', 'Spam']) {
+      await run('doveadm', [
+        ...['-c', join(dc.dir, 'dovecot.conf'), 'acl', 'set', '-u', BOB.user, folder],
+        ...[`user=${ANNA.user}`, 'lookup', 'read', 'write', 'write-seen', 'insert', 'expunge'],
+      ]);
+    }
+    mb = mailBackend();
+    id = mb.addAccount(dc, ANNA.user, ANNA.password).id;
+  });
+  afterAll(async () => {
+    await mb?.close();
+    await dc?.close();
+  });
+
+  it("takes none of them for the user's own trash or junk folder", async () => {
+    const folders = await mb.call<Folder[]>('listFolders', id);
+    expect(folders.filter((f) => f.path.startsWith('Freigaben/')).map((f) => [f.path, f.specialUse])).toEqual(
+      [
+        ['Freigaben/bob@example.test/Spam', null],
+        ['Freigaben/bob@example.test/Trash', null],
+      ],
+    );
+    expect(folders.find((f) => f.path === 'Archiv')?.specialUse).toBe('\\Archive');
+
+    // Without a trash of her own, deleting removes the mail for good; nothing reaches Bob.
+    const [uid] = await dc.appendMessages(ANNA.user, 'INBOX', [rawMail({ subject: 'privat' })]);
+    await mb.call('deleteMessages', id, 'INBOX', [uid]);
+    expect(await dc.subjects(ANNA.user, 'INBOX')).toEqual([]);
+    expect(await dc.subjects(BOB.user, 'Trash')).toEqual([]);
+    expect(await mb.failure('moveToSpecial', id, 'INBOX', [uid], '\\Junk')).toBe(
+      'Diesen Ordner gibt es in diesem Konto nicht.',
+    );
   });
 });
 

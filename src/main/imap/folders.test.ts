@@ -45,6 +45,19 @@ describe('foldersFrom', () => {
     ]);
   });
 
+  it("guesses nothing in other users' and shared namespaces, but keeps what the server reports there", () => {
+    const list = foldersFrom(
+      [entry('INBOX'), entry('Other/bob/Trash'), entry('Public/Spam'), entry('Public/Sent', [], '\\Sent')],
+      ['Other/', 'Public/'],
+    );
+    expect(list.map((f) => [f.path, f.specialUse])).toEqual([
+      ['INBOX', '\\Inbox'],
+      ['Public/Sent', '\\Sent'],
+      ['Other/bob/Trash', null],
+      ['Public/Spam', null],
+    ]);
+  });
+
   it('counts only selectable prefixes as levels, with the server delimiter', () => {
     const list = foldersFrom([
       entry('INBOX', [], undefined, '.'),

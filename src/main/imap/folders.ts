@@ -44,8 +44,14 @@ function orderOf(use: string | null): number {
   return position === -1 ? 100 : position;
 }
 
-/** The folder list of the server's LIST answer (with STATUS counts), in display order. */
-export function foldersFrom(entries: ListResponse[]): Folder[] {
+/**
+ * The folder list of the server's LIST answer (with STATUS counts), in display order.
+ * `foreign` are the prefixes of other users' and shared namespaces: their folders keep only
+ * what the server reports, for a guess there would put the user's deleted or spam mail into
+ * someone else's mailbox.
+ */
+export function foldersFrom(entries: ListResponse[], foreign: readonly string[] = []): Folder[] {
+  const isForeign = (path: string) => foreign.some((prefix) => prefix !== '' && path.startsWith(prefix));
   const flagged = (e: ListResponse, flag: string) =>
     [...e.flags].some((f) => f.toLowerCase() === flag.toLowerCase());
   const listed = entries.filter((e) => !flagged(e, '\\NonExistent') && !HIDDEN_PATHS.has(e.path));
@@ -60,7 +66,7 @@ export function foldersFrom(entries: ListResponse[]): Folder[] {
     if (containers.has(entry.path)) continue;
     let use = reportedUse(entry);
     if (use === null && entry.path.toUpperCase() === 'INBOX') use = '\\Inbox';
-    if (use === null) {
+    if (use === null && !isForeign(entry.path)) {
       const guess = guessByName(entry.path, entry.name);
       if (guess !== null && !real.has(guess)) use = guess;
     }
@@ -93,11 +99,30 @@ export function foldersFrom(entries: ListResponse[]): Folder[] {
   );
 }
 
+/**
+ * A server counts the folder the connection has open as the connection last saw it (new mail,
+ * flags set elsewhere); a NOOP first lets it catch up, so STATUS counts what is there now.
+ */
+async function catchUp(client: ImapFlow): Promise<void> {
+  if (client.mailbox) await client.noop().catch(() => {});
+}
+
+/** The prefixes of the namespaces that are not the user's own (RFC 2342 other users and shared). */
+function foreignPrefixes(client: ImapFlow): string[] {
+  const namespaces = client.namespaces;
+  if (!namespaces) return [];
+  return [...(namespaces.other || []), ...(namespaces.shared || [])].map((n) => n.prefix);
+}
+
 export async function listFolders(imap: Imap, accountId: string): Promise<Folder[]> {
-  const entries = await imap.direct(accountId, (client) =>
-    client.list({ statusQuery: { messages: true, unseen: true } }),
-  );
-  const folders = foldersFrom(entries);
+  const { entries, foreign } = await imap.direct(accountId, async (client) => {
+    await catchUp(client);
+    return {
+      entries: await client.list({ statusQuery: { messages: true, unseen: true } }),
+      foreign: foreignPrefixes(client),
+    };
+  });
+  const folders = foldersFrom(entries, foreign);
   imap.folderCache.set(accountId, folders);
   return folders;
 }
@@ -149,6 +174,9 @@ export async function deleteFolder(imap: Imap, accountId: string, path: string):
 
 /** Unseen messages in INBOX; 0 when the server answers without a count. */
 export async function inboxUnread(imap: Imap, accountId: string): Promise<number> {
-  const status = await imap.direct(accountId, (client) => client.status('INBOX', { unseen: true }));
+  const status = await imap.direct(accountId, async (client) => {
+    await catchUp(client);
+    return client.status('INBOX', { unseen: true });
+  });
   return status && typeof status.unseen === 'number' ? status.unseen : 0;
 }

@@ -3,6 +3,7 @@ import type { MessagePage, MessageSummary, UnifiedResult } from '../../shared/ty
 import { errorText } from '../base/errors.js';
 import { parcelFlag } from '../parcels/index.js';
 import { addresses } from './addresses.js';
+import { ERR_CONNECTION_LOST } from './client.js';
 import { specialFolder } from './folders.js';
 import { SEARCH_LIMIT_MS, type Imap } from './unit.js';
 
@@ -112,6 +113,8 @@ export async function listMessages(
     async (client) => {
       // NOOP makes the server report the current message count.
       await client.noop().catch(() => {});
+      // A connection that died on the NOOP has no folder open any more: not an empty folder.
+      if (!client.usable || !client.mailbox) throw new Error(ERR_CONNECTION_LOST);
       const total = client.mailbox ? client.mailbox.exists : 0;
       if (total === 0) return { messages: [], next: null, total: 0 };
       const top = cursor === undefined || cursor === null ? total : Math.min(cursor, total);

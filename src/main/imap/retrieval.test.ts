@@ -292,6 +292,16 @@ describe('createRetrieval', () => {
     expect(calls).toEqual(['seen 7', 'changed acc INBOX']);
   });
 
+  it.each([
+    ['a name without an address', 'Max', []],
+    ['an empty address', '<>', []],
+    ['an empty entry beside a real one', 'Antwort <Antwort@Example.test>, <>', ['antwort@example.test']],
+  ])('lists no reply address for %s, so a reply goes to the sender', async (_name, value, expected) => {
+    const { retrieval } = setup(new Map([[3, crlf(`From: max@example.test\nReply-To: ${value}\n\nText`)]]));
+    const detail = await retrieval.getMessage('acc', 'INBOX', 3);
+    expect(detail.replyTo.map((entry) => entry.address)).toEqual(expected);
+  });
+
   it('parses again when the source under a UID changed (no UIDVALIDITY known)', async () => {
     const sources = new Map([[7, crlf('Subject: eins\n\nText')]]);
     const { retrieval } = setup(sources);
@@ -367,6 +377,29 @@ describe('createRetrieval', () => {
     expect(many.ms).toBeLessThan(few.ms * 8 + 300);
     expect(many.detail.html).not.toContain('cid:bild.9@x');
     expect(many.detail.attachments).toHaveLength(900);
+  });
+
+  it('opens a message whose content ids are longer than a header line can hold', async () => {
+    // 30 MB of such ids made a pattern too large to compile: the message could not be opened,
+    // and the error named the whole pattern; a third of that held the event loop for seconds.
+    const long = (i: number) => `${String(i).padStart(6, '0')}${'x'.repeat(300_000)}@x`;
+    const parts = Array.from(
+      { length: 100 },
+      (_, i) =>
+        `--r\nContent-Type: image/gif\nContent-ID: <${long(i)}>\nContent-Transfer-Encoding: base64\n\nAAAA\n`,
+    ).join('');
+    const raw = crlf(
+      `Content-Type: multipart/related; boundary=r\n\n--r\nContent-Type: text/html\n\n` +
+        `<img src="cid:${long(7)}"><img src="cid:klein@x">\n${parts}` +
+        `--r\nContent-Type: image/gif\nContent-ID: <klein@x>\nContent-Transfer-Encoding: base64\n\nBBBB\n--r--\n`,
+    );
+    const { retrieval } = setup(new Map([[1, raw]]));
+    await retrieval.parsed('acc', 'INBOX', 1);
+    const start = performance.now();
+    const detail = await retrieval.getMessage('acc', 'INBOX', 1);
+    expect(performance.now() - start).toBeLessThan(1000);
+    expect(detail.html).toContain(`<img src="cid:${long(7)}"><img src="data:image/gif;base64,BBBB">`);
+    expect(detail.attachments).toHaveLength(101);
   });
 
   it('inlines a large image once however often the body names it, so the answer stays near the mail size', async () => {

@@ -134,6 +134,11 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
 
 /** Data-URL text one message may inline in all; further references keep their "cid:". */
 export const INLINE_CAP = 32 * 1024 * 1024;
+/**
+ * No header line holds more than 998 characters (RFC 5322 section 2.1.1), so no real content
+ * id is longer; longer ones only make the pattern below slow or too large to compile.
+ */
+const MAX_CID = 998;
 /** Only images up to this size (as data URL) are inlined again at a second reference. */
 export const REPEAT_LIMIT = 64 * 1024;
 
@@ -148,7 +153,9 @@ export const REPEAT_LIMIT = 64 * 1024;
 function inlineImages(html: string, attachments: Attachment[]): { html: string; inlined: Set<Attachment> } {
   const inlined = new Set<Attachment>();
   const byId = new Map<string, Attachment>();
-  for (const part of attachments) if (part.cid && !byId.has(part.cid)) byId.set(part.cid, part);
+  for (const part of attachments) {
+    if (part.cid && part.cid.length <= MAX_CID && !byId.has(part.cid)) byId.set(part.cid, part);
+  }
   if (byId.size === 0 || !html.includes('cid:')) return { html, inlined };
   const pattern = new RegExp(`cid:(?:${[...byId.keys()].map(escapeRegExp).join('|')})`, 'g');
   const urls = new Map<string, string>();
@@ -282,7 +289,9 @@ export function createRetrieval<Row>(deps: RetrievalDeps<Row>, cache = new Parse
         ...summary,
         cc: addresses(entriesOf(mail.cc)),
         bcc: addresses(entriesOf(mail.bcc)),
-        replyTo: addresses(entriesOf(mail.replyTo)),
+        // An entry without an address (a bare name, "<>") is nowhere to answer to; the reply
+        // then goes to the sender, as without the header.
+        replyTo: addresses(entriesOf(mail.replyTo)).filter((entry) => entry.address !== ''),
         messageId: mail.messageId ?? '',
         references: referencesOf(mail.references),
         html,

@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerSettings } from '../../shared/types/account.js';
 import { startDovecot, type DovecotServer } from '../../../test/support/dovecot.js';
 import { testPki, type TestCert } from '../../../test/support/tls.js';
-import { testImap } from './client.js';
+import { FakeClock } from '../../../test/support/clock.js';
+import { ERR_NO_STARTTLS, LOGIN_LIMIT_MS, testImap } from './client.js';
 
 const ANNA = { user: 'anna@example.test', password: 'geheim' };
 
@@ -75,8 +77,57 @@ describe('IMAP over TLS', () => {
   it('fails when STARTTLS is required but the server does not offer it', async () => {
     const error = await testImap(settings(plain, 'starttls'), { pass: ANNA.password }).catch((e: Error) => e);
     expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message).toMatch(/^IMAP: /);
+    // In German, and never the library's English words.
+    expect((error as Error).message).toBe(`IMAP: ${ERR_NO_STARTTLS}`);
     await expect(testImap(settings(plain, 'none'), { pass: ANNA.password })).resolves.toBeUndefined();
+  });
+
+  it('says in German that a server which never completes the TLS handshake did not answer in time', async () => {
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (silent.address() as net.AddressInfo).port;
+      await expect(
+        testImap(
+          { host: '127.0.0.1', port, security: 'tls', user: ANNA.user },
+          { pass: ANNA.password },
+          { extra: { connectionTimeout: 300 } },
+        ),
+      ).rejects.toThrow(/^IMAP: Zeitüberschreitung – Server nicht erreichbar\.$/);
+    } finally {
+      silent.close();
+    }
+  });
+
+  it('gives up a server that greets and then never answers the login, after the login limit', async () => {
+    const commands: string[] = [];
+    const stalled = net.createServer((socket) => {
+      socket.write('* OK [CAPABILITY IMAP4rev1 AUTH=PLAIN] bereit\r\n');
+      socket.on('data', (chunk: Buffer) => commands.push(chunk.toString('latin1')));
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    const clock = new FakeClock();
+    try {
+      const port = (stalled.address() as net.AddressInfo).port;
+      const check = testImap(
+        { host: '127.0.0.1', port, security: 'none', user: ANNA.user },
+        { pass: ANNA.password },
+        { clock },
+      );
+      check.catch(() => undefined);
+      await vi.waitFor(() => expect(commands.length).toBeGreaterThan(0));
+      clock.advance(LOGIN_LIMIT_MS - 1);
+      let settled = false;
+      void check.finally(() => (settled = true)).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(settled).toBe(false);
+      clock.advance(1);
+      await expect(check).rejects.toThrow(/^IMAP: Zeitüberschreitung – Server nicht erreichbar\.$/);
+      expect(clock.waiting).toBe(0);
+    } finally {
+      stalled.close();
+    }
   });
 
   it('reports a wrong password of the account check with the IMAP prefix', async () => {

@@ -6,11 +6,10 @@ import { systemClock, type Clock, type TimerHandle } from '../base/clock.js';
 import type { CoreServices } from '../services/index.js';
 import { ERR_NO_ACCOUNT } from '../store/index.js';
 import {
-  CONNECT_TIMEOUT_MS,
   ERR_TIMEOUT,
   friendlyError,
-  GREETING_TIMEOUT_MS,
   ImapError,
+  LOGIN_LIMIT_MS,
   makeClient,
   type Credentials,
 } from './client.js';
@@ -25,8 +24,7 @@ import { MailEvents } from './events.js';
 export const COMMAND_LIMIT_MS = 30_000;
 /** A search or an append may leave the server busy longer before its answer. */
 export const SEARCH_LIMIT_MS = 120_000;
-/** Logging in after the greeting (STARTTLS, LOGIN, CAPABILITY) as a whole. */
-export const LOGIN_LIMIT_MS = CONNECT_TIMEOUT_MS + GREETING_TIMEOUT_MS;
+export { LOGIN_LIMIT_MS } from './client.js';
 /** The slowest upload still waited for: 64 KB a second (about half a megabit). */
 const UPLOAD_BYTES_PER_SECOND = 64 * 1024;
 
@@ -167,7 +165,13 @@ export class Imap {
    * time-out sentence) and the requests behind it go on with a new connection.
    */
   private limited<T>(accountId: string, limitMs: number, work: (client: ImapFlow) => Promise<T>): Promise<T> {
+    // A connection attempt that fails while this request waits its turn is its answer too:
+    // otherwise every queued request would wait out an unreachable server once more.
+    const waitedOn = this.work.get(accountId);
+    const failuresBefore = waitedOn?.failures ?? 0;
     const run = async (): Promise<T> => {
+      if (waitedOn && this.work.get(accountId) === waitedOn && waitedOn.failures > failuresBefore)
+        throw this.failure(accountId, waitedOn.lastFailure);
       const client = await this.client(accountId);
       let heard = client.stats().received;
       let expired = false;

@@ -163,10 +163,124 @@ describe('answering an invitation mail', () => {
     );
   });
 
+  it('an update of the organizer (higher SEQUENCE) answered later replaces the stored copy; an older one does not', async () => {
+    const path = `${CAL}${hashName('verlegt-1@korv.test')}`;
+    const first = invitation('verlegt-1@korv.test');
+    await mb.call('respondToInvitation', anna, 'INBOX', await deliver(mail('Termin', first)), 'ACCEPTED');
+    // The user sets a reminder on the stored copy.
+    const answered = await stored(path);
+    const reminder =
+      'BEGIN:VALARM\r\nACTION:DISPLAY\r\nDESCRIPTION:Erinnerung\r\nTRIGGER:-PT30M\r\nEND:VALARM\r\n';
+    await dav().request('PUT', path, {
+      body: answered.replace('END:VEVENT', `${reminder}END:VEVENT`),
+      contentType: 'text/calendar; charset=utf-8',
+    });
+    const moved = first
+      .replace(`DTSTART:${at(3)}`, `DTSTART:${at(5)}`)
+      .replace(`DTEND:${at(3, 11)}`, `DTEND:${at(5, 11)}`)
+      .replace('SUMMARY:Projektstart', 'SEQUENCE:1\r\nSUMMARY:Projektstart verlegt');
+    const uid = await deliver(mail('Termin verlegt', moved));
+    expect((await mb.call<MessageDetail>('getMessage', anna, 'INBOX', uid)).invitation?.summary).toBe(
+      'Projektstart verlegt',
+    );
+    await mb.call('respondToInvitation', anna, 'INBOX', uid, 'TENTATIVE');
+    const updated = await stored(path);
+    expect(updated).toContain(`DTSTART:${at(5)}`);
+    expect(updated).toContain('SUMMARY:Projektstart verlegt');
+    expect(updated).not.toMatch(/^METHOD:/m);
+    // The organizer knows nothing of the user's reminder; it stays.
+    expect(updated).toContain('TRIGGER:-PT30M');
+    expect(updated.replace(/\r\n[ \t]/g, '')).toMatch(/PARTSTAT=TENTATIVE[^\r\n]*mailto:anna@korv.test/i);
+
+    // The first mail, answered again afterwards, only changes the answer of the newer copy.
+    const uidFirst = (await dovecot.appendMessages('anna', 'INBOX', [mail('Termin alt', first)]))[0];
+    await mb.call('respondToInvitation', anna, 'INBOX', uidFirst, 'DECLINED');
+    const kept = await stored(path);
+    expect(kept).toContain(`DTSTART:${at(5)}`);
+    expect(kept.replace(/\r\n[ \t]/g, '')).toMatch(/PARTSTAT=DECLINED[^\r\n]*mailto:anna@korv.test/i);
+  });
+
+  it('an answer to one changed occurrence of a stored series is stored for that occurrence alone', async () => {
+    const path = `${CAL}jour-fixe.ics`;
+    const series = invitation('jour-fixe@korv.test', { method: null }).replace(
+      'SUMMARY:Projektstart',
+      'RRULE:FREQ=WEEKLY;COUNT=5\r\nSUMMARY:Jour fixe',
+    );
+    await dav().request('PUT', path, { body: series, contentType: 'text/calendar; charset=utf-8' });
+    const moved = (summary: string) =>
+      invitation('jour-fixe@korv.test')
+        .replace(`DTSTART:${at(3)}`, `RECURRENCE-ID:${at(10)}\r\nDTSTART:${at(11)}`)
+        .replace(`DTEND:${at(3, 11)}`, `DTEND:${at(11, 11)}`)
+        .replace('SUMMARY:Projektstart', `SEQUENCE:1\r\nSUMMARY:${summary}`);
+    const answer = async (summary: string, partstat: string) =>
+      mb.call('respondToInvitation', anna, 'INBOX', await deliver(mail(summary, moved(summary))), partstat);
+    await answer('Jour fixe verschoben', 'DECLINED');
+    await answer('Jour fixe wieder verschoben', 'TENTATIVE');
+
+    const events = (await stored(path))
+      .replace(/\r\n[ \t]/g, '')
+      .split('BEGIN:VEVENT')
+      .slice(1);
+    expect(events).toHaveLength(2);
+    const [master, occurrence] = events;
+    expect(master).toContain('RRULE:FREQ=WEEKLY;COUNT=5');
+    expect(master).toMatch(/PARTSTAT=NEEDS-ACTION[^\r\n]*mailto:anna@korv.test/i);
+    expect(occurrence).toContain(`RECURRENCE-ID:${at(10)}`);
+    expect(occurrence).toContain(`DTSTART:${at(11)}`);
+    expect(occurrence).toContain('SUMMARY:Jour fixe wieder verschoben');
+    expect(occurrence).toMatch(/PARTSTAT=TENTATIVE[^\r\n]*mailto:anna@korv.test/i);
+    await dav().request('DELETE', path);
+  });
+
   it('finds a named calendar attachment too', async () => {
     const uid = await deliver(mail('Als Datei', invitation('datei-1@korv.test'), true));
     await mb.call('respondToInvitation', anna, 'INBOX', uid, 'TENTATIVE');
     expect(await stored(`${CAL}${hashName('datei-1@korv.test')}`)).toMatch(/PARTSTAT=TENTATIVE/);
+  });
+
+  it('answers the invitation the message shows, not another calendar file attached to it', async () => {
+    // The card shows the mail's calendar part; a schedule attached beside it is not what the user answers.
+    const shown = invitation('gezeigt-1@korv.test');
+    const other = invitation('beigelegt-1@korv.test');
+    const raw = [
+      'From: Dora <dora@korv.test>',
+      `To: ${ME}`,
+      'Subject: Einladung mit Plan',
+      'Date: Thu, 01 Jan 2026 10:00:00 +0000',
+      'Message-ID: <mitplan@korv.test>',
+      'MIME-Version: 1.0',
+      'Content-Type: multipart/mixed; boundary="m1"',
+      '',
+      '--m1',
+      'Content-Type: multipart/alternative; boundary="b1"',
+      '',
+      '--b1',
+      'Content-Type: text/plain; charset=utf-8',
+      '',
+      'Du bist eingeladen.',
+      '--b1',
+      'Content-Type: text/calendar; charset=utf-8; method=REQUEST',
+      'Content-Transfer-Encoding: base64',
+      '',
+      Buffer.from(shown, 'utf8').toString('base64'),
+      '--b1--',
+      '--m1',
+      'Content-Type: text/calendar; name="plan.ics"',
+      'Content-Disposition: attachment; filename="plan.ics"',
+      'Content-Transfer-Encoding: base64',
+      '',
+      Buffer.from(other, 'utf8').toString('base64'),
+      '--m1--',
+      '',
+    ].join('\r\n');
+    const uid = await deliver(raw);
+    const message = await mb.call<MessageDetail>('getMessage', anna, 'INBOX', uid);
+    expect(message.invitation?.uid).toBe('gezeigt-1@korv.test');
+    await mb.call('respondToInvitation', anna, 'INBOX', uid, 'ACCEPTED');
+    expect(await stored(`${CAL}${hashName('gezeigt-1@korv.test')}`)).toMatch(/PARTSTAT=ACCEPTED/);
+    expect(
+      (await mb.call<InvitationState>('invitationState', anna, 'beigelegt-1@korv.test')).inCalendar,
+    ).toBe(false);
   });
 
   it.each([

@@ -7,6 +7,8 @@ import { INVITE_TEXTS } from './texts.js';
 
 const PARTSTATS: readonly Partstat[] = ['ACCEPTED', 'TENTATIVE', 'DECLINED'];
 const CALENDAR_LIKE = /calendar|ics/i;
+/** The kind of part the message's invitation card is read from. */
+const CALENDAR_PART = /^(?:text\/calendar|application\/ics)$/i;
 /** Unlisted parts are looked for among the first this many. */
 const MAX_PARTS = 20;
 
@@ -18,6 +20,12 @@ async function calendarDataOf(
   uid: number,
 ): Promise<Buffer | null> {
   const message = await services.retrieval.getMessage(accountId, folder, uid);
+  if (message.invitation) {
+    // The answer goes to the invitation the card shows, not to another calendar file beside it.
+    const { mail } = await services.retrieval.parsed(accountId, folder, uid);
+    const shown = mail.attachments.find((a) => CALENDAR_PART.test(a.contentType ?? ''));
+    if (shown) return shown.content;
+  }
   const listed = message.attachments.find((a) => CALENDAR_LIKE.test(a.contentType));
   if (listed) return (await services.retrieval.getAttachment(accountId, folder, uid, listed.index)).content;
   for (let index = 0; index < MAX_PARTS; index++) {

@@ -10,12 +10,15 @@ import type { BusyResult, InvitationState } from '../../shared/types/invitations
 import { EVENT_TYPE, type Calendars } from '../calendar/index.js';
 import { hrefOf, textOf, withSlash, xmlEscape, type Dav, type DavClient } from '../dav/index.js';
 import {
+  answerOccurrences,
   expandObject,
   freeBusyRequest,
   importInvitation,
+  masterSequence,
   parseFreeBusy,
   parseInvitation,
   setPartstat,
+  updateInvitation,
 } from '../ics/index.js';
 import type { CoreServices } from '../services/index.js';
 import { INVITE_TEXTS } from './texts.js';
@@ -158,6 +161,28 @@ export class Invitations {
       const organizer = parseInvitation(found.ics)?.organizer;
       if (organizer && /^[^:]+@[^:]+$/.test(organizer) && organizer !== invitation.organizer)
         throw new Error(INVITE_TEXTS.otherOrganizer);
+      const offered = masterSequence(ics);
+      const kept = masterSequence(found.ics);
+      // A mail about single occurrences of the stored series answers those alone; a newer
+      // version of the series (the organizer moved or changed it) replaces the stored copy,
+      // else the calendar kept the old time while the user answered the new one.
+      const rewrite =
+        offered === null && kept !== null
+          ? (stored: string) => answerOccurrences(stored, ics, me, partstat)
+          : offered !== null && offered > (kept ?? -1)
+            ? (stored: string) => updateInvitation(stored, ics, me, partstat)
+            : null;
+      if (rewrite) {
+        const dav = this.client(accountId);
+        const path = await dav.ownPath(found.href);
+        const current = await dav.request('GET', path);
+        await dav.request('PUT', path, {
+          body: rewrite(current.text),
+          contentType: EVENT_TYPE,
+          headers: current.etag ? { 'If-Match': current.etag } : {},
+        });
+        return;
+      }
       await this.respond(accountId, found.href, partstat);
       return;
     }

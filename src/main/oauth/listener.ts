@@ -70,7 +70,16 @@ export async function listenForRedirect(state: string, clock: Clock): Promise<Re
   const timer = clock.setTimeout(() => finish(new Error(ERR_TOO_SLOW)), SIGN_IN_LIMIT_MS);
 
   server.on('request', (request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
+    // Any local process can send a request line that is no address ("GET http://[ HTTP/1.1");
+    // it is answered like any other stranger's request, never thrown out of the handler.
+    const url = URL.canParse(request.url ?? '/', 'http://localhost')
+      ? new URL(request.url ?? '/', 'http://localhost')
+      : undefined;
+    if (!url) {
+      response.writeHead(400, { 'Content-Length': '0', Connection: 'close' });
+      response.end();
+      return;
+    }
     if (decided || url.pathname !== '/') {
       response.writeHead(404, { 'Content-Length': '0' });
       response.end();

@@ -250,6 +250,31 @@ describe('signIn', () => {
     expect(identity.tokenRequests.map((f) => f.get('code'))).toEqual([expect.stringMatching(/^code-/)]);
   });
 
+  it('a request line that is no address gets 400 and the sign-in keeps waiting', async () => {
+    const browser = withBrowser({ follow: false });
+    let settled = false;
+    const pending = oauth.signIn('anna@outlook.com').finally(() => (settled = true));
+    pending.catch(() => {});
+    await until(() => browser.visits.length === 1, 'the browser to open');
+    const port = Number(new URL(new URL(browser.visits[0].opened).searchParams.get('redirect_uri')!).port);
+    const raw = (target: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () =>
+          socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\n\r\n`),
+        );
+        let answer = '';
+        socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+        socket.on('close', () => resolve(answer));
+        socket.on('error', reject);
+      });
+    for (const target of ['http://[', '//[', 'http://x:99999/'])
+      expect((await raw(target)).split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    clock.advance(SIGN_IN_LIMIT_MS);
+    await expect(pending).rejects.toThrow(ERR_TOO_SLOW);
+  });
+
   it('fails after 5 minutes without an answer and closes the listener', async () => {
     const browser = withBrowser({ follow: false });
     let settled = false;

@@ -273,6 +273,17 @@ describe('list flag and detail', () => {
     expect(parcelFlag(row('Authentication-Results: x; none\r\n\r\n'))).toBe(false);
   });
 
+  it('takes no trust from what the sender wrote into the envelope sender the server copied', () => {
+    const block =
+      'Authentication-Results: mx.example.at; dkim=none;\r\n spf=pass smtp.mailfrom=paket.dkim=pass.header.d=dhl.de@evil.example\r\n\r\n';
+    expect(parcelFlag(row(block))).toBe(false);
+    const forged = mail('noreply@dhl.de', 'Ihre Sendung', {
+      auth: parseAuthResults(headerField(block, 'Authentication-Results')),
+      text: 'Sendungsnummer: 00340434161094042557',
+    });
+    expect(detectParcel(forged)).toMatchObject({ carrier: 'dhl', trust: 'forged', reason: 'sender' });
+  });
+
   it('flags no mail whose spam status begins with YES', () => {
     const block =
       'X-Spam-Status: YES, score=9\r\nAuthentication-Results: mx; dkim=pass header.d=dhl.de\r\n\r\n';

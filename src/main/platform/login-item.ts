@@ -43,24 +43,39 @@ export function ownCommand(): string[] {
   return [process.execPath, ...process.execArgv, ...(process.argv[1] ? [process.argv[1]] : [])];
 }
 
+/** The user's sentence for an autostart entry that could not be written or removed. */
+function loginItemFailure(enabled: boolean, error: unknown): Error {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const base = `Der Start bei der Anmeldung ließ sich nicht ${enabled ? 'einrichten' : 'abschalten'}`;
+  const reason =
+    code === 'EACCES' || code === 'EPERM' || code === 'EROFS'
+      ? ': Im Autostart-Ordner fehlt die Schreibberechtigung.'
+      : code === 'ENOSPC' || code === 'EDQUOT'
+        ? ': Auf dem Datenträger ist kein Platz mehr.'
+        : '.';
+  return new Error(`${base}${reason}`, { cause: error });
+}
+
 /** Start at login through an XDG autostart entry. */
 export function xdgLoginItem(file = defaultAutostartFile(), command: () => string[] = ownCommand): LoginItem {
   return {
     async set(enabled, args) {
       if (!enabled) {
-        await rm(file, { force: true });
+        await rm(file, { force: true }).catch((error: unknown) => {
+          throw loginItemFailure(false, error);
+        });
         return;
       }
       const entry = autostartEntry(command(), args);
-      await mkdir(dirname(file), { recursive: true });
       // Written beside and renamed over: the session never reads half an entry.
       const temp = `${file}.${process.pid}.tmp`;
       try {
+        await mkdir(dirname(file), { recursive: true });
         await writeFile(temp, entry, { mode: 0o644 });
         await rename(temp, file);
       } catch (error) {
-        await rm(temp, { force: true });
-        throw error;
+        await rm(temp, { force: true }).catch(() => {});
+        throw loginItemFailure(true, error);
       }
     },
   };

@@ -18,6 +18,7 @@ import { resolveServed } from './browser/serve.js';
 import { execDialog, zenityDialogs } from './dialogs.js';
 import { autostartEntry, quoteExecArg, xdgLoginItem } from './login-item.js';
 import { systemOpener } from './opener.js';
+import { fileSecretBox } from './secretbox.js';
 import { desktopThemeSource } from './theme.js';
 
 let root: string;
@@ -112,6 +113,15 @@ describe('start at login', () => {
     await item.set(false, ['--hidden']);
   });
 
+  it('answers a German sentence when the autostart folder cannot be written', async () => {
+    // The autostart folder's place is taken by a file.
+    writeFileSync(join(root, 'autostart'), '');
+    const item = xdgLoginItem(join(root, 'autostart', 'korvmail.desktop'), () => ['/usr/bin/node']);
+    await expect(item.set(true, ['--hidden'])).rejects.toThrow(
+      /^Der Start bei der Anmeldung ließ sich nicht einrichten\.$/,
+    );
+  });
+
   it('quotes Exec arguments as desktop entries require', () => {
     expect(quoteExecArg('/usr/bin/node')).toBe('/usr/bin/node');
     expect(quoteExecArg('/a b/c')).toBe('"/a b/c"');
@@ -191,6 +201,28 @@ describe('opener and dialogs', () => {
     answer = { code: 1, stdout: '' };
     expect(await dialogs.openFiles()).toEqual([]);
     expect(await dialogs.saveFile(undefined, 'x')).toBeUndefined();
+  });
+});
+
+describe('secret box', () => {
+  it.each([
+    ['no key file', undefined],
+    ['an empty key file, as a write cut short by a full disk left it', ''],
+    ['a key file of the wrong size', 'kurz'],
+  ])('with %s makes a whole key, seals and opens', (_name, left) => {
+    const keyFile = join(root, 'KorvMail', 'secret.key');
+    if (left !== undefined) {
+      mkdirSync(dirname(keyFile), { recursive: true });
+      writeFileSync(keyFile, left);
+    }
+    const sealed = fileSecretBox(keyFile).encrypt('geheim-123');
+    // A later start reads the same key.
+    expect(fileSecretBox(keyFile).decrypt(sealed)).toBe('geheim-123');
+    expect(readFileSync(keyFile)).toHaveLength(32);
+    const names = readdirSync(dirname(keyFile));
+    expect(names.filter((n) => n !== 'secret.key')).toEqual(
+      left === undefined ? [] : [expect.stringMatching(/^secret\.key\.bad-\d+$/)],
+    );
   });
 });
 

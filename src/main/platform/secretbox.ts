@@ -1,5 +1,17 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { SecretBox } from '../base/secret-box.js';
@@ -15,6 +27,43 @@ const KEY_BYTES = 32;
 export function defaultKeyFile(): string {
   const configHome = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
   return join(configHome, 'KorvMail', 'secret.key');
+}
+
+/**
+ * Puts a new key in place so that the key file only ever appears whole: written and synced
+ * under a name of its own, then linked to the key file's name, which never replaces a key
+ * another copy placed meanwhile. A write that fails (a full disk) leaves no key file behind.
+ */
+function placeKey(keyFile: string, fresh: Buffer): void {
+  const temp = `${keyFile}.${randomBytes(6).toString('hex')}.neu`;
+  try {
+    const fd = openSync(temp, 'wx', 0o600);
+    try {
+      if (writeSync(fd, fresh) !== fresh.length) throw new Error('short write');
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    try {
+      linkSync(temp, keyFile);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return;
+      // A file system without hard links: the rename, while there is still no key.
+      if (!existsSync(keyFile)) renameSync(temp, keyFile);
+    }
+  } finally {
+    rmSync(temp, { force: true });
+  }
+}
+
+/** A key file of the wrong size holds no key (left by an older, interrupted write): kept aside. */
+function setAsideBroken(keyFile: string): void {
+  try {
+    const info = lstatSync(keyFile);
+    if (info.isFile() && info.size !== KEY_BYTES) renameSync(keyFile, `${keyFile}.bad-${Date.now()}`);
+  } catch {
+    // no key file yet
+  }
 }
 
 /**
@@ -38,19 +87,13 @@ export function fileSecretBox(keyFile: string = defaultKeyFile()): SecretBox {
     if (key) return key;
     try {
       mkdirSync(dirname(keyFile), { recursive: true, mode: 0o700 });
-      const fresh = randomBytes(KEY_BYTES);
-      // 'wx' never overwrites a key another process created meanwhile.
-      const fd = openSync(keyFile, 'wx', 0o600);
-      try {
-        writeSync(fd, fresh);
-      } finally {
-        closeSync(fd);
-      }
-      chmodSync(keyFile, 0o600);
-      key = fresh;
+      setAsideBroken(keyFile);
+      placeKey(keyFile, randomBytes(KEY_BYTES));
     } catch {
-      key = readKey();
+      // no key can be made here; told below
     }
+    // The key in place, whether this copy or another one placed it.
+    key = readKey();
     if (!key) throw new SecretBoxUnavailable('no key');
     return key;
   };

@@ -1,5 +1,5 @@
 import { lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createConnection, type Socket } from 'node:net';
+import { createConnection, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -61,6 +61,45 @@ describe('single-instance lock', () => {
     const lock = await acquireInstanceLock(folder, () => {});
     expect(lock.acquired).toBe(true);
     if (lock.acquired) locks.push(lock.lock);
+  });
+
+  it('a running copy too busy to answer in time is not taken over', { timeout: 10_000 }, async () => {
+    folder = mkdtempSync(join(tmpdir(), 'korv-lock-'));
+    const path = instanceSocketPath(folder);
+    // A copy whose event loop is held up: it takes the connection but does not answer yet.
+    const heard: string[] = [];
+    const busy = createServer((socket) => {
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => heard.push(chunk));
+      socket.on('error', () => {});
+    });
+    await new Promise<void>((resolve) => busy.listen(path, resolve));
+    try {
+      const second = await acquireInstanceLock(folder, () => {}, ['--hidden']);
+      if (second.acquired) locks.push(second.lock);
+      expect(second.acquired).toBe(false);
+      expect(lstatSync(path).isSocket()).toBe(true);
+      expect(heard.join('')).toContain('--hidden');
+    } finally {
+      await new Promise<void>((resolve) => busy.close(() => resolve()));
+    }
+  });
+
+  it('a start while the running copy ends waits for its lock and takes it, without handing itself over', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'korv-lock-'));
+    const seen: string[][] = [];
+    const first = await acquireInstanceLock(folder, (args) => seen.push(args));
+    if (!first.acquired) throw new Error('not acquired');
+    first.lock.ending();
+    let waiting!: () => void;
+    const waits = new Promise<void>((resolve) => (waiting = resolve));
+    const second = acquireInstanceLock(folder, () => {}, ['--hidden'], waiting);
+    await within(waits, 2000, 'Warten auf das Ende');
+    await first.lock.release();
+    const taken = await within(second, 2000, 'Sperre übernommen');
+    expect(taken.acquired).toBe(true);
+    if (taken.acquired) locks.push(taken.lock);
+    expect(seen).toEqual([]);
   });
 
   it('is free again once released', async () => {

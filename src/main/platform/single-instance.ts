@@ -6,6 +6,11 @@ import { dirname, join } from 'node:path';
 
 const HELLO = 'korvmail-second-instance';
 const ANSWER = 'ok';
+/** The answer of a copy that is ending: the new start waits for its lock instead. */
+const ENDING = 'ending';
+/** How long a new start waits for an ending copy to let go of the lock (its end is bounded). */
+const ENDING_WAIT_MS = 30_000;
+const ENDING_POLL_MS = 200;
 const CONNECT_TIMEOUT_MS = 3000;
 /** How long a connecting copy may take to say who it is before it is cut off. */
 const PEER_TIMEOUT_MS = 3000;
@@ -54,30 +59,43 @@ function ensurePrivateFolder(folder: string, uid: number): void {
 }
 
 export interface InstanceLock {
+  /** The program is ending: a new start is no longer taken on, it waits for the release. */
+  ending(): void;
   /** Stops listening; the next copy of the program may take the lock. */
   release(): Promise<void>;
 }
 
 export type LockResult = { acquired: true; lock: InstanceLock } | { acquired: false };
 
-/** Tells the running copy about this start; true when it answered. */
-function signalRunning(path: string, args: string[]): Promise<boolean> {
+/**
+ * Tells the running copy about this start: `running` when it answered, or took the connection
+ * and is too busy to answer in time (it reads the message once it can); `ending` when it is
+ * ending; `gone` when nobody listens or the listener went away without an answer.
+ */
+function signalRunning(path: string, args: string[]): Promise<'running' | 'ending' | 'gone'> {
   return new Promise((resolve) => {
     let answered = false;
+    let ending = false;
+    let busy = false;
     const socket: Socket = createConnection(path);
-    const timer = setTimeout(() => socket.destroy(), CONNECT_TIMEOUT_MS);
+    const timer = setTimeout(() => {
+      busy = socket.readyState === 'open';
+      socket.destroy();
+    }, CONNECT_TIMEOUT_MS);
     socket.setEncoding('utf8');
     socket.on('connect', () => socket.write(`${JSON.stringify({ hello: HELLO, args })}\n`));
     socket.on('data', (chunk: string) => {
-      if (chunk.trim() === ANSWER) {
+      const answer = chunk.trim();
+      if (answer === ANSWER || answer === ENDING) {
         answered = true;
+        ending = answer === ENDING;
         socket.end();
       }
     });
     socket.on('error', () => {});
     socket.on('close', () => {
       clearTimeout(timer);
-      resolve(answered);
+      resolve(ending ? 'ending' : answered || busy ? 'running' : 'gone');
     });
   });
 }
@@ -87,7 +105,11 @@ interface Listening {
   connections: Set<Socket>;
 }
 
-function listen(path: string, onSecond: (args: string[]) => void): Promise<Listening | undefined> {
+function listen(
+  path: string,
+  onSecond: (args: string[]) => void,
+  isEnding: () => boolean,
+): Promise<Listening | undefined> {
   return new Promise((resolve, reject) => {
     const connections = new Set<Socket>();
     const server = createServer((socket) => {
@@ -119,6 +141,10 @@ function listen(path: string, onSecond: (args: string[]) => void): Promise<Liste
             args = message.args.filter((a): a is string => typeof a === 'string');
         } catch {
           socket.destroy();
+          return;
+        }
+        if (isEnding()) {
+          socket.end(`${ENDING}\n`);
           return;
         }
         socket.end(`${ANSWER}\n`);
@@ -154,17 +180,23 @@ export async function acquireInstanceLock(
   userData: string,
   onSecondInstance: (args: string[]) => void,
   args: string[] = [],
+  /** Told once when the running copy is ending and this start waits for its lock. */
+  onWaiting: () => void = () => {},
 ): Promise<LockResult> {
   const path = instanceSocketPath(userData);
   const uid = process.getuid?.();
   if (uid !== undefined && dirname(path) === privateTempFolder(uid)) ensurePrivateFolder(dirname(path), uid);
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const listening = await listen(path, onSecondInstance);
+  let ending = false;
+  let waiting = false;
+  const waitUntil = Date.now() + ENDING_WAIT_MS;
+  for (let attempt = 0; attempt < 3;) {
+    const listening = await listen(path, onSecondInstance, () => ending);
     if (listening) {
       const { server, connections } = listening;
       return {
         acquired: true,
         lock: {
+          ending: () => void (ending = true),
           release: () =>
             new Promise<void>((resolve) => {
               server.close(() => resolve());
@@ -173,7 +205,17 @@ export async function acquireInstanceLock(
         },
       };
     }
-    if (await signalRunning(path, args)) return { acquired: false };
+    const running = await signalRunning(path, args);
+    if (running === 'running') return { acquired: false };
+    if (running === 'ending') {
+      // A copy that is ending releases the lock within moments; this start then takes it.
+      if (Date.now() > waitUntil) return { acquired: false };
+      if (!waiting) onWaiting();
+      waiting = true;
+      await new Promise((resolve) => setTimeout(resolve, ENDING_POLL_MS));
+      continue;
+    }
+    attempt++;
     // Nobody answers on the socket: a stale file of an ended copy.
     if (process.platform !== 'win32') {
       try {

@@ -74,6 +74,10 @@ async function certQuestion(
 ): Promise<AccountCheck> {
   const cert = await deps.probeCert(settings, kind);
   if (!cert) throw new Error(errCertInvalid(kind));
+  // The very certificate the user trusts already failed (trust does not lift an expired
+  // validity period): asking again would only bring the same question back without end.
+  if (settings.trustedCert?.fingerprint.toUpperCase() === cert.fingerprint)
+    throw new Error(errCertInvalid(kind));
   return { certQuestion: { kind, cert } };
 }
 

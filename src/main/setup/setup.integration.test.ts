@@ -234,6 +234,33 @@ describe('the certificate question', () => {
   });
 });
 
+describe('a trusted certificate that still fails', () => {
+  it('is not asked about again: trusting it once more could not help', async () => {
+    const pki = await testPki();
+    const stale = await pki.issue({
+      names: ['IP:127.0.0.1', 'localhost'],
+      selfSigned: true,
+      expired: true,
+      cn: 'mail.example.test',
+    });
+    const server = await startDovecot({ users: [ANNA], tls: stale });
+    try {
+      const imap = tlsImap(server);
+      const asked = await check(input({ imap }));
+      expect(asked).toMatchObject({
+        certQuestion: { kind: 'imap', cert: { fingerprint: stale.fingerprint } },
+      });
+      const { fingerprint, pem } = (asked as Exclude<AccountCheck, true>).certQuestion.cert;
+      // Trust does not lift the validity period, so the same certificate fails again.
+      await expect(check(input({ imap: { ...imap, trustedCert: { fingerprint, pem } } }))).rejects.toThrow(
+        /^IMAP: Zertifikat ungültig\.$/,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the certificate question for SMTP', () => {
   it('comes once IMAP has passed, and trusting it makes the check pass', async () => {
     const tlsSmtp = { ...smtpOf(smtpSelfSigned), security: 'tls' as const };

@@ -31,11 +31,16 @@ export function writeFileAtomic(target: string, content: string): void {
   );
   try {
     fchmodSync(fd, 0o600);
-    writeSync(fd, content);
+    // A write may take only part of the bytes (a nearly full disk); the next one then fails.
+    const bytes = Buffer.from(content, 'utf8');
+    for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
     fsyncSync(fd);
-  } finally {
+  } catch (error) {
     closeSync(fd);
+    rmSync(temp, { force: true });
+    throw error;
   }
+  closeSync(fd);
   renameSync(temp, target);
   syncFolder(dirname(target));
 }
@@ -69,16 +74,25 @@ export function readJsonFile(path: string): ReadOutcome {
   }
 }
 
+const asideName = (path: string, now: number) =>
+  `${path}.bad-${new Date(now).toISOString().replace(/[:.]/g, '-')}`;
+
+/** A copy of the file beside it, the file itself untouched; raises when it cannot be made. */
+export function copyAside(path: string, now: number): string {
+  const aside = asideName(path, now);
+  copyFileSync(path, aside);
+  return aside;
+}
+
 /**
  * Keeps a settings file that could not be used beside the new one, so the user's data is never
  * lost: a copy, or when the file cannot even be read, the file itself moved aside.
  */
 export function keepAside(path: string, now: number): string | undefined {
-  const aside = `${path}.bad-${new Date(now).toISOString().replace(/[:.]/g, '-')}`;
   try {
-    copyFileSync(path, aside);
-    return aside;
+    return copyAside(path, now);
   } catch {
+    const aside = asideName(path, now);
     try {
       renameSync(path, aside);
       return aside;

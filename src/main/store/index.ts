@@ -12,7 +12,7 @@ import {
 import type { Rule } from '../../shared/types/rules.js';
 import { systemClock, type Clock, type TimerHandle } from '../base/clock.js';
 import type { SecretBox } from '../base/secret-box.js';
-import { keepAside, readJsonFile, writeFileAtomic } from './file.js';
+import { copyAside, keepAside, readJsonFile, writeFileAtomic } from './file.js';
 
 export { DEFAULT_PREFS };
 
@@ -194,6 +194,35 @@ function recordOf<T>(value: unknown, fixed: () => void, fallback: T): T {
   return fallback;
 }
 
+/** A map whose values pass `ok` (after `repairValue`); entries that do not are dropped. */
+function mapOf<T>(
+  value: unknown,
+  fixed: () => void,
+  ok: (entry: unknown) => boolean,
+  repairValue: (entry: unknown) => unknown = (entry) => entry,
+): Record<string, T> {
+  const kept: Array<[string, unknown]> = [];
+  for (const [key, entry] of Object.entries(recordOf<Fields>(value, fixed, {}))) {
+    const repaired = repairValue(entry);
+    if (ok(repaired)) kept.push([key, repaired]);
+    else fixed();
+  }
+  // fromEntries defines own keys, so not even a key "__proto__" reaches a prototype.
+  return Object.fromEntries(kept) as Record<string, T>;
+}
+
+/** List entries that are objects with a text in `key`, other text fields repaired to text. */
+function entriesWith(value: unknown, key: string, texts: string[], fixed: () => void): Fields[] {
+  const entries = objectsOf(value, fixed);
+  const usable = entries.filter((entry) => isText(entry[key]));
+  if (usable.length !== entries.length) fixed();
+  return usable.map((entry) => {
+    const copy = { ...entry };
+    for (const field of texts) repair(copy, field, isText, '', fixed);
+    return copy;
+  });
+}
+
 /**
  * Builds the content from a parsed file, taking each key's default where it is missing, and
  * repairing or dropping what cannot be used; `repaired` tells whether anything was.
@@ -205,17 +234,32 @@ function contentFrom(data: Record<string, unknown>): { content: Content; repaire
   const taken = new Set<string>();
   content.accounts = objectsOf(data.accounts, fixed).map((a) => accountFrom(a, taken, fixed));
   if (data.prefs !== undefined) content.prefs = prefsFrom(recordOf(data.prefs, fixed, {}), fixed);
-  content.firedAlarms = recordOf(data.firedAlarms, fixed, {});
-  content.recent = objectsOf(data.recent, fixed) as unknown as RecentRecipient[];
+  content.firedAlarms = mapOf(data.firedAlarms, fixed, Number.isFinite);
+  content.recent = entriesWith(data.recent, 'email', ['name'], fixed).map((entry) => {
+    repair(entry, 'at', Number.isFinite, 0, fixed);
+    return entry;
+  }) as unknown as RecentRecipient[];
   if (data.signatures !== undefined) {
     const s = recordOf<Record<string, unknown>>(data.signatures, fixed, {});
     content.signatures = {
-      signatures: objectsOf(s.signatures, fixed) as unknown as SignatureSet['signatures'],
-      defaults: recordOf(s.defaults, fixed, {}),
+      signatures: entriesWith(
+        s.signatures,
+        'id',
+        ['name', 'html'],
+        fixed,
+      ) as unknown as SignatureSet['signatures'],
+      defaults: mapOf(s.defaults, fixed, isObject, (entry) => {
+        if (!isObject(entry)) return entry;
+        const copy = { ...entry };
+        for (const field of ['newMail', 'reply']) repair(copy, field, isText, '', fixed);
+        return copy;
+      }),
     };
   }
-  content.localRules = recordOf(data.localRules, fixed, {});
-  content.webSessions = recordOf(data.webSessions, fixed, {});
+  content.localRules = mapOf(data.localRules, fixed, Array.isArray, (entry) =>
+    Array.isArray(entry) ? objectsOf(entry, fixed) : entry,
+  );
+  content.webSessions = mapOf(data.webSessions, fixed, isText);
   return { content, repaired };
 }
 
@@ -257,6 +301,8 @@ export class Store {
   private dirty = false;
   /** Set when the existing file could not be read nor kept aside: writing would destroy it. */
   private writeBlocked = false;
+  /** A repaired file whose original is still to be copied aside before it is replaced. */
+  private originalToKeep = false;
 
   constructor(options: StoreOptions) {
     this.file = join(options.userData, SETTINGS_FILE);
@@ -277,10 +323,12 @@ export class Store {
     const outcome = readJsonFile(this.file);
     if (outcome.kind === 'ok' && isObject(outcome.data)) {
       const { content, repaired } = contentFrom(outcome.data);
-      // What could not be used is gone from the next save: the original stays beside it.
-      if (repaired && !keepAside(this.file, this.clock.now())) this.writeBlocked = true;
+      // What could not be used is gone from the next save: the original is copied beside it
+      // first. It stays in its place until then, so a copy that fails (a full disk) loses
+      // nothing; every write tries the copy again.
+      this.originalToKeep = repaired;
       migrateSignatures(content);
-      if (repaired && !this.writeBlocked) {
+      if (repaired) {
         // Written at once, so that the next start neither repairs nor copies aside again.
         this.content = content;
         try {
@@ -314,6 +362,10 @@ export class Store {
   private write(): void {
     if (this.writeBlocked) throw new Error(ERR_FILE_UNREADABLE);
     try {
+      if (this.originalToKeep) {
+        copyAside(this.file, this.clock.now());
+        this.originalToKeep = false;
+      }
       writeFileAtomic(this.file, this.serialise());
     } catch (error) {
       throw new Error(saveFailure(error), { cause: error });

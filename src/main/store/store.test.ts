@@ -393,6 +393,39 @@ describe('files of an unexpected shape', () => {
     expect(readSettings().accounts).toEqual([]);
   });
 
+  it('repairs or drops entries of the small lists and maps that the program could not use', () => {
+    writeSettings({
+      recent: [
+        { name: 'Ohne Adresse' },
+        { email: 7 },
+        { email: 'eva@example.at', name: null, at: 'gestern' },
+      ],
+      signatures: {
+        signatures: [
+          { id: 1, html: '<b>x</b>' },
+          { id: 's1', name: 'Kurz', html: 5, extra: 'bleibt' },
+        ],
+        defaults: { 'konto-1': 'sig', 'konto-2': { newMail: 's1', reply: null } },
+      },
+      localRules: { 'konto-1': { name: 'keine Liste' }, 'konto-2': [{ id: 'r1' }, 'kaputt'] },
+      firedAlarms: { a: 'gestern', b: 1000 },
+      webSessions: { 'konto-1': 42, 'konto-2': 'c2VpdA==' },
+    });
+    const original = readFileSync(settingsPath(), 'utf8');
+    const store = open();
+    expect(store.recent()).toEqual([{ name: '', email: 'eva@example.at', at: 0 }]);
+    expect(store.signatures()).toEqual({
+      signatures: [{ id: 's1', name: 'Kurz', html: '', extra: 'bleibt' }],
+      defaults: { 'konto-2': { newMail: 's1', reply: '' } },
+    });
+    expect(store.localRules('konto-1')).toEqual([]);
+    expect(store.localRules('konto-2')).toEqual([{ id: 'r1' }]);
+    expect([store.alarmFired('a'), store.alarmFired('b')]).toEqual([false, true]);
+    expect(store.webSession('konto-1')).toBe('');
+    expect(readSettings().webSessions).toEqual({ 'konto-2': 'c2VpdA==' });
+    expect(asideFiles().map((f) => readFileSync(join(dir, f), 'utf8'))).toEqual([original]);
+  });
+
   it('keeps nothing aside for a file of the expected shape, also one lacking fields added later', () => {
     const { davUrl: _d, separateSmtpPassword: _s, signature: _g, ...older } = stored();
     writeSettings({

@@ -64,18 +64,42 @@ export function releaseVersion(folder: string): string | undefined {
 
 const token = () => randomBytes(6).toString('hex');
 
+export const NOT_STORED = 'Das Update ließ sich nicht speichern';
+
+/**
+ * A failure of the file system while an update is stored, as the user's sentence; failures
+ * that already are one (no system error code) stay as they are.
+ */
+export function storeFailure(error: unknown): unknown {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (typeof code !== 'string') return error;
+  const reason =
+    code === 'EACCES' || code === 'EPERM' || code === 'EROFS'
+      ? ': Im Programmordner fehlt die Schreibberechtigung.'
+      : code === 'ENOSPC' || code === 'EDQUOT'
+        ? ': Auf dem Datenträger ist kein Platz mehr.'
+        : '.';
+  return new Error(`${NOT_STORED}${reason}`, { cause: error });
+}
+
 /** Writes a file so that it is either absent or complete, never half written. */
 export async function writeWhole(path: string, data: Buffer): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const temp = `${path}.${token()}.part`;
-  const handle = await open(temp, 'w', 0o600);
   try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
+    const handle = await open(temp, 'w', 0o600);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, path);
+  } catch (error) {
+    // A part that could not be completed only takes room (on a full disk, the room needed).
+    await rm(temp, { force: true }).catch(() => {});
+    throw error;
   }
-  await rename(temp, path);
 }
 
 function untar(archive: string, into: string): Promise<void> {

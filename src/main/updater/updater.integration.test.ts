@@ -208,6 +208,22 @@ describe('the download', () => {
     expect(readlinkSync(join(paths.base, 'current'))).toBe(join('versions', RUNNING));
   });
 
+  it('that cannot be stored ends in error with a German sentence, not the system text', async () => {
+    offer(NEXT, fakeRelease(NEXT));
+    const h = harness();
+    await h.updater.check();
+    await h.updater['cleanup'];
+    // The downloads folder's place is taken by a file.
+    const devFolder = h.updater['options'].devFolder;
+    mkdirSync(devFolder, { recursive: true });
+    writeFileSync(join(devFolder, 'downloads'), '');
+    expect(await h.updater.download()).toMatchObject({
+      status: 'error',
+      version: NEXT,
+      error: 'Das Update ließ sich nicht speichern.',
+    });
+  });
+
   it('interrupted by the network ends in error with the unreachable sentence and keeps the version', async () => {
     const paths = installedTree();
     const archive = Buffer.concat([fakeRelease(NEXT), Buffer.alloc(200_000, 7)]);

@@ -10,6 +10,7 @@ import {
   launcherOf,
   NOT_INSTALLED,
   removeOldVersions,
+  storeFailure,
   switchCurrent,
   unpackRelease,
   writeWhole,
@@ -178,8 +179,12 @@ export class Updater {
       await this.cleanup;
       const root = this.options.installed?.base ?? this.options.devFolder;
       const archive = join(root, 'downloads', `korvmail-${release.version}.tar.gz`);
-      await writeWhole(archive, reply.bytes);
-      await unpackRelease(root, archive, release.version);
+      try {
+        await writeWhole(archive, reply.bytes);
+        await unpackRelease(root, archive, release.version);
+      } catch (error) {
+        throw storeFailure(error);
+      }
       this.ready = release.version;
       this.set({
         status: 'downloaded',

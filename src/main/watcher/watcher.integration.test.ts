@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -373,5 +374,54 @@ describe('inbox watcher on a server without IDLE', () => {
       await backend.stop();
       rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('inbox watcher on a server that gives no UIDNEXT', () => {
+  let proxy: Server;
+  let port = 0;
+  beforeAll(async () => {
+    // Between the watcher and Dovecot: the server's lines without their UIDNEXT.
+    proxy = createServer((inside) => {
+      const outside = connect({ host: dc.host, port: dc.port });
+      inside.pipe(outside);
+      let rest = '';
+      outside.on('data', (chunk: Buffer) => {
+        const lines = (rest + chunk.toString('latin1')).split('\r\n');
+        rest = lines.pop()!;
+        const kept = lines.filter((line) => !/^\* OK \[UIDNEXT \d+\]/.test(line));
+        if (kept.length > 0) inside.write(Buffer.from(kept.map((line) => `${line}\r\n`).join(''), 'latin1'));
+      });
+      const end = () => (inside.destroy(), outside.destroy());
+      inside.on('close', end).on('error', end);
+      outside.on('close', end).on('error', end);
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    port = (proxy.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => proxy?.close(resolve));
+  });
+
+  it('announces only what arrives afterwards, also after a reconnect', async () => {
+    const b = (current = watchedBackend());
+    const { user, password } = USERS[5];
+    const account = b.backend.services.store.saveAccount(
+      localAccountInput({ host: '127.0.0.1', port }, user, password),
+    );
+    await dc.appendMessages(user, 'INBOX', [rawMail({ subject: 'Alt 1' }), rawMail({ subject: 'Alt 2' })]);
+    b.watchers.startAll();
+    await idling(b, account.id);
+    await dc.appendMessages(user, 'INBOX', [rawMail({ subject: 'Neu 1', from: 'n@example.test' })]);
+    await waitFor(() => expect(b.shown.map((s) => s.notice.body)).toEqual(['Neu 1']));
+
+    // The server drops the connection; the new one knows the inbox as it then is.
+    const watcher = b.watchers.get(account.id)!;
+    await run('doveadm', ['-c', join(dc.dir, 'dovecot.conf'), 'kick', user]);
+    await waitFor(() => expect(watcher.retryPending).toBe(true));
+    b.clock.advance(RETRY_MS);
+    await idling(b, account.id);
+    await dc.appendMessages(user, 'INBOX', [rawMail({ subject: 'Neu 2', from: 'n@example.test' })]);
+    await waitFor(() => expect(b.shown.map((s) => s.notice.body)).toEqual(['Neu 1', 'Neu 2']));
   });
 });

@@ -69,8 +69,7 @@ export class Watcher {
       await own.connect();
       await own.mailboxOpen('INBOX', { readOnly: true });
       if (this.stopped || this.current !== own) return;
-      const uidNext = Number(own.mailbox ? own.mailbox.uidNext : 0) || 1;
-      this.lastUid = uidNext - 1;
+      this.lastUid = await this.highestUid(own);
       own.on('exists', () => this.enqueue(own, () => this.fetchNew(own)));
       own.on('expunge', () => this.enqueue(own, async () => this.deps.changed()));
       own.on('flags', () => this.enqueue(own, async () => this.deps.changed()));
@@ -91,6 +90,19 @@ export class Watcher {
       this.deps.status(false, friendlyError(error, address, false));
       this.schedule();
     }
+  }
+
+  /**
+   * The highest UID the inbox has now: UIDNEXT − 1, or where a server leaves UIDNEXT out, the
+   * UID of its last message, so that what is already there is not taken for new.
+   */
+  private async highestUid(client: ImapFlow): Promise<number> {
+    const mailbox = client.mailbox;
+    const uidNext = Number(mailbox ? mailbox.uidNext : 0);
+    if (uidNext > 0) return uidNext - 1;
+    if (!mailbox || mailbox.exists === 0) return 0;
+    const last = await client.fetchOne('*', { uid: true });
+    return last ? last.uid : 0;
   }
 
   private enqueue(client: ImapFlow, work: () => Promise<void>): void {

@@ -65,7 +65,14 @@ export function ContactEditor({
     setSaving(true);
     try {
       if (contact) {
-        await request('saveContact', contact.accountId, contact.book, checked.input, contact.href);
+        await request(
+          'saveContact',
+          contact.accountId,
+          contact.book,
+          checked.input,
+          contact.href,
+          contact.etag,
+        );
       } else {
         const target = books.find((b) => bookKey(b) === book);
         if (!target) throw new Error(translate('Bitte ein Adressbuch wählen.'));

@@ -201,6 +201,31 @@ describe('ContactsScreen', () => {
     expect(save.args[2]).toMatchObject({ lastName: 'Huber', emails: [], phones: [] });
     expect(save.args).toHaveLength(3);
   });
+
+  it('edits with the listed ETag, shows a refusal for a card changed elsewhere, and reloads on closing', async () => {
+    const changed =
+      'Der Kontakt wurde inzwischen an anderer Stelle geändert. Bitte das Fenster schließen und die Änderung am neu geladenen Kontakt wiederholen.';
+    const bridge = installFakeBridge({
+      listBooks: () => ({ books: [BOOK], errors: [] }),
+      listContacts: () => [card('eva', { firstName: 'Eva', lastName: 'Huber', etag: '"7"' })],
+      saveContact: () => {
+        throw new Error(changed);
+      },
+    });
+    show();
+    fireEvent.click(await screen.findByText('Eva Huber'));
+    fireEvent.click(screen.getByRole('button', { name: 'Bearbeiten' }));
+    const editor = await screen.findByRole('dialog');
+    fireEvent.change(within(editor).getByLabelText('Nachname'), { target: { value: 'Berger' } });
+    fireEvent.click(within(editor).getByRole('button', { name: 'Speichern' }));
+    await within(editor).findByText(changed);
+    const save = bridge.calls.find((c) => c.operation === 'saveContact')!;
+    expect(save.args.slice(3)).toEqual(['/anna/kontakte/eva.vcf', '"7"']);
+    const listings = () => bridge.calls.filter((c) => c.operation === 'listContacts').length;
+    const before = listings();
+    fireEvent.click(within(editor).getByRole('button', { name: 'Abbrechen' }));
+    await waitFor(() => expect(listings()).toBe(before + 1));
+  });
 });
 
 describe('the import result', () => {

@@ -315,7 +315,11 @@ function Contacts({ dav }: { dav: Account[] }) {
           targetBook={editor.targetBook}
           books={books}
           bookLabel={labelOf}
-          onClose={() => setEditor(null)}
+          onClose={() => {
+            setEditor(null);
+            // A refused edit (changed elsewhere meanwhile) is redone on the newest card.
+            void load(false);
+          }}
           onSaved={() => {
             setEditor(null);
             notices.toast(translate('Kontakt gespeichert'), 'success');

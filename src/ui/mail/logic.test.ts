@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageSummary } from '../../shared/types/mail.js';
 import {
+  addressLine,
   firstSource,
   folderCount,
   groupByFolder,
@@ -206,5 +207,16 @@ describe('message keys', () => {
     const ref = { accountId: 'acc-1', folder: 'Kunden|Alt', uid: 42 };
     expect(parseMessageKey(messageKey(ref))).toEqual(ref);
     expect(parseMessageKey('kaputt')).toBeNull();
+  });
+});
+
+describe('the sender line of a row', () => {
+  it('leaves out direction overrides, so a name cannot turn the address after it round', () => {
+    expect(
+      addressLine([
+        { name: 'Amazon \u202e', address: 'moc.nozama@evil.example' },
+        { name: '', address: 'b@korv.at' },
+      ]),
+    ).toBe('Amazon <moc.nozama@evil.example>, b@korv.at');
   });
 });

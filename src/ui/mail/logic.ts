@@ -4,6 +4,7 @@
  */
 import type { Account, Prefs } from '../../shared/types/account.js';
 import type { Address, Folder, MessageSummary } from '../../shared/types/mail.js';
+import { shownText } from './viewer/shown.js';
 
 export type ListSource =
   | { kind: 'folder'; accountId: string; folder: string }
@@ -217,10 +218,14 @@ export function displayName(address: Address): string {
 }
 
 export function addressLine(addresses: Address[]): string {
-  return addresses
-    .map((a) => (a.name.trim() ? `${a.name.trim()} <${a.address}>` : a.address))
-    .filter((text) => text !== '')
-    .join(', ');
+  return (
+    addresses
+      .map((a) => ({ name: shownText(a.name).trim(), address: shownText(a.address) }))
+      // A direction override in a name would turn the address after it round.
+      .map((a) => (a.name ? `${a.name} <${a.address}>` : a.address))
+      .filter((text) => text !== '')
+      .join(', ')
+  );
 }
 
 const AVATAR_COLOURS = [

@@ -7,6 +7,8 @@ export const CONTACTS_ENGLISH: Readonly<Record<string, string>> = Object.freeze(
   'Diese Einladung kommt nicht vom Einladenden des Termins in deinem Kalender.':
     'This invitation does not come from the organiser of the event in your calendar.',
   'Ungültiger Kontakt': 'Invalid contact',
+  'Der Kontakt wurde inzwischen an anderer Stelle geändert. Bitte das Fenster schließen und die Änderung am neu geladenen Kontakt wiederholen.':
+    'This contact was changed elsewhere in the meantime. Please close the window and make the change again on the reloaded contact.',
   'Die Kontaktdatei kann nicht gelesen werden.': 'The contacts file cannot be read.',
   'Kontakte importieren': 'Import contacts',
 });

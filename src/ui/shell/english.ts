@@ -48,6 +48,20 @@ export const ENGLISH_TABLE: Readonly<Record<string, string>> = Object.freeze({
   'Zeitüberschreitung – Server nicht erreichbar.': 'Timeout – server not reachable.',
   'Der Server spricht an diesem Port kein TLS – bitte STARTTLS oder einen anderen Port wählen.':
     'The server does not speak TLS on this port – please choose STARTTLS or another port.',
+  'Der Server bietet an diesem Port kein STARTTLS an – bitte SSL/TLS oder einen anderen Port wählen.':
+    'The server does not offer STARTTLS on this port – please choose SSL/TLS or another port.',
+  'Der Start bei der Anmeldung ließ sich nicht einrichten.': 'Starting at sign-in could not be set up.',
+  'Der Start bei der Anmeldung ließ sich nicht einrichten: Im Autostart-Ordner fehlt die Schreibberechtigung.':
+    'Starting at sign-in could not be set up: there is no write permission in the autostart folder.',
+  'Der Start bei der Anmeldung ließ sich nicht einrichten: Auf dem Datenträger ist kein Platz mehr.':
+    'Starting at sign-in could not be set up: the disk is full.',
+  'Der Start bei der Anmeldung ließ sich nicht abschalten.': 'Starting at sign-in could not be switched off.',
+  'Der Start bei der Anmeldung ließ sich nicht abschalten: Im Autostart-Ordner fehlt die Schreibberechtigung.':
+    'Starting at sign-in could not be switched off: there is no write permission in the autostart folder.',
+  'Der Start bei der Anmeldung ließ sich nicht abschalten: Auf dem Datenträger ist kein Platz mehr.':
+    'Starting at sign-in could not be switched off: the disk is full.',
+  'Der Start bei der Anmeldung lässt sich für einen Pfad mit Zeilenumbruch nicht einrichten.':
+    'Starting at sign-in cannot be set up for a path with a line break.',
   'Die Verbindung wurde vom System nicht erlaubt (Zugriff verweigert).':
     'The system did not allow the connection (access denied).',
   'Die Einstellungen konnten nicht gespeichert werden.': 'The settings could not be saved.',

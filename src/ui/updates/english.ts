@@ -39,6 +39,11 @@ export const UPDATES_ENGLISH: Readonly<Record<string, string>> = {
     'The update description on the server cannot be read.',
   'Das Update ließ sich nicht entpacken; die installierte Version bleibt.':
     'The update could not be unpacked; the installed version stays.',
+  'Das Update ließ sich nicht speichern.': 'The update could not be stored.',
+  'Das Update ließ sich nicht speichern: Im Programmordner fehlt die Schreibberechtigung.':
+    'The update could not be stored: there is no write permission in the program folder.',
+  'Das Update ließ sich nicht speichern: Auf dem Datenträger ist kein Platz mehr.':
+    'The update could not be stored: the disk is full.',
   'Es ist noch kein Update heruntergeladen.': 'No update has been downloaded yet.',
   'Es wird gerade kein Update angeboten.': 'No update is on offer right now.',
   'Für diese Installation gibt es keine Aktualisierung über das Programm.':

@@ -36,14 +36,31 @@ const filled = new WeakSet<Document>();
 let contents = 0;
 let frames = 0;
 
+const XLINK = 'http://www.w3.org/1999/xlink';
+
+/** A link's address; a drawing's link may name it as `xlink:href` instead (`href` wins). */
+export function linkAddress(link: Element): string | null {
+  return link.getAttribute('href') ?? link.getAttributeNS(XLINK, 'href');
+}
+
+/**
+ * The text a link shows as drawn: hidden elements' text (a blank that keeps the link check
+ * from reading "www.bank.at") does not count. Drawings have no drawn text; theirs is taken.
+ */
+function shownText(link: Element): string {
+  const drawn = (link as HTMLElement).innerText;
+  return typeof drawn === 'string' ? drawn : (link.textContent ?? '');
+}
+
 function linkOf(target: EventTarget | null): Element | null {
   // Nodes of the frame come from another window, so `instanceof` does not apply.
   let node = target as Node | null;
   if (node && node.nodeType !== 1) node = node.parentNode;
   const element = node as Element | null;
   if (!element || typeof element.closest !== 'function') return null;
-  const link = element.closest('a[href], area[href]');
-  return link && link.getAttribute('href') !== null ? link : null;
+  // `*|href` also finds the namespaced `xlink:href` of links in drawings, which follow it too.
+  const link = element.closest('a[href], area[href], a[*|href]');
+  return link && linkAddress(link) !== null ? link : null;
 }
 
 /** The address of a mailto link: URI-decoded, without any fields after "?". */
@@ -103,7 +120,7 @@ export function MailBodyFrame({
       // A link in a mail never navigates by itself.
       event.preventDefault();
       if (event.type !== 'click' || event.button !== 0) return;
-      const href = (anchor.getAttribute('href') ?? '').trim();
+      const href = (linkAddress(anchor) ?? '').trim();
       if (/^mailto:/i.test(href)) {
         const address = mailtoAddress(href);
         if (mailToRef.current && address !== '') mailToRef.current(address);
@@ -111,7 +128,7 @@ export function MailBodyFrame({
         return;
       }
       if (href.startsWith('#')) return;
-      const check = analyseLink(href, anchor.textContent ?? '');
+      const check = analyseLink(href, shownText(anchor));
       if (check) setLink(check);
     },
     [openExternal],
@@ -135,15 +152,22 @@ export function MailBodyFrame({
       replacedDoc.current = node.contentDocument;
     }
     const stale = replacedDoc.current;
+    // The full height read right after the last resize. A body that takes the frame's own
+    // height (100vh, html and body at 100%) grows with every resize and would make the frame
+    // grow for ever; the frame follows only what changes the body apart from that.
+    let settled: number | null = null;
     const measure = () => {
       const doc = node.contentDocument;
       if (!doc?.documentElement) return;
       if (filled.has(doc)) wrapAnywhereWhenWide(doc);
-      const body = doc.body;
-      const full = Math.max(doc.documentElement.scrollHeight, body ? body.scrollHeight : 0);
+      const fullHeight = () =>
+        Math.max(doc.documentElement.scrollHeight, doc.body ? doc.body.scrollHeight : 0);
+      const full = fullHeight();
+      if (full === settled) return;
       // Straight onto the frame as well, so that the first frame drawn has the full height
       // instead of waiting for the next render.
       node.style.height = `${full + EXTRA}px`;
+      settled = fullHeight();
       setHeight(full + EXTRA);
     };
     const attach = (doc: Document) => {

@@ -66,12 +66,13 @@ describe('prepareMailHtml', () => {
   it('gives links of drawings and image maps the outside target as well', () => {
     const doc = parse(
       prepareMailHtml(
-        '<svg><a href="https://a.example/"><text>x</text></a></svg><map name="m"><area href="https://b.example/"></map>',
+        '<svg><a href="https://a.example/"><text>x</text></a><a xlink:href="https://c.example/"><text>y</text></a></svg>' +
+          '<map name="m"><area href="https://b.example/"></map>',
         false,
       ),
     );
     const links = [...doc.querySelectorAll('a, area')];
-    expect(links.map((link) => link.localName)).toEqual(['a', 'area']);
+    expect(links.map((link) => link.localName)).toEqual(['a', 'a', 'area']);
     for (const link of links) {
       expect(link.getAttribute('target')).toBe('_blank');
       expect(link.getAttribute('rel')).toBe('noopener noreferrer');

@@ -38,6 +38,8 @@ function cssUnescaped(text: string): string {
 
 type Purifier = DOMPurify;
 
+const XLINK = 'http://www.w3.org/1999/xlink';
+
 /** One purifier per remote flag, each with its own hooks, so other screens' sanitising is untouched. */
 const purifiers = new Map<boolean, Purifier>();
 
@@ -82,7 +84,10 @@ function purifier(remoteAllowed: boolean): Purifier {
     const element = node as Element;
     const name = element.nodeName;
     // HTML names come in capitals, those of drawings as written.
-    if ((name === 'A' || name === 'AREA' || name === 'a') && element.hasAttribute('href')) {
+    if (
+      (name === 'A' || name === 'AREA' || name === 'a') &&
+      (element.hasAttribute('href') || element.hasAttributeNS(XLINK, 'href'))
+    ) {
       element.setAttribute('target', '_blank');
       element.setAttribute('rel', 'noopener noreferrer');
     }

@@ -200,6 +200,7 @@ describe('shownHost', () => {
     ['bücher.de', 'xn--bcher-kva.de'],
     ['example.com#top', 'example.com'],
     ['http://example.com:8080', 'example.com'],
+    ['www.spar\u200bkasse.at\u00ad', 'sparkasse.at'],
   ])('%s → %s', (text, host) => {
     expect(shownHost(text)).toBe(host);
   });

@@ -113,7 +113,9 @@ const SHOWN_HOST = /^(?:https?:\/\/)?(?:www\.)?((?:[a-z0-9äöüß-]+\.)+[a-z0-9
 
 /** The host a link's visible text names ("www.sparkasse.de", "<https://bank.at/login>"), or null. */
 export function shownHost(text: string): string | null {
+  // Invisible format characters (a zero-width space inside "spar\u200bkasse") draw nothing.
   const cut = text
+    .replace(/\p{Cf}/gu, '')
     .trim()
     .replace(/^[<(]+/, '')
     .replace(/[>).,;:]+$/, '');

@@ -4,6 +4,7 @@ import type { Address } from '../../../shared/types/mail.js';
 import { translate } from '../../shell/i18n.js';
 import { Icon } from '../../shell/Icon.js';
 import { Avatar } from './Avatar.js';
+import { shownText } from './shown.js';
 
 export interface AddressCardProps {
   address: Address;
@@ -31,7 +32,13 @@ export function AddressCard({ address, anchor, onClose, onMailTo, onCopy, onAddC
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   useLayoutEffect(() => {
-    ref.current?.querySelector<HTMLButtonElement>('button')?.focus();
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const card = ref.current;
+    card?.querySelector<HTMLButtonElement>('button')?.focus();
+    return () => {
+      // A card closed from the keyboard would otherwise leave the focus nowhere.
+      if (card?.contains(document.activeElement) && before?.isConnected) before.focus();
+    };
   }, []);
   useEffect(() => {
     const onDown = (event: MouseEvent) => {
@@ -66,8 +73,10 @@ export function AddressCard({ address, anchor, onClose, onMailTo, onCopy, onAddC
       <div className="address-card-who">
         <Avatar address={address} size={44} />
         <div className="address-card-names">
-          {address.name ? <div className="address-card-name">{address.name}</div> : null}
-          <div className="address-card-address">{address.address}</div>
+          {shownText(address.name) ? (
+            <div className="address-card-name">{shownText(address.name)}</div>
+          ) : null}
+          <div className="address-card-address">{shownText(address.address)}</div>
         </div>
       </div>
       <div className="address-card-actions">

@@ -96,14 +96,15 @@ export function InvitationCard({
         ) : null}
         {people.length > 0 ? (
           <div className="invitation-people">
-            {people.map((person) => {
+            {people.map((person, index) => {
               const organiser =
                 person.organizer ||
                 (invitation.organizer !== null &&
                   person.email.toLowerCase() === invitation.organizer.toLowerCase());
               return (
                 <span
-                  key={person.email}
+                  // A mail may name one person twice; the address alone would not tell the chips apart.
+                  key={`${index}\u0000${person.email}`}
                   className={`attendee-chip ${CHIP_KIND[person.partstat] ?? 'open'}`}
                   title={`${person.email} – ${participationWord(person.partstat)}`}
                 >

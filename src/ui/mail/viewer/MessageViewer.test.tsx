@@ -119,6 +119,52 @@ describe('MessageView', () => {
     ]);
   });
 
+  it('gives the focus back to the address that opened its card when Escape or a button closes it', async () => {
+    installFakeBridge({ getMessage: () => detail() });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} />));
+    const sender = await screen.findByTitle('Kontaktkarte');
+    for (const close of [
+      () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' }),
+      () => fireEvent.click(screen.getByRole('button', { name: 'Adresse kopieren' })),
+    ]) {
+      sender.focus();
+      fireEvent.click(sender);
+      const card = screen.getByRole('dialog');
+      expect(card.contains(document.activeElement)).toBe(true);
+      close();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(document.activeElement).toBe(sender);
+    }
+  });
+
+  it('shows names and addresses without the direction overrides that would turn a shown address round', async () => {
+    // "\u202E" before the address made it read "elpmaxe.live@amazon.com".
+    const spoof = { name: 'Amazon Kundenservice \u202E', address: 'moc.nozama@evil.example' };
+    const mailTo: string[] = [];
+    installFakeBridge({
+      getMessage: () =>
+        detail({ from: [spoof], to: [{ name: '\u2067Max\u2069', address: 'max@x.example' }] }),
+    });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} onMailTo={(a) => mailTo.push(a)} />));
+    const sender = await screen.findByTitle('Kontaktkarte');
+    const controls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+    fireEvent.click(screen.getByTitle('Details'));
+    fireEvent.click(sender);
+    const card = screen.getByRole('dialog');
+    for (const shown of [
+      sender,
+      document.querySelector('.viewer-recipients')!,
+      document.querySelector('.viewer-details')!,
+      card,
+    ]) {
+      expect(shown.textContent).not.toMatch(controls);
+    }
+    expect(sender.textContent).toBe('Amazon Kundenservice <moc.nozama@evil.example>');
+    expect(card.textContent).toContain('moc.nozama@evil.example');
+    fireEvent.click(within(card).getByText('E-Mail senden'));
+    expect(mailTo).toEqual(['moc.nozama@evil.example']);
+  });
+
   it('shows the sender with the letter and colour the mail list gives the same address', async () => {
     const from = { name: 'Gartenmarkt Steiner', address: 'newsletter@gartenmarkt-steiner.test' };
     installFakeBridge({ getMessage: () => detail({ from: [from] }) });
@@ -478,6 +524,22 @@ describe('answering an invitation', () => {
     ).toContain('toast-error');
     expect(chipNamed('Ja').disabled).toBe(false);
     expect(screen.queryByText('Steht im Kalender')).toBeNull();
+  });
+
+  it('shows the attendees of the arrived state alone, also when the mail named one of them twice', async () => {
+    const [dora, anna] = INVITATION.attendees;
+    installFakeBridge({
+      getMessage: () => detail({ invitation: { ...INVITATION, attendees: [dora, anna, anna] } }),
+      invitationState: () => ({
+        ...stateWith('ACCEPTED', true),
+        attendees: [{ ...anna, partstat: 'ACCEPTED' }, dora],
+      }),
+    });
+    render(wrap(<MessageView accountId="a1" folder="INBOX" uid={7} />, false, WITH_DAV));
+    await waitFor(() => expect(chipNamed('Ja').className).toContain('active'));
+    expect(
+      [...document.querySelectorAll('.attendee-chip')].map((chip) => chip.getAttribute('title')),
+    ).toEqual(['anna@example.at – Zugesagt', 'dora@example.at – Zugesagt']);
   });
 
   it('an account without a calendar address gets the hint and no state request', async () => {

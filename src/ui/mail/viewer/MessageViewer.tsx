@@ -17,6 +17,7 @@ import { Avatar } from './Avatar.js';
 import { HeadersDialog } from './HeadersDialog.js';
 import { LiveInvitationCard } from './LiveInvitationCard.js';
 import { ParcelCard } from './ParcelCard.js';
+import { shownText } from './shown.js';
 import { useFrameAfter } from '../useFrameAfter.js';
 import './viewer.css';
 import { errorText } from '../../shell/errorText.js';
@@ -47,11 +48,12 @@ type Loaded =
   { state: 'loading' } | { state: 'error'; text: string } | { state: 'ready'; message: MessageDetail };
 
 function who(address: Address): string {
-  return address.name || address.address;
+  return shownText(address.name) || shownText(address.address);
 }
 
 function full(address: Address): string {
-  return address.name ? `${address.name} <${address.address}>` : address.address;
+  const name = shownText(address.name);
+  return name ? `${name} <${shownText(address.address)}>` : shownText(address.address);
 }
 
 /** One opened message: toolbar, header block, cards, body, attachments and answer buttons. */
@@ -240,8 +242,8 @@ export function MessageViewer(props: MessageViewerProps) {
                     onClick={openCard(sender)}
                   >
                     <span className="viewer-sender-name">{who(sender)}</span>
-                    {sender.name ? (
-                      <span className="viewer-sender-address">&lt;{sender.address}&gt;</span>
+                    {shownText(sender.name) ? (
+                      <span className="viewer-sender-address">&lt;{shownText(sender.address)}&gt;</span>
                     ) : null}
                   </button>
                 ) : null}
@@ -270,7 +272,7 @@ export function MessageViewer(props: MessageViewerProps) {
                     <button
                       type="button"
                       className="viewer-recipient"
-                      title={a.address}
+                      title={shownText(a.address)}
                       onClick={openCard(a)}
                     >
                       {who(a)}
