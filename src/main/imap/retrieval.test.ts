@@ -395,9 +395,8 @@ describe('createRetrieval', () => {
     );
     const { retrieval } = setup(new Map([[1, raw]]));
     await retrieval.parsed('acc', 'INBOX', 1);
-    const start = performance.now();
-    const detail = await retrieval.getMessage('acc', 'INBOX', 1);
-    expect(performance.now() - start).toBeLessThan(1000);
+    const { value: detail, ms } = await cpuTimedAsync(() => retrieval.getMessage('acc', 'INBOX', 1));
+    expect(ms).toBeLessThan(1000);
     expect(detail.html).toContain(`<img src="cid:${long(7)}"><img src="data:image/gif;base64,BBBB">`);
     expect(detail.attachments).toHaveLength(101);
   });
