@@ -560,6 +560,8 @@ describe('calendar dialogs', () => {
     expect(fake.requests.slice(asked).map((r) => r.path)).toEqual(['/dav-api/ics/widerrufen']);
   });
 
+  // About 11 s alone; beside two more suites on a busy machine the 300 writes to Radicale took
+  // over a minute. The deadlines are for the import to end, not a bound on its speed.
   it('imports 300 events into a new calendar with the progress moving and the count shown', async () => {
     const s = await start(onRadicale('fritz'), { prepare: async (st) => void (await ownCalendar(st)) });
     const { page } = s;
@@ -607,7 +609,7 @@ describe('calendar dialogs', () => {
     await dialog(page).getByRole('button', { name: 'Importieren' }).click();
     await dialog(page).getByTestId('import-progress').waitFor();
     await picture(page, 'calendar-import-progress-de-light');
-    await dialog(page).getByTestId('import-summary').waitFor({ timeout: 60_000 });
+    await dialog(page).getByTestId('import-summary').waitFor({ timeout: 240_000 });
     expect(await dialog(page).getByTestId('import-summary').innerText()).toBe('300 Termine importiert.');
     await page.getByText('Import abgeschlossen').waitFor();
     await picture(page, 'calendar-import-result-de-light');
@@ -621,7 +623,7 @@ describe('calendar dialogs', () => {
     ).calendars.find((c) => c.name === 'Google-Export');
     expect(created?.color).toBe('#f6bf26');
     expect(await storedCount('fritz', created!.href)).toBe(300);
-  });
+  }, 300_000);
 
   it('stops an import into a new calendar without a name, and counts events already there', async () => {
     const s = await start(onRadicale('gustav'), { prepare: async (st) => void (await ownCalendar(st)) });
