@@ -10,6 +10,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // `expect.poll` waits for a condition; its own default deadline of one second is shorter
+    // than a window takes to answer on a machine busy with other test files.
+    expect: { poll: { timeout: 20_000 } },
     pool: 'forks',
     projects: [
       {

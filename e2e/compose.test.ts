@@ -496,9 +496,16 @@ describe('compose window', () => {
     expect(first).toHaveLength(1);
     await editor(page).click();
     await page.keyboard.type('Noch ein Satz.');
+    // Typing on a busy machine may pause longer than the 400 ms: a save of part of the sentence
+    // is right then, and the rest follows in the next one. The test waits for the one draft
+    // holding all of it, every earlier one replaced.
     const second = await until(async () => {
       const list = (await folderMails(ANNA.user, 'Drafts')).filter((m) => m.mail.subject === 'Von selbst');
-      return list.length === 1 && list[0].uid !== first[0].uid ? list : undefined;
+      return list.length === 1 &&
+        list[0].uid !== first[0].uid &&
+        list[0].mail.text?.includes('Noch ein Satz.')
+        ? list
+        : undefined;
     }, 'zweiter Entwurf ersetzt den ersten');
     expect(second[0].mail.text).toContain('Noch ein Satz.');
     // Quiet: no notice for a save of its own.

@@ -153,12 +153,29 @@ async function listed(s: Started): Promise<Array<[string, string]>> {
 const localIso = (y: number, m: number, d: number, h: number, min = 0) =>
   new Date(y, m - 1, d, h, min).toISOString();
 
-/** Runs a save and waits for its own notice (an earlier one may still be shown). */
+/**
+ * Runs a save and waits for its own notice. An earlier one may still be shown, and may go
+ * while this one comes, so the page counts the notices that appear from now on.
+ */
 async function savedBy(page: Page, save: () => Promise<void>): Promise<void> {
-  const notices = page.getByText('Termin gespeichert', { exact: true });
-  const before = await notices.count();
-  await save();
-  await expect.poll(() => notices.count()).toBeGreaterThan(before);
+  const watch = await page.evaluateHandle(() => {
+    const seen = { count: 0 };
+    const observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof Element && node.matches('.toast') && node.textContent === 'Termin gespeichert')
+            seen.count++;
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return { seen, observer };
+  });
+  try {
+    await save();
+    await expect.poll(() => watch.evaluate((w) => w.seen.count)).toBeGreaterThan(0);
+  } finally {
+    await watch.evaluate((w) => w.observer.disconnect()).catch(() => {});
+    await watch.dispose();
+  }
 }
 
 describe('event editor', () => {
@@ -543,6 +560,8 @@ describe('calendar dialogs', () => {
     expect(fake.requests.slice(asked).map((r) => r.path)).toEqual(['/dav-api/ics/widerrufen']);
   });
 
+  // About 11 s alone; beside two more suites on a busy machine the 300 writes to Radicale took
+  // over a minute. The deadlines are for the import to end, not a bound on its speed.
   it('imports 300 events into a new calendar with the progress moving and the count shown', async () => {
     const s = await start(onRadicale('fritz'), { prepare: async (st) => void (await ownCalendar(st)) });
     const { page } = s;
@@ -590,7 +609,7 @@ describe('calendar dialogs', () => {
     await dialog(page).getByRole('button', { name: 'Importieren' }).click();
     await dialog(page).getByTestId('import-progress').waitFor();
     await picture(page, 'calendar-import-progress-de-light');
-    await dialog(page).getByTestId('import-summary').waitFor({ timeout: 60_000 });
+    await dialog(page).getByTestId('import-summary').waitFor({ timeout: 240_000 });
     expect(await dialog(page).getByTestId('import-summary').innerText()).toBe('300 Termine importiert.');
     await page.getByText('Import abgeschlossen').waitFor();
     await picture(page, 'calendar-import-result-de-light');
@@ -604,7 +623,7 @@ describe('calendar dialogs', () => {
     ).calendars.find((c) => c.name === 'Google-Export');
     expect(created?.color).toBe('#f6bf26');
     expect(await storedCount('fritz', created!.href)).toBe(300);
-  });
+  }, 300_000);
 
   it('stops an import into a new calendar without a name, and counts events already there', async () => {
     const s = await start(onRadicale('gustav'), { prepare: async (st) => void (await ownCalendar(st)) });

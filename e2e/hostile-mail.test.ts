@@ -15,7 +15,9 @@ import { startDovecot, type DovecotServer } from '../test/support/dovecot.js';
 import { startMailProgram, until, type MailProgram } from './support/mail-program.js';
 import { PRIVATE_ORIGIN } from '../src/main/base/addresses.js';
 
-vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
+// One test opens every mail of the corpus in turn: about 50 s beside two more suites, and over
+// two minutes on a machine busy beyond that.
+vi.setConfig({ testTimeout: 300_000, hookTimeout: 120_000 });
 
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'hostile');
 const USER = 'anna@example.test';

@@ -85,9 +85,10 @@ it('open windows follow the desktop when it turns dark and light again', async (
     await until(() => message.loaded, 'Nachrichtenfenster geladen', 30_000);
     const windows = [program.app.main!, message];
 
-    // Read at the start: the desktop prefers dark.
+    // Read at the start: the desktop prefers dark. A portal slower than the start's wait
+    // (a busy machine) is followed as soon as it answers.
     for (const window of windows) {
-      expect(await prefersDark(window)).toBe(true);
+      await until(() => prefersDark(window), `dunkles Schema in ${window.kind}`);
       expect(await background(window)).toBe('#131314');
     }
 

@@ -40,6 +40,8 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
+  readlinkSync,
   rmSync,
   utimesSync,
   writeFileSync,
@@ -177,6 +179,49 @@ export function canConnect(port: number): Promise<boolean> {
       resolve(true);
     });
     socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * Whether the process `pid` itself listens on loopback `port`. A port chosen free can be taken
+ * by another test's server before ours binds it, and a connection would then reach that server
+ * instead (a parallel run's IMAP server answering the calendar's HTTP). Read from Linux's socket
+ * tables; where there are none it cannot tell and answers true.
+ */
+export function ownsPort(pid: number | undefined, port: number): boolean {
+  if (pid === undefined) return false;
+  const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  const listening = new Set<string>();
+  let tables = 0;
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text: string;
+    try {
+      text = readFileSync(table, 'latin1');
+    } catch {
+      continue;
+    }
+    tables++;
+    for (const line of text.split('\n').slice(1)) {
+      // sl, local address, remote address, state (0A: listening), …, inode (the tenth field)
+      const fields = line.trim().split(/\s+/);
+      if (fields.length >= 10 && fields[3] === '0A' && fields[1]!.endsWith(hex)) listening.add(fields[9]!);
+    }
+  }
+  if (tables === 0) return true;
+  if (listening.size === 0) return false;
+  let fds: string[];
+  try {
+    fds = readdirSync(`/proc/${pid}/fd`);
+  } catch {
+    return false;
+  }
+  return fds.some((fd) => {
+    try {
+      const socket = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+      return socket !== null && listening.has(socket[1]!);
+    } catch {
+      return false;
+    }
   });
 }
 
@@ -339,10 +384,13 @@ ${options.extraConfig ?? ''}
       exited = new Promise((resolve) => proc.once('exit', () => (live.delete(proc), resolve())));
       for (;;) {
         if (proc.exitCode !== null || proc.signalCode !== null) break;
+        // Its own listeners: a port taken by another server (or still held by the previous
+        // run) also accepts connections.
+        const ready = async (p: number) => (await canConnect(p)) && ownsPort(proc.pid, p);
         if (
-          (await canConnect(port)) &&
-          (await canConnect(lmtpPort)) &&
-          (tlsPort === undefined || (await canConnect(tlsPort)))
+          (await ready(port)) &&
+          (await ready(lmtpPort)) &&
+          (tlsPort === undefined || (await ready(tlsPort)))
         )
           return;
         if (Date.now() > deadline) break;

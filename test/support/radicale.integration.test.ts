@@ -1,5 +1,8 @@
 /** The Radicale helper: users sign in, others are refused, two servers run side by side. */
+import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { canConnect, ownsPort } from './dovecot.js';
 import { startRadicale, type RadicaleServer } from './radicale.js';
 
 const basic = (user: string, password: string) =>
@@ -43,5 +46,24 @@ describe('startRadicale', () => {
     expect(existsSync(c.dir)).toBe(true);
     await c.stop();
     expect(existsSync(c.dir)).toBe(false);
+  });
+});
+
+describe('ownsPort', () => {
+  it('tells the listener of a process from a port another process holds', async () => {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    try {
+      expect(ownsPort(process.pid, port)).toBe(true);
+      // Connectable, but not its listener: the case of a port taken before a server bound it.
+      expect(await canConnect(port)).toBe(true);
+      expect(ownsPort(other.pid, port)).toBe(false);
+    } finally {
+      other.kill('SIGKILL');
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+    expect(ownsPort(process.pid, port)).toBe(false);
   });
 });

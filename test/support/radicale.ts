@@ -10,7 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { canConnect, delay, freePort } from './dovecot.js';
+import { canConnect, delay, freePort, ownsPort } from './dovecot.js';
 
 export interface RadicaleUser {
   user: string;
@@ -50,7 +50,9 @@ async function launch(configFile: string, port: number): Promise<ChildProcess | 
       if (/address already in use|errno 98/i.test(stderr)) return null;
       throw new Error(`Radicale did not start: ${stderr.trim()}`);
     }
-    if (await canConnect(port)) return child;
+    // Only Radicale's own listener counts: another server that took the port meanwhile also
+    // accepts the connection, and Radicale then ends with the port in use.
+    if ((await canConnect(port)) && ownsPort(child.pid, port)) return child;
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
       throw new Error(`Radicale did not start within 20 s: ${stderr.trim()}`);

@@ -11,6 +11,8 @@ const store = createStore({ userData, secrets: fileSecretBox(keyFile ?? join(use
 const filler = 'x'.repeat(400_000);
 store.setSignatures({ signatures: [{ id: 's', name: 'groß', html: filler }], defaults: {} });
 // One complete file first: before it there is no old content that a kill could leave behind.
+// It holds a counter too, since a kill may come before the loop's first write is through.
+store.setPrefs({ counter: 0 });
 store.flush();
 process.stdout.write('ready\n');
 for (let i = 1; ; i++) {

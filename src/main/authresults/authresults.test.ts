@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { threadCpuMs } from '../../../test/support/cpu-time.js';
 import { fromIsAuthentic, orgDomain, parseAuthResults } from './index.js';
 
 describe('parseAuthResults', () => {
@@ -57,9 +58,9 @@ describe('parseAuthResults', () => {
 
   it('stays fast on a hostile value', () => {
     const value = 'a; ' + '((((dkim=pass header.d='.repeat(50_000) + ';dmarc=pass '.repeat(50_000);
-    const start = performance.now();
+    const start = threadCpuMs();
     parseAuthResults(value);
-    expect(performance.now() - start).toBeLessThan(1000);
+    expect(threadCpuMs() - start).toBeLessThan(1000);
   });
 });
 

@@ -3,9 +3,9 @@
  * href or naming other hosts. Each ends in a clear message through the request surface, and the
  * event loop is never held for 100 ms or more.
  */
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CalendarEvent } from '../../shared/types/calendar.js';
+import { watchLongestHold } from '../../../test/support/cpu-time.js';
 import { startFakeDav, type FakeDav, type FakeRequest } from '../../../test/support/fake-dav.js';
 import { mailBackend, type MailBackend } from '../../../test/support/mail-backend.js';
 
@@ -41,18 +41,19 @@ function homeListing(req: FakeRequest, body: string) {
  */
 const STALL_LIMIT_MS = 400;
 
-/** Runs work and answers the longest stall of the event loop meanwhile, in ms. */
+/**
+ * Runs work and answers the longest stall of the event loop meanwhile, in ms of the main
+ * thread's CPU time: a wait for a CPU on a busy machine is no stall of the program's making.
+ */
 async function longestStall(work: () => Promise<unknown>): Promise<number> {
-  const h = monitorEventLoopDelay({ resolution: 5 });
-  h.enable();
+  const hold = watchLongestHold();
   try {
     await work();
-    // A stall is recorded when the monitor's next tick comes; give it that tick.
-    await new Promise((r) => setTimeout(r, 30));
-  } finally {
-    h.disable();
+  } catch (error) {
+    hold.stop();
+    throw error;
   }
-  return h.max / 1e6;
+  return hold.stop();
 }
 
 beforeAll(async () => {

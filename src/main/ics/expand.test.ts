@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { threadCpuMs } from '../../../test/support/cpu-time.js';
 import { buildEvent, expandEvents } from './index.js';
 import { expandObject } from './expand.js';
 import { ME, VIENNA_TZ, cal, icalStarts, input, wallIn } from './fixtures/helpers.js';
@@ -460,9 +461,9 @@ describe('expandEvents', () => {
         `RRULE:${rule}`,
         'END:VEVENT',
       );
-      const t0 = performance.now();
+      const t0 = threadCpuMs();
       const got = expandEvents(ics, '/old', '2026-12-01T00:00:00Z', '2027-01-01T00:00:00Z');
-      expect(performance.now() - t0).toBeLessThan(1000);
+      expect(threadCpuMs() - t0).toBeLessThan(1000);
       const expected = icalStarts(ics, '2026-12-01T00:00:00Z', '2027-01-01T00:00:00Z');
       expect(expected.length).toBeGreaterThan(5);
       expect(got.map((e) => e.start)).toEqual(expected);
@@ -533,9 +534,9 @@ describe('expandEvents', () => {
       'RRULE:FREQ=MINUTELY',
       'END:VEVENT',
     );
-    const t0 = performance.now();
+    const t0 = threadCpuMs();
     const got = expandEvents(ics, '/r', '2024-01-01T00:00:00Z', '2024-02-01T00:00:00Z');
-    expect(performance.now() - t0).toBeLessThan(1000);
+    expect(threadCpuMs() - t0).toBeLessThan(1000);
     expect(got.length).toBeLessThanOrEqual(5000);
     expect(got.length).toBeGreaterThan(4900);
   });
@@ -552,13 +553,13 @@ describe('rules the parser alone got wrong', () => {
   });
 
   it('walks a daily rule on the last day of each month and ends', () => {
-    const t0 = performance.now();
+    const t0 = threadCpuMs();
     const got = nyDates(
       nySeries('19970131T090000', 'FREQ=DAILY;BYMONTHDAY=-1'),
       '1997-01-01T00:00:00Z',
       '1997-07-01T00:00:00Z',
     );
-    expect(performance.now() - t0).toBeLessThan(100);
+    expect(threadCpuMs() - t0).toBeLessThan(100);
     expect(got).toEqual(['1997-01-31', '1997-02-28', '1997-03-31', '1997-04-30', '1997-05-31', '1997-06-30']);
   });
 });
@@ -582,11 +583,11 @@ describe('work per object', () => {
       `RRULE:${rule}`,
       'END:VEVENT',
     );
-    const t0 = performance.now();
+    const t0 = threadCpuMs();
     const got = expandObject(ics, '/b', '2024-06-01T00:00:00Z', '2024-07-01T00:00:00Z');
     // Unbounded, these rules take minutes; the budget ends them in tens of ms, and the bound
     // leaves room for a machine busy with other test files.
-    expect(performance.now() - t0).toBeLessThan(500);
+    expect(threadCpuMs() - t0).toBeLessThan(500);
     expect(got.truncated).toBe(true);
     expect(got.events.map((e) => e.start)).toEqual(starts);
     expect(got.events.every((e) => !e.recurring)).toBe(true);
@@ -608,14 +609,14 @@ describe('work per object', () => {
   it('lists a crowded series on a fast rule by its stored start only, and says so', () => {
     // Every occurrence carries its own copy of the people: 5000 minutes of 3000 guests took
     // seconds and a gigabyte, and the answer could no longer be written as one text.
-    const t0 = performance.now();
+    const t0 = threadCpuMs();
     const got = expandObject(
       crowd('FREQ=MINUTELY', 3000),
       '/c',
       '2024-06-01T00:00:00Z',
       '2024-07-01T00:00:00Z',
     );
-    expect(performance.now() - t0).toBeLessThan(500);
+    expect(threadCpuMs() - t0).toBeLessThan(500);
     expect(got.truncated).toBe(true);
     expect(got.events.map((e) => e.start)).toEqual(['2024-06-03T10:00:00.000Z']);
   });
@@ -674,9 +675,9 @@ describe('bad input', () => {
 
   it('reads a 10 MB file within a second', () => {
     const text = huge();
-    const t0 = performance.now();
+    const t0 = threadCpuMs();
     const got = expandEvents(text, '/huge', ...W);
-    expect(performance.now() - t0).toBeLessThan(1000);
+    expect(threadCpuMs() - t0).toBeLessThan(1000);
     expect(got).toHaveLength(1);
   });
 
@@ -689,9 +690,9 @@ describe('bad input', () => {
     ['an unknown frequency', 'FREQ=FORTNIGHTLY'],
   ])('a rule with %s ends quickly', (_name, rule) => {
     const ics = cal('BEGIN:VEVENT', 'UID:c', 'DTSTART:20200101T100000Z', `RRULE:${rule}`, 'END:VEVENT');
-    const t0 = performance.now();
+    const t0 = threadCpuMs();
     const got = expandEvents(ics, '/c', '2024-06-01T00:00:00Z', '2024-07-01T00:00:00Z');
-    expect(performance.now() - t0).toBeLessThan(1000);
+    expect(threadCpuMs() - t0).toBeLessThan(1000);
     expect(got.length).toBeLessThanOrEqual(30);
   });
 

@@ -1,6 +1,7 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/support/clock.js';
+import { cpuTimed, threadCpuMs } from '../../../test/support/cpu-time.js';
 import {
   alarmsOf,
   buildEvent,
@@ -326,10 +327,10 @@ describe('splitForImport', () => {
       size += e.length;
     }
     parts.push('END:VCALENDAR\r\n');
-    const t0 = performance.now();
-    const pieces = splitForImport(parts.join(''));
+    const text = parts.join('');
+    const { value: pieces, ms } = cpuTimed(() => splitForImport(text));
     // About half a second on its own; the margin is for a loaded machine running other tests.
-    expect(performance.now() - t0).toBeLessThan(2000);
+    expect(ms).toBeLessThan(2000);
     expect(pieces).toHaveLength(n);
   });
 });
@@ -419,14 +420,14 @@ describe('the never-failing readers', () => {
   ];
 
   it.each(inputs)('%s input: no exception and under a second', (_name, text) => {
-    const t0 = performance.now();
+    const t0 = threadCpuMs();
     const results = [
       expandEvents(text as string, '/x', '2024-01-01T00:00:00Z', '2025-01-01T00:00:00Z'),
       parseInvitation(text as string),
       calendarNameOf(text as string),
       parseFreeBusy(text as string),
     ];
-    expect(performance.now() - t0).toBeLessThan(1000);
+    expect(threadCpuMs() - t0).toBeLessThan(1000);
     expect(results[1] === null || typeof results[1] === 'object').toBe(true);
     expect(Array.isArray(results[0]) && Array.isArray(results[3])).toBe(true);
   });

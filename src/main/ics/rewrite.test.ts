@@ -1,5 +1,6 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
+import { threadCpuMs } from '../../../test/support/cpu-time.js';
 import { FakeClock } from '../../../test/support/clock.js';
 import {
   answerOccurrences,
@@ -476,9 +477,9 @@ describe('setPartstat and importInvitation', () => {
       'SEQUENCE:4',
       `SEQUENCE:4\r\nDESCRIPTION:${'Tagesordnung '.repeat(800_000)}`,
     );
-    const t0 = performance.now();
+    const t0 = threadCpuMs();
     const next = importInvitation(huge, ME, 'ACCEPTED');
-    expect(performance.now() - t0).toBeLessThan(1000);
+    expect(threadCpuMs() - t0).toBeLessThan(1000);
     assertValidIcs(next);
   });
 

@@ -4,6 +4,7 @@
  */
 import { RRule, Weekday, type Options } from 'rrule';
 import { describe, expect, it } from 'vitest';
+import { threadCpuMs } from '../../../test/support/cpu-time.js';
 import { expandEvents } from './expand.js';
 import { Budget, ruleSpec, walkRule, type Freq } from './series.js';
 import type { Wall } from './jcal.js';
@@ -341,7 +342,9 @@ function randomRule(rnd: () => number): { rule: Rule; start: Wall; endMs: number
 }
 
 describe('random rules', () => {
-  it('agree with the reference for 2000 rules', () => {
+  // About 7 s on an idle machine, with the reference; beside other test files it came within a
+  // few seconds of the default 30 s. Bounds on the speed of our own walk are elsewhere.
+  it('agree with the reference for 2000 rules', { timeout: 120_000 }, () => {
     const rnd = random(20260101);
     for (let i = 0; i < 2000; i++) {
       const { rule, start, endMs } = randomRule(rnd);
@@ -422,10 +425,10 @@ describe('budget', () => {
       horizonDay: Math.floor(Date.parse('2400-01-01') / DAY),
       budget,
     });
-    const t0 = performance.now();
+    const t0 = threadCpuMs();
     const starts: Wall[] = [];
     for (let w = walk.next(); w; w = walk.next()) starts.push(w);
-    expect(performance.now() - t0).toBeLessThan(100);
+    expect(threadCpuMs() - t0).toBeLessThan(100);
     // Only the start itself: the rule has no other occurrence.
     expect(starts).toEqual([wall(2000, 1, 1)]);
   });

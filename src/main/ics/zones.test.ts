@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { threadCpuMs } from '../../../test/support/cpu-time.js';
 import {
   buildEvent,
   excludeOccurrence,
@@ -235,9 +236,9 @@ describe('zone definitions with rules no zone has', () => {
     { name: 'daily, from 1900', rule: 'FREQ=DAILY', from: '19000101T000000', wall: `${year}0610T120000` },
   ])('$name: ignored at once, placed as an undefined zone', ({ rule, from, wall }) => {
     const tzid = `Test/Hostile-${rule}-${from}`;
-    const started = performance.now();
+    const started = threadCpuMs();
     const got = parseInvitation(invite(tzid, wall, hostileZone(tzid, rule, from)));
-    expect(performance.now() - started).toBeLessThan(2000);
+    expect(threadCpuMs() - started).toBeLessThan(2000);
     expect(got?.start).toBe(parseInvitation(invite(tzid, wall, []))?.start);
   });
 

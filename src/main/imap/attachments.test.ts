@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { threadCpuMs } from '../../../test/support/cpu-time.js';
 import {
   ERR_BLOCKED,
   cleanFileName,
@@ -89,9 +90,9 @@ describe('isBlockedFile', () => {
 describe('names of 200 000 dots and blanks', () => {
   const run = '. '.repeat(100_000);
   const timed = <T>(work: () => T) => {
-    const start = performance.now();
+    const start = threadCpuMs();
     const value = work();
-    return { value, ms: performance.now() - start };
+    return { value, ms: threadCpuMs() - start };
   };
 
   it('trims them in linear time', () => {

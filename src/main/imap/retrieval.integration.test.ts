@@ -6,6 +6,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { watchLongestHold } from '../../../test/support/cpu-time.js';
 import { startDovecot, type DovecotServer } from '../../../test/support/dovecot.js';
 import { localAccountInput } from '../../../test/support/mail-backend.js';
 import type { Invitation } from '../../shared/types/calendar.js';
@@ -413,13 +414,8 @@ describe('malformed and large messages', () => {
       Buffer.from('\r\n--b--\r\n'),
     ]);
     const [uid] = await dc.appendMessages(USER, 'INBOX', [raw]);
-    let longest = 0;
-    let last = performance.now();
-    const probe = setInterval(() => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
-    }, 1);
+    const hold = watchLongestHold();
+    let longest: number;
     try {
       const detail = await call<MessageDetail>('getMessage', accountId, 'INBOX', uid);
       expect(detail.attachments).toEqual([
@@ -432,7 +428,7 @@ describe('malformed and large messages', () => {
         },
       ]);
     } finally {
-      clearInterval(probe);
+      longest = hold.stop();
     }
     expect(longest).toBeLessThan(400);
   });

@@ -1,6 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import { cpuTimed, cpuTimedAsync, watchLongestHold } from '../../../test/support/cpu-time.js';
 import type { MessageSummary } from '../../shared/types/mail.js';
 import { parseMessage, ERR_TOO_COMPLEX } from './parse.js';
 import {
@@ -75,9 +76,8 @@ describe('hasRemoteImages', () => {
 
   it('stays linear on deep nesting and long CSS', () => {
     const timed = (html: string) => {
-      const start = performance.now();
-      const remote = hasRemoteImages(html);
-      return { remote, ms: performance.now() - start };
+      const { value: remote, ms } = cpuTimed(() => hasRemoteImages(html));
+      return { remote, ms };
     };
     const small = timed('<div>'.repeat(20_000) + '<img src="https://t.example/p.gif">');
     const large = timed('<div>'.repeat(200_000) + '<img src="https://t.example/p.gif">');
@@ -89,18 +89,18 @@ describe('hasRemoteImages', () => {
   });
 
   it('stays linear on unterminated tags', () => {
-    const start = performance.now();
-    expect(hasRemoteImages('<img alt="x" '.repeat(800_000))).toBe(false);
-    expect(hasRemoteImages('<img alt=">"'.repeat(800_000))).toBe(false);
-    expect(performance.now() - start).toBeLessThan(3000);
+    const spaced = '<img alt="x" '.repeat(800_000);
+    const closed = '<img alt=">"'.repeat(800_000);
+    const { value, ms } = cpuTimed(() => [hasRemoteImages(spaced), hasRemoteImages(closed)]);
+    expect(value).toEqual([false, false]);
+    expect(ms).toBeLessThan(3000);
   });
 
   it('stays linear on a long run of blanks after src=', () => {
     const blanks = ' '.repeat(1_000_000);
     const timed = (html: string) => {
-      const start = performance.now();
-      const remote = hasRemoteImages(html);
-      return { remote, ms: performance.now() - start };
+      const { value: remote, ms } = cpuTimed(() => hasRemoteImages(html));
+      return { remote, ms };
     };
     // The baseline is a tag of the same length that the pattern has to walk once.
     const baseline = timed(`<img${blanks} alt=x>`);
@@ -238,15 +238,9 @@ describe('parsing hostile MIME', () => {
       Buffer.from(body),
       crlf('\n--b--\n'),
     ]);
-    let longest = 0;
-    let last = performance.now();
-    const probe = setInterval(() => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
-    }, 1);
+    const hold = watchLongestHold();
     const mail = await parseMessage(raw);
-    clearInterval(probe);
+    const longest = hold.stop();
     expect(mail.attachments[0].content.equals(content)).toBe(true);
     // 43 MB of source: well below a fraction of a second per megabyte in any one piece.
     expect(longest).toBeLessThan(250);
@@ -375,9 +369,8 @@ describe('createRetrieval', () => {
     await retrieval.parsed('acc', 'INBOX', 1);
     await retrieval.parsed('acc', 'INBOX', 2);
     const timed = async (uid: number) => {
-      const start = performance.now();
-      const detail = await retrieval.getMessage('acc', 'INBOX', uid);
-      return { detail, ms: performance.now() - start };
+      const { value: detail, ms } = await cpuTimedAsync(() => retrieval.getMessage('acc', 'INBOX', uid));
+      return { detail, ms };
     };
     const few = await timed(1);
     const many = await timed(2);
@@ -402,9 +395,8 @@ describe('createRetrieval', () => {
     );
     const { retrieval } = setup(new Map([[1, raw]]));
     await retrieval.parsed('acc', 'INBOX', 1);
-    const start = performance.now();
-    const detail = await retrieval.getMessage('acc', 'INBOX', 1);
-    expect(performance.now() - start).toBeLessThan(1000);
+    const { value: detail, ms } = await cpuTimedAsync(() => retrieval.getMessage('acc', 'INBOX', 1));
+    expect(ms).toBeLessThan(1000);
     expect(detail.html).toContain(`<img src="cid:${long(7)}"><img src="data:image/gif;base64,BBBB">`);
     expect(detail.attachments).toHaveLength(101);
   });

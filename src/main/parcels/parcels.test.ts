@@ -1,5 +1,6 @@
 import type { ParsedMail } from 'mailparser';
 import { describe, expect, it } from 'vitest';
+import { threadCpuMs } from '../../../test/support/cpu-time.js';
 import { parseAuthResults } from '../authresults/index.js';
 import {
   CARRIERS,
@@ -149,9 +150,9 @@ describe('linksOf', () => {
     ['unterminated anchors', '<a href="https://x.example/">'.repeat(350_000), 350_000],
     ['an unterminated quote', '<a href="' + 'x'.repeat(10_000_000), 0],
   ])('stays linear on %s', (_name, html, count) => {
-    const start = performance.now();
+    const start = threadCpuMs();
     expect(linksOf(html, '')).toHaveLength(count);
-    expect(performance.now() - start).toBeLessThan(5000);
+    expect(threadCpuMs() - start).toBeLessThan(5000);
   });
 });
 
@@ -251,9 +252,9 @@ describe('detectParcel', () => {
       'https://hermes.de/#' + 'x'.repeat(10_000_000),
     ];
     for (const html of cases) {
-      const start = performance.now();
+      const start = threadCpuMs();
       detectParcel(mail('versand@shop.de', 'Ihr Paket', { html }));
-      expect(performance.now() - start).toBeLessThan(5000);
+      expect(threadCpuMs() - start).toBeLessThan(5000);
     }
   });
 });

@@ -79,6 +79,59 @@ it.each([
   }
 });
 
+/** A current settings portal whose answer to ReadOne waits until the test releases it. */
+class SlowSettingsPortal extends dbus.interface.Interface {
+  private answer: (value: dbus.Variant) => void = () => {};
+  private wasAsked: () => void = () => {};
+  /** Settles once ReadOne was called. */
+  readonly asked = new Promise<void>((resolve) => (this.wasAsked = resolve));
+  constructor(private readonly colorScheme: number) {
+    super('org.freedesktop.portal.Settings');
+  }
+  ReadOne(namespace: string, key: string): Promise<dbus.Variant> {
+    if (namespace !== 'org.freedesktop.appearance' || key !== 'color-scheme')
+      throw new dbus.DBusError('org.freedesktop.portal.Error.NotFound', 'Requested setting not found');
+    return new Promise((resolve) => {
+      this.answer = resolve;
+      this.wasAsked();
+    });
+  }
+  release(): void {
+    this.answer(new dbus.Variant('u', this.colorScheme));
+  }
+}
+SlowSettingsPortal.configureMembers({
+  methods: { ReadOne: { inSignature: 'ss', outSignature: 'v' } },
+});
+
+it('tells a slow portal’s answer once it comes, after the read gave up waiting', async () => {
+  const bus = await startSessionBus();
+  const peer = dbus.sessionBus({ busAddress: bus.address });
+  const slow = new SlowSettingsPortal(1);
+  peer.export(PATH, slow);
+  await peer.requestName('org.freedesktop.portal.Desktop', 0);
+  const reported: boolean[] = [];
+  const appearance = portalAppearance({
+    busAddress: bus.address,
+    changed: (dark) => reported.push(dark),
+    readTimeoutMs: 50,
+  });
+  try {
+    expect(await appearance.read()).toBeUndefined();
+    expect(reported).toEqual([]);
+    await slow.asked;
+    slow.release();
+    const deadline = Date.now() + 5000;
+    while (reported.length === 0 && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(reported).toEqual([true]);
+  } finally {
+    appearance.dispose();
+    peer.disconnect();
+    bus.stop();
+  }
+});
+
 it('reads the values the appearance setting defines', () => {
   const cases: [unknown, boolean | undefined][] = [
     [new dbus.Variant('u', 1), true],

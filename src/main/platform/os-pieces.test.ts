@@ -262,6 +262,17 @@ describe('theme source', () => {
     theme.set('system');
     expect([theme.prefersDark(), changes]).toEqual([true, 3]);
   });
+
+  it('keeps a report that came while the start-up probe was still asking', async () => {
+    let answer: (dark: boolean) => void = () => {};
+    const theme = desktopThemeSource(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const refreshed = theme.refresh();
+    // A slow portal's answer arrives after the probe gave up on it and asked elsewhere.
+    theme.systemChanged(true);
+    answer(false);
+    await refreshed;
+    expect(theme.prefersDark()).toBe(true);
+  });
 });
 
 describe('browser profile', () => {

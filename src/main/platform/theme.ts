@@ -37,6 +37,7 @@ export function desktopThemeSource(
 ): DesktopThemeSource {
   let theme: ThemeName = 'system';
   let systemDark = false;
+  let reports = 0;
   return {
     get theme() {
       return theme;
@@ -47,10 +48,15 @@ export function desktopThemeSource(
     },
     prefersDark: () => (theme === 'system' ? systemDark : theme === 'dark'),
     async refresh() {
-      systemDark = await probe().catch(() => false);
+      const before = reports;
+      const dark = await probe().catch(() => false);
+      // A report of the desktop that came while the probe ran is newer than its answer.
+      if (reports !== before) return;
+      systemDark = dark;
       if (theme === 'system') changed();
     },
     systemChanged(dark) {
+      reports++;
       if (dark === systemDark) return;
       systemDark = dark;
       if (theme === 'system') changed();

@@ -45,7 +45,9 @@ describe('settings file under hard kills', () => {
       lastCounter = content.prefs.counter;
     }
     expect(lastCounter).toBeGreaterThan(0);
-  }, 60_000);
+    // Twelve starts of a TypeScript child: about 2 s each on a busy machine, far more beside
+    // other test files at full load.
+  }, 180_000);
 });
 
 /** Runs the child with a file-size limit of 16 KiB: a longer write goes through in part, the next fails. */

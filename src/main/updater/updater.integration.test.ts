@@ -297,8 +297,10 @@ describe('installing', () => {
       installed: { base: paths.base, appRoot: join(paths.base, 'versions', NEXT) },
     });
     next.start(() => {});
-    await expect.poll(() => existsSync(join(paths.base, 'versions', RUNNING))).toBe(false);
-    expect(existsSync(join(paths.base, 'downloads'))).toBe(false);
+    // The archives go after the old versions, in the same clean-up: it is over once both are gone.
+    await expect
+      .poll(() => [join(paths.base, 'versions', RUNNING), join(paths.base, 'downloads')].map(existsSync))
+      .toEqual([false, false]);
     expect(existsSync(join(paths.base, 'versions', NEXT, 'release.json'))).toBe(true);
   });
 

@@ -192,6 +192,8 @@ const HourGrid = memo(function HourGrid(props: HourGridProps) {
   const drag = useRef<Drag | null>(null);
   const showPreview = useRef<(preview: Preview | null) => void>(() => {});
   const frame = useRef(0);
+  // A grid taken away mid-drag draws no preview afterwards.
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
   const blocks = useMemo(() => days.map((day) => layoutTimedEvents(events, day)), [events, days]);
 
   const columnAt = (x: number): number => {

@@ -41,6 +41,8 @@ export function AddressField({ label, entries, onChange, autoFocus, right, sugge
     () => () => {
       if (pending.current) clearTimeout(pending.current);
       if (blurClear.current) clearTimeout(blurClear.current);
+      // Suggestions still on their way find a newer question and are dropped.
+      generation.current++;
     },
     [],
   );

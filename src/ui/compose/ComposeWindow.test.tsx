@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { ComponentProps } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { ComponentProps, ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Account } from '../../shared/types/account.js';
 import { DEFAULT_PREFS } from '../../shared/types/account.js';
 import { NoticeCenter } from '../shell/NoticeCenter.js';
@@ -176,5 +176,37 @@ describe('ComposeWindow saving by itself', () => {
     expect(second.subject).toBe('Angebot für Graz');
     expect(second.draft?.uid).toBe(7);
     await act(async () => saves[1]({ folder: 'Drafts', uid: 8 }));
+  });
+});
+
+describe('ComposeWindow closed right after a large file came in', () => {
+  it('shows no size warning once the window is gone', async () => {
+    let answer: (files: Array<{ path: string; filename: string; size: number }>) => void = () => {};
+    installFakeBridge({
+      signatures: () => ({ signatures: [], defaults: {} }),
+      pickFiles: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const inShell = (window: ReactNode) => (
+      <NoticeCenter>
+        <ShellContext.Provider value={shell}>{window}</ShellContext.Provider>
+      </NoticeCenter>
+    );
+    const view = render(
+      inShell(<ComposeWindow request={{ mode: 'new' }} defaultAccountId="a1" onClose={() => {}} />),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Anhängen' }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await act(async () =>
+        answer([{ path: '/tmp/film.mp4', filename: 'film.mp4', size: 40 * 1024 * 1024 }]),
+      );
+      expect(screen.getByText('film.mp4')).toBeTruthy();
+      // The warning waits for the end of the files' update; the window closes before that.
+      view.rerender(inShell(null));
+      act(() => vi.runOnlyPendingTimers());
+      expect(document.querySelector('.toast')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { formatLongDate, formatSize } from '../shell/formats.js';
 import { currentLanguage, translate } from '../shell/i18n.js';
 import { Icon } from '../shell/Icon.js';
 import { useNotices } from '../shell/NoticeCenter.js';
+import { useMounted } from '../shell/useMounted.js';
 import { useShell } from '../shell/ShellContext.js';
 import { Spinner } from '../shell/Spinner.js';
 import { AddressField, type AddressSuggestion } from './AddressField.js';
@@ -342,15 +343,22 @@ export function ComposeWindow({
     if (answer === 'discard') onClose();
   }, [notices, onClose]);
 
+  // The size warning is shown after the files' update, not inside it; a closed window shows
+  // no warning for files it no longer has.
+  const sizeWarning = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(sizeWarning.current), []);
+  const mounted = useMounted();
+
   const addFiles = useCallback(
     (list: FileInfo[]) => {
-      if (list.length === 0) return;
+      if (list.length === 0 || !mounted.current) return;
       setFiles((current) => {
         const known = new Set(current.map((f) => f.path));
         const next = [...current, ...list.filter((f) => !known.has(f.path) && (known.add(f.path), true))];
         const total = next.reduce((sum, f) => sum + f.size, 0);
         if (total > SIZE_WARNING_BYTES) {
-          setTimeout(() =>
+          clearTimeout(sizeWarning.current);
+          sizeWarning.current = setTimeout(() =>
             notices.toast(
               translate('Anhänge zusammen {size} – viele Server nehmen nur bis etwa 20 MB an.', {
                 size: formatSize(total),
@@ -363,7 +371,7 @@ export function ComposeWindow({
       });
       touch();
     },
-    [notices, touch],
+    [notices, touch, mounted],
   );
 
   const pick = useCallback(async () => {

@@ -70,6 +70,16 @@ describe('toast', () => {
     expect(screen.getByRole('alert').textContent).toBe('IMAP: Server not found.');
   });
 
+  it('leaves no timer behind for a notice that comes after the window closed', () => {
+    mount();
+    act(() => notices.toast('Gespeichert'));
+    cleanup();
+    expect(vi.getTimerCount()).toBe(0);
+    // An answer that arrives late still reports to the center it was started with.
+    notices.toast('Senden fehlgeschlagen.', 'error');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('numbers notices from 1 so that equal texts stay apart', () => {
     mount();
     act(() => {

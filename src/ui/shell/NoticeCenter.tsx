@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { translate, translateError } from './i18n.js';
 import { Modal, useAutoFocus } from './Modal.js';
+import { useMounted } from './useMounted.js';
 
 export type ToastKind = 'info' | 'success' | 'error';
 
@@ -71,6 +72,7 @@ export function NoticeCenter({ children }: { children?: ReactNode }) {
   const [dialogs, setDialogs] = useState<Dialog[]>([]);
   const nextId = useRef(1);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const mounted = useMounted();
 
   useEffect(() => {
     const pending = timers.current;
@@ -81,6 +83,9 @@ export function NoticeCenter({ children }: { children?: ReactNode }) {
   }, []);
 
   const toast = useCallback((text: string, kind: ToastKind = 'info') => {
+    // An answer that arrives after the window closed has nowhere to show, and its timer
+    // would outlive the window.
+    if (!mounted.current) return;
     const id = nextId.current++;
     const shown = kind === 'error' ? translateError(text) : text;
     setToasts((list) => [...list.slice(-KEEP_OLDER), { id, text: shown, kind }]);

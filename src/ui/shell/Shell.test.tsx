@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account, Prefs } from '../../shared/types/account.js';
 import { DEFAULT_PREFS } from '../../shared/types/account.js';
 import { App } from '../App.js';
@@ -69,6 +69,19 @@ function mountShell() {
 }
 
 const settle = () => act(async () => {});
+
+// The screens that load when first shown are transformed here, before the tests, whose waits
+// for a screen would otherwise include that work (seconds on a busy machine). They still
+// load lazily: React shows them a moment after their first show.
+beforeAll(async () => {
+  await Promise.all([
+    import('../calendar/CalendarScreen.js'),
+    import('../contacts/index.js'),
+    import('../settings/SettingsView.js'),
+    import('../wizard/index.js'),
+    import('../updates/index.js'),
+  ]);
+});
 
 beforeEach(() => {
   localStorage.clear();
@@ -159,6 +172,19 @@ describe('language switch', () => {
     await act(async () => vi.advanceTimersByTime(1));
     expect(document.querySelector('.language-overlay')).toBeNull();
     expect(localStorage.getItem(LANGUAGE_KEY)).toBe('en');
+  });
+
+  it('leaves no timer behind when the window closes while it switches', async () => {
+    backend();
+    render(<App kind={{ kind: 'main' }} />);
+    await settle();
+    // Only timers: the rest of the window keeps running as it would.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(screen.getByRole('button', { name: 'EN' }));
+    await settle();
+    expect(document.querySelector('.language-overlay')).not.toBeNull();
+    cleanup();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('does nothing visible for the language that is already active', async () => {

@@ -25,8 +25,6 @@ type Loaded =
   | { state: 'failed'; error: string }
   | { state: 'ready'; accounts: Account[]; prefs: Prefs };
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * Loads the accounts and preferences of the window, applies theme and language, routes the
  * backend's notices and offers all of it to the screens. The screens below are rebuilt from
@@ -105,16 +103,35 @@ export function Shell({ children }: { children: ReactNode }) {
     }
   }, [accounts]);
 
-  const switchLanguage = useCallback(async (language: Language) => {
-    if (language === currentLanguage()) return;
-    setSwitching(true);
-    await delay(OVERLAY_PAINT_MS);
-    setLanguage(language);
-    setGeneration((value) => value + 1);
-    setTimeout(() => {
-      if (mounted.current) setSwitching(false);
-    }, OVERLAY_HOLD_MS);
+  // The overlay's timers go with the window: a window closed while it switches is not updated.
+  const overlayTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = overlayTimers.current;
+    return () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
   }, []);
+  const later = useCallback((ms: number, run: () => void) => {
+    const timers = overlayTimers.current;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  }, []);
+
+  const switchLanguage = useCallback(
+    async (language: Language) => {
+      if (language === currentLanguage()) return;
+      setSwitching(true);
+      await new Promise<void>((resolve) => later(OVERLAY_PAINT_MS, resolve));
+      setLanguage(language);
+      setGeneration((value) => value + 1);
+      later(OVERLAY_HOLD_MS, () => setSwitching(false));
+    },
+    [later],
+  );
 
   const reloadAccounts = useCallback(async () => {
     const list = await request('listAccounts');

@@ -28,6 +28,8 @@ export interface AppearanceOptions {
   busAddress: string;
   /** The desktop's setting changed while the program runs. */
   changed(dark: boolean): void;
+  /** How long `read` waits for the portal; 1.5 s unless given. */
+  readTimeoutMs?: number;
 }
 
 /**
@@ -78,11 +80,18 @@ export function portalAppearance(options: AppearanceOptions): DesktopAppearance 
   return {
     read: () =>
       new Promise((resolve) => {
-        const timer = setTimeout(() => resolve(undefined), READ_TIMEOUT_MS);
+        let late = false;
+        const timer = setTimeout(() => {
+          late = true;
+          resolve(undefined);
+        }, options.readTimeoutMs ?? READ_TIMEOUT_MS);
         timer.unref();
         void readValue().then((dark) => {
           clearTimeout(timer);
-          resolve(dark);
+          if (!late) resolve(dark);
+          // The start went on without the answer of a slow portal; it still tells the
+          // desktop's setting, which the program follows from then on.
+          else if (dark !== undefined && !disposed) options.changed(dark);
         });
       }),
     dispose() {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ParcelInfo } from '../../../shared/types/parcels.js';
 import { translate } from '../../shell/i18n.js';
 import { Icon } from '../../shell/Icon.js';
+import { useMounted } from '../../shell/useMounted.js';
 import { analyseLink, type LinkCheck } from '../body/linkCheck.js';
 
 export interface ParcelCardProps {
@@ -35,6 +36,7 @@ function forgedReason(parcel: ParcelInfo): string {
 export function ParcelCard({ parcel, onLink }: ParcelCardProps) {
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const mounted = useMounted();
   useEffect(() => () => clearTimeout(timer.current), []);
 
   if (parcel.trust === 'forged') {
@@ -58,6 +60,8 @@ export function ParcelCard({ parcel, onLink }: ParcelCardProps) {
     navigator.clipboard
       ?.writeText(parcel.number)
       .then(() => {
+        // The clipboard may answer after the card is gone; its timer would outlive it.
+        if (!mounted.current) return;
         setCopied(true);
         clearTimeout(timer.current);
         timer.current = setTimeout(() => setCopied(false), COPIED_MS);
