@@ -69,7 +69,9 @@ describe('a day of inbox watchers', () => {
           localAccountInput({ host: '127.0.0.1', port: await refusedPort() }, 'weg@example.test', 'x'),
         );
         watchers.startAll();
-        await until(() => watchers.get(live.id)?.client?.usable === true, 'live watcher connected');
+        // Connected means the inbox is open and idled on: the clock jumps below would otherwise
+        // overtake a login still under way.
+        await until(() => watchers.get(live.id)?.client?.idling === true, 'live watcher idling');
         await until(() => watchers.get(down.id)?.retryPending === true, 'refused watcher waiting');
         const liveClient = watchers.get(live.id)!.client;
 

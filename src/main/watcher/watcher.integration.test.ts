@@ -15,6 +15,7 @@ import { NO_RULE_ACTIONS, type Rule } from '../../shared/types/rules.js';
 import { startBackend, type Backend } from '../backend.js';
 import type { DesktopNotice } from '../platform/types.js';
 import { fileSecretBox } from '../platform/secretbox.js';
+import { ERR_TIMEOUT, LOGIN_LIMIT_MS } from '../imap/client.js';
 import { RETRY_MS } from './watcher.js';
 
 const run = promisify(execFile);
@@ -333,6 +334,44 @@ describe('inbox watcher on a real server', () => {
       expect(rejections).toEqual([]);
     } finally {
       process.off('unhandledRejection', record);
+    }
+  });
+});
+
+describe('inbox watcher on a server that greets and then says nothing', () => {
+  it('gives up after the login limit with the time-out sentence and tries again later', async () => {
+    const heard: string[] = [];
+    const silent = createServer((socket) => {
+      socket.write('* OK [CAPABILITY IMAP4rev1 AUTH=PLAIN] bereit\r\n');
+      socket.on('data', (chunk: Buffer) => heard.push(chunk.toString('latin1')));
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const b = (current = watchedBackend());
+      const { port } = silent.address() as AddressInfo;
+      const account = b.backend.services.store.saveAccount(
+        localAccountInput({ host: '127.0.0.1', port }, USERS[5].user, USERS[5].password),
+      );
+      b.watchers.startAll();
+      await waitFor(() => expect(heard.length).toBeGreaterThan(0));
+      const watcher = b.watchers.get(account.id)!;
+      b.clock.advance(LOGIN_LIMIT_MS - 1);
+      expect(stateEvents(b, account.id)).toEqual([]);
+      b.clock.advance(1);
+      await waitFor(() =>
+        expect(stateEvents(b, account.id)).toEqual([
+          {
+            type: 'connectionState',
+            accountId: account.id,
+            ok: false,
+            error: `${account.email}: ${ERR_TIMEOUT}`,
+          },
+        ]),
+      );
+      expect(watcher.retryPending).toBe(true);
+    } finally {
+      silent.close();
     }
   });
 });
