@@ -317,6 +317,30 @@ describe('request surface', () => {
     expect(backend.services.store.savePending).toBe(false);
   });
 
+  it('installs nothing and stays as it was when the settings cannot be saved first', async () => {
+    const steps: string[] = [];
+    const { platform } = recordingPlatform(root);
+    platform.app!.markQuitting = () => void steps.push('quitting');
+    const backend = startBackend({
+      userData,
+      platform,
+      clock,
+      updater: {
+        install: (beforeQuit) => {
+          beforeQuit();
+          steps.push('installed');
+        },
+      },
+    });
+    const failure =
+      'Die Einstellungen konnten nicht gespeichert werden: Auf dem Datenträger ist kein Platz mehr.';
+    backend.services.store.flush = () => {
+      throw new Error(failure);
+    };
+    expect(await backend.invoke('installUpdate')).toEqual({ ok: false, error: failure });
+    expect(steps).toEqual([]);
+  });
+
   it('without an update service answers installUpdate with a sentence and keeps running', async () => {
     const { backend, calls } = backendWith();
     expect(await backend.invoke('installUpdate')).toEqual({ ok: false, error: ERR_NO_UPDATER });

@@ -86,8 +86,10 @@ export function coreOperations(services: BackendServices) {
     installUpdate: async () => {
       if (!services.updater) throw new Error(ERR_NO_UPDATER);
       await services.updater.install(() => {
-        platform.app.markQuitting();
+        // Flushed first: a save that fails leaves the program running as it was, not marked
+        // as ending (its window would then close for good instead of hiding).
         store.flush();
+        platform.app.markQuitting();
       });
     },
   } satisfies HandlerTable;
