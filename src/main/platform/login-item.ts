@@ -1,6 +1,7 @@
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { writeFailureText } from '../base/errors.js';
 import type { LoginItem } from './types.js';
 
 /** Quotes one argument of a desktop entry's Exec key (freedesktop desktop entry spec, "The Exec key"). */
@@ -45,15 +46,9 @@ export function ownCommand(): string[] {
 
 /** The user's sentence for an autostart entry that could not be written or removed. */
 function loginItemFailure(enabled: boolean, error: unknown): Error {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
   const base = `Der Start bei der Anmeldung ließ sich nicht ${enabled ? 'einrichten' : 'abschalten'}`;
-  const reason =
-    code === 'EACCES' || code === 'EPERM' || code === 'EROFS'
-      ? ': Im Autostart-Ordner fehlt die Schreibberechtigung.'
-      : code === 'ENOSPC' || code === 'EDQUOT'
-        ? ': Auf dem Datenträger ist kein Platz mehr.'
-        : '.';
-  return new Error(`${base}${reason}`, { cause: error });
+  const text = writeFailureText(base, 'Im Autostart-Ordner fehlt die Schreibberechtigung.', error);
+  return new Error(text, { cause: error });
 }
 
 /** Start at login through an XDG autostart entry. */

@@ -11,6 +11,7 @@ import {
 } from '../../shared/types/account.js';
 import type { Rule } from '../../shared/types/rules.js';
 import { systemClock, type Clock, type TimerHandle } from '../base/clock.js';
+import { writeFailureText } from '../base/errors.js';
 import type { SecretBox } from '../base/secret-box.js';
 import { copyAside, keepAside, readJsonFile, writeFileAtomic } from './file.js';
 
@@ -56,12 +57,11 @@ export interface StoreOptions {
 
 /** The user's sentence for a settings file that could not be written. */
 export function saveFailure(error: unknown): string {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  const base = 'Die Einstellungen konnten nicht gespeichert werden';
-  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS')
-    return `${base}: Im Einstellungsordner fehlt die Schreibberechtigung.`;
-  if (code === 'ENOSPC' || code === 'EDQUOT') return `${base}: Auf dem Datenträger ist kein Platz mehr.`;
-  return `${base}.`;
+  return writeFailureText(
+    'Die Einstellungen konnten nicht gespeichert werden',
+    'Im Einstellungsordner fehlt die Schreibberechtigung.',
+    error,
+  );
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>

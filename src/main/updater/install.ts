@@ -15,6 +15,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { lstat, mkdir, open, readdir, readlink, rename, rm, symlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeFailureText } from '../base/errors.js';
 
 /** Written by the release script into every release; its presence marks an installed tree. */
 export const RELEASE_FILE = 'release.json';
@@ -71,15 +72,9 @@ export const NOT_STORED = 'Das Update ließ sich nicht speichern';
  * that already are one (no system error code) stay as they are.
  */
 export function storeFailure(error: unknown): unknown {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  if (typeof code !== 'string') return error;
-  const reason =
-    code === 'EACCES' || code === 'EPERM' || code === 'EROFS'
-      ? ': Im Programmordner fehlt die Schreibberechtigung.'
-      : code === 'ENOSPC' || code === 'EDQUOT'
-        ? ': Auf dem Datenträger ist kein Platz mehr.'
-        : '.';
-  return new Error(`${NOT_STORED}${reason}`, { cause: error });
+  if (typeof (error as NodeJS.ErrnoException | null)?.code !== 'string') return error;
+  const text = writeFailureText(NOT_STORED, 'Im Programmordner fehlt die Schreibberechtigung.', error);
+  return new Error(text, { cause: error });
 }
 
 /** Writes a file so that it is either absent or complete, never half written. */
