@@ -103,11 +103,16 @@ export class Invitations {
   }
 
   async respond(accountId: string, href: string, partstat: string): Promise<void> {
+    await this.rewriteStored(accountId, href, (stored) => setPartstat(stored, this.me(accountId), partstat));
+  }
+
+  /** Reads the stored object and writes back its rewrite, only over the version just read. */
+  private async rewriteStored(accountId: string, href: string, rewrite: (stored: string) => string) {
     const dav = this.client(accountId);
     const path = await dav.ownPath(href);
     const stored = await dav.request('GET', path);
     await dav.request('PUT', path, {
-      body: setPartstat(stored.text, this.me(accountId), partstat),
+      body: rewrite(stored.text),
       contentType: EVENT_TYPE,
       headers: stored.etag ? { 'If-Match': stored.etag } : {},
     });
@@ -173,14 +178,7 @@ export class Invitations {
             ? (stored: string) => updateInvitation(stored, ics, me, partstat)
             : null;
       if (rewrite) {
-        const dav = this.client(accountId);
-        const path = await dav.ownPath(found.href);
-        const current = await dav.request('GET', path);
-        await dav.request('PUT', path, {
-          body: rewrite(current.text),
-          contentType: EVENT_TYPE,
-          headers: current.etag ? { 'If-Match': current.etag } : {},
-        });
+        await this.rewriteStored(accountId, found.href, rewrite);
         return;
       }
       await this.respond(accountId, found.href, partstat);
