@@ -194,6 +194,24 @@ export async function closeQuietly(client: ImapFlow): Promise<void> {
 }
 
 /**
+ * Closes the client once logging in has taken LOGIN_LIMIT_MS: a server that greets and then
+ * stops answering would hold it for the library's socket time-out of five minutes.
+ */
+export function loginLimit(client: ImapFlow, clock: Clock) {
+  let expired = false;
+  const timer = clock.setTimeout(() => {
+    expired = true;
+    client.close();
+  }, LOGIN_LIMIT_MS);
+  return {
+    clear: () => clock.clearTimeout(timer),
+    /** The user's sentence for the failed login: the time-out when the limit ended it. */
+    failure: (error: unknown, prefix: string, certCode: boolean) =>
+      expired ? `${prefix}: ${ERR_TIMEOUT}` : friendlyError(error, prefix, certCode),
+  };
+}
+
+/**
  * The account check: a fresh client (never the work connection), connected and logged out.
  * A certificate problem arrives as exactly "CERT_ERROR" so that the check can offer trust.
  */
@@ -204,24 +222,16 @@ export async function testImap(
 ): Promise<void> {
   const client = makeClient(settings, credentials, options);
   client.on('error', () => {});
-  // A server that stops answering after the greeting would hold the check for the library's
-  // socket time-out of five minutes.
-  const clock = options.clock ?? systemClock;
-  let expired = false;
-  const timer = clock.setTimeout(() => {
-    expired = true;
-    client.close();
-  }, LOGIN_LIMIT_MS);
+  const limit = loginLimit(client, options.clock ?? systemClock);
   try {
     try {
       await client.connect();
     } catch (error) {
       client.close();
-      if (expired) throw new ImapError(`IMAP: ${ERR_TIMEOUT}`, error);
-      throw new ImapError(friendlyError(error, 'IMAP', true), error);
+      throw new ImapError(limit.failure(error, 'IMAP', true), error);
     }
     await closeQuietly(client);
   } finally {
-    clock.clearTimeout(timer);
+    limit.clear();
   }
 }

@@ -5,14 +5,7 @@ import type { TrustRoots } from '../certs/index.js';
 import { systemClock, type Clock, type TimerHandle } from '../base/clock.js';
 import type { CoreServices } from '../services/index.js';
 import { ERR_NO_ACCOUNT } from '../store/index.js';
-import {
-  ERR_TIMEOUT,
-  friendlyError,
-  ImapError,
-  LOGIN_LIMIT_MS,
-  makeClient,
-  type Credentials,
-} from './client.js';
+import { ERR_TIMEOUT, friendlyError, ImapError, loginLimit, makeClient, type Credentials } from './client.js';
 import { Connection } from './connection.js';
 import { MailEvents } from './events.js';
 
@@ -107,21 +100,14 @@ export class Imap {
     // Error notices are ignored: the close notice that follows is what counts.
     client.on('error', () => {});
     client.on('close', () => onClose(client));
-    // A server that stops answering after the greeting would hold the login for the
-    // library's socket time-out of several minutes.
-    let expired = false;
-    const timer = this.clock.setTimeout(() => {
-      expired = true;
-      client.close();
-    }, LOGIN_LIMIT_MS);
+    const limit = loginLimit(client, this.clock);
     try {
       await client.connect();
     } catch (error) {
       client.close();
-      if (expired) throw new ImapError(`${account.email}: ${ERR_TIMEOUT}`, error);
-      throw new ImapError(friendlyError(error, account.email, false), error);
+      throw new ImapError(limit.failure(error, account.email, false), error);
     } finally {
-      this.clock.clearTimeout(timer);
+      limit.clear();
     }
     return client;
   }

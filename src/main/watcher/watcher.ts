@@ -1,7 +1,7 @@
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
 import type { MessageSummary } from '../../shared/types/mail.js';
 import type { Clock, TimerHandle } from '../base/clock.js';
-import { closeQuietly, ERR_TIMEOUT, friendlyError, LOGIN_LIMIT_MS } from '../imap/client.js';
+import { closeQuietly, friendlyError, loginLimit } from '../imap/client.js';
 import { QUERY } from '../imap/lists.js';
 
 /** A watcher that lost or never got its connection tries again after this long, for ever. */
@@ -54,10 +54,8 @@ export class Watcher {
   async start(): Promise<void> {
     if (this.stopped) return;
     let client: ImapFlow | undefined;
-    // A server that greets and then stops answering would hold the watcher for the library's
-    // socket time-out of five minutes before it retries; the work connection has this limit too.
-    let expired = false;
-    let limit: TimerHandle | undefined;
+    // Opening the inbox counts to the login: the watcher retries soon after a server that stalls.
+    let limit: ReturnType<typeof loginLimit> | undefined;
     try {
       client = await this.deps.client();
       if (this.stopped) return;
@@ -70,13 +68,10 @@ export class Watcher {
       own.on('close', () => {
         if (watching && this.current === own) this.schedule();
       });
-      limit = this.deps.clock.setTimeout(() => {
-        expired = true;
-        own.close();
-      }, LOGIN_LIMIT_MS);
+      limit = loginLimit(own, this.deps.clock);
       await own.connect();
       await own.mailboxOpen('INBOX', { readOnly: true });
-      this.deps.clock.clearTimeout(limit);
+      limit.clear();
       if (this.stopped || this.current !== own) return;
       this.lastUid = await this.highestUid(own);
       own.on('exists', () => this.enqueue(own, () => this.fetchNew(own)));
@@ -89,7 +84,7 @@ export class Watcher {
       }
       this.deps.status(true);
     } catch (error) {
-      if (limit !== undefined) this.deps.clock.clearTimeout(limit);
+      limit?.clear();
       if (this.stopped || (client !== undefined && this.current !== client)) return;
       let address = 'IMAP';
       try {
@@ -97,7 +92,10 @@ export class Watcher {
       } catch {
         /* the account is gone; its watcher is about to be stopped */
       }
-      this.deps.status(false, expired ? `${address}: ${ERR_TIMEOUT}` : friendlyError(error, address, false));
+      this.deps.status(
+        false,
+        limit ? limit.failure(error, address, false) : friendlyError(error, address, false),
+      );
       this.schedule();
     }
   }
