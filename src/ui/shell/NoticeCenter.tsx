@@ -1,15 +1,7 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { translate, translateError } from './i18n.js';
 import { Modal, useAutoFocus } from './Modal.js';
+import { useLater } from './useLater.js';
 import { useMounted } from './useMounted.js';
 
 export type ToastKind = 'info' | 'success' | 'error';
@@ -71,32 +63,18 @@ export function NoticeCenter({ children }: { children?: ReactNode }) {
   const [toasts, setToasts] = useState<Toast[]>([]);
   const [dialogs, setDialogs] = useState<Dialog[]>([]);
   const nextId = useRef(1);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const later = useLater();
   const mounted = useMounted();
 
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
-  }, []);
-
   const toast = useCallback((text: string, kind: ToastKind = 'info') => {
-    // An answer that arrives after the window closed has nowhere to show, and its timer
-    // would outlive the window.
+    // An answer that arrives after the window closed has nowhere to show.
     if (!mounted.current) return;
     const id = nextId.current++;
     const shown = kind === 'error' ? translateError(text) : text;
     setToasts((list) => [...list.slice(-KEEP_OLDER), { id, text: shown, kind }]);
-    const timer = setTimeout(
-      () => {
-        timers.current.delete(timer);
-        setToasts((list) => list.filter((entry) => entry.id !== id));
-      },
-      kind === 'error' ? ERROR_MS : OTHER_MS,
+    later(kind === 'error' ? ERROR_MS : OTHER_MS, () =>
+      setToasts((list) => list.filter((entry) => entry.id !== id)),
     );
-    timers.current.add(timer);
   }, []);
 
   // One question or prompt at a time; later ones wait their turn.

@@ -13,6 +13,7 @@ import {
 import { SaveFailedNotice } from './SaveFailedNotice.js';
 import { Spinner } from './Spinner.js';
 import { applyTheme } from './theme.js';
+import { useLater } from './useLater.js';
 import { useMounted } from './useMounted.js';
 
 /** Pause that lets the language overlay paint before the screens are rebuilt. */
@@ -104,22 +105,7 @@ export function Shell({ children }: { children: ReactNode }) {
   }, [accounts]);
 
   // The overlay's timers go with the window: a window closed while it switches is not updated.
-  const overlayTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const timers = overlayTimers.current;
-    return () => {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-    };
-  }, []);
-  const later = useCallback((ms: number, run: () => void) => {
-    const timers = overlayTimers.current;
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  }, []);
+  const later = useLater();
 
   const switchLanguage = useCallback(
     async (language: Language) => {

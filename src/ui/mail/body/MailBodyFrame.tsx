@@ -5,6 +5,7 @@ import { translate } from '../../shell/i18n.js';
 import { darkenMailColours } from './darken.js';
 import {
   fillMailDocument,
+  linkAddress,
   mailContent,
   mailContentPolicy,
   mailShellDocument,
@@ -35,13 +36,6 @@ const EXTRA = 8;
 const filled = new WeakSet<Document>();
 let contents = 0;
 let frames = 0;
-
-const XLINK = 'http://www.w3.org/1999/xlink';
-
-/** A link's address; a drawing's link may name it as `xlink:href` instead (`href` wins). */
-export function linkAddress(link: Element): string | null {
-  return link.getAttribute('href') ?? link.getAttributeNS(XLINK, 'href');
-}
 
 /**
  * The text a link shows as drawn: hidden elements' text (a blank that keeps the link check

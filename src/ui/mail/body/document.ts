@@ -40,6 +40,11 @@ type Purifier = DOMPurify;
 
 const XLINK = 'http://www.w3.org/1999/xlink';
 
+/** A link's address; a drawing's link may name it as `xlink:href` instead (`href` wins). */
+export function linkAddress(link: Element): string | null {
+  return link.getAttribute('href') ?? link.getAttributeNS(XLINK, 'href');
+}
+
 /** One purifier per remote flag, each with its own hooks, so other screens' sanitising is untouched. */
 const purifiers = new Map<boolean, Purifier>();
 
@@ -84,10 +89,7 @@ function purifier(remoteAllowed: boolean): Purifier {
     const element = node as Element;
     const name = element.nodeName;
     // HTML names come in capitals, those of drawings as written.
-    if (
-      (name === 'A' || name === 'AREA' || name === 'a') &&
-      (element.hasAttribute('href') || element.hasAttributeNS(XLINK, 'href'))
-    ) {
+    if ((name === 'A' || name === 'AREA' || name === 'a') && linkAddress(element) !== null) {
       element.setAttribute('target', '_blank');
       element.setAttribute('rel', 'noopener noreferrer');
     }
