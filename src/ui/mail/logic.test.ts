@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MessageSummary } from '../../shared/types/mail.js';
 import {
   addressLine,
+  displayName,
   firstSource,
   folderCount,
   groupByFolder,
@@ -211,6 +212,11 @@ describe('message keys', () => {
 });
 
 describe('the sender line of a row', () => {
+  it('shows the name without direction controls, and the address for a name of nothing else', () => {
+    expect(displayName({ name: '\u202emoc.nozama', address: 'x@evil.example' })).toBe('moc.nozama');
+    expect(displayName({ name: ' \u202e ', address: 'x@evil.example' })).toBe('x@evil.example');
+  });
+
   it('leaves out direction overrides, so a name cannot turn the address after it round', () => {
     expect(
       addressLine([

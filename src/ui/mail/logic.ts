@@ -213,8 +213,9 @@ export function folderCount(folder: Pick<Folder, 'specialUse' | 'unread' | 'tota
 
 // ---- how people look in a row --------------------------------------------------------------
 
+/** The name of a row's sender or recipient, without the direction controls the viewer leaves out too. */
 export function displayName(address: Address): string {
-  return address.name.trim() || address.address;
+  return shownText(address.name).trim() || shownText(address.address);
 }
 
 export function addressLine(addresses: Address[]): string {
