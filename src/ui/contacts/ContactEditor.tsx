@@ -25,7 +25,8 @@ export interface ContactEditorProps {
   books: AddressBook[];
   bookLabel: (book: AddressBook) => string;
   onSaved: () => void;
-  onClose: () => void;
+  /** `failedSave`: a save was refused (the card may have changed elsewhere), so the list is stale. */
+  onClose: (failedSave: boolean) => void;
 }
 
 type TextField = Exclude<keyof ContactForm, 'emails' | 'phones'>;
@@ -44,6 +45,8 @@ export function ContactEditor({
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  const failedSave = useRef(false);
+  const close = () => onClose(failedSave.current);
   const first = useAutoFocus<HTMLInputElement>();
 
   const set = (field: TextField) => (event: { target: { value: string } }) =>
@@ -80,6 +83,7 @@ export function ContactEditor({
       }
       onSaved();
     } catch (caught) {
+      failedSave.current = true;
       setError(errorText(caught));
       savingRef.current = false;
       setSaving(false);
@@ -118,14 +122,14 @@ export function ContactEditor({
     <Modal
       title={contact ? translate('Kontakt bearbeiten') : translate('Neuer Kontakt')}
       width={620}
-      onClose={onClose}
+      onClose={close}
       className="contact-editor"
       footer={
         <>
           <div className="contact-editor-error" role={error ? 'alert' : undefined}>
             {error}
           </div>
-          <button type="button" className="button" onClick={onClose}>
+          <button type="button" className="button" onClick={close}>
             {translate('Abbrechen')}
           </button>
           <button

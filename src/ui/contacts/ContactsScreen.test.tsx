@@ -202,7 +202,7 @@ describe('ContactsScreen', () => {
     expect(save.args).toHaveLength(3);
   });
 
-  it('edits with the listed ETag, shows a refusal for a card changed elsewhere, and reloads on closing', async () => {
+  it('edits with the listed ETag, shows a refusal for a card changed elsewhere, and reloads on closing after it', async () => {
     const changed =
       'Der Kontakt wurde inzwischen an anderer Stelle geändert. Bitte das Fenster schließen und die Änderung am neu geladenen Kontakt wiederholen.';
     const bridge = installFakeBridge({
@@ -214,6 +214,14 @@ describe('ContactsScreen', () => {
     });
     show();
     fireEvent.click(await screen.findByText('Eva Huber'));
+    const listings = () => bridge.calls.filter((c) => c.operation === 'listContacts').length;
+    // A plain cancel asks the server nothing.
+    const loaded = listings();
+    fireEvent.click(screen.getByRole('button', { name: 'Bearbeiten' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Abbrechen' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(listings()).toBe(loaded);
+
     fireEvent.click(screen.getByRole('button', { name: 'Bearbeiten' }));
     const editor = await screen.findByRole('dialog');
     fireEvent.change(within(editor).getByLabelText('Nachname'), { target: { value: 'Berger' } });
@@ -221,7 +229,6 @@ describe('ContactsScreen', () => {
     await within(editor).findByText(changed);
     const save = bridge.calls.find((c) => c.operation === 'saveContact')!;
     expect(save.args.slice(3)).toEqual(['/anna/kontakte/eva.vcf', '"7"']);
-    const listings = () => bridge.calls.filter((c) => c.operation === 'listContacts').length;
     const before = listings();
     fireEvent.click(within(editor).getByRole('button', { name: 'Abbrechen' }));
     await waitFor(() => expect(listings()).toBe(before + 1));

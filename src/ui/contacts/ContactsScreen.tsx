@@ -315,10 +315,10 @@ function Contacts({ dav }: { dav: Account[] }) {
           targetBook={editor.targetBook}
           books={books}
           bookLabel={labelOf}
-          onClose={() => {
+          onClose={(failedSave) => {
             setEditor(null);
             // A refused edit (changed elsewhere meanwhile) is redone on the newest card.
-            void load(false);
+            if (failedSave) void load(false);
           }}
           onSaved={() => {
             setEditor(null);
