@@ -295,7 +295,8 @@ describe('request surface', () => {
     expect(calls).toEqual(opened ? [`openUrl:${url}`] : []);
   });
 
-  it('tells its version and installs an update after flushing the settings', async () => {
+  /** A backend whose update service records the program's steps around an install. */
+  function updatingBackend() {
     const steps: string[] = [];
     const { platform } = recordingPlatform(root);
     platform.app!.markQuitting = () => void steps.push('quitting');
@@ -310,6 +311,11 @@ describe('request surface', () => {
         },
       },
     });
+    return { backend, steps };
+  }
+
+  it('tells its version and installs an update after flushing the settings', async () => {
+    const { backend, steps } = updatingBackend();
     expect(await backend.invoke('appVersion')).toEqual({ ok: true, value: '0.7.5' });
     await backend.invoke('setPrefs', { theme: 'dark' });
     expect(await backend.invoke('installUpdate')).toEqual({ ok: true });
@@ -318,20 +324,7 @@ describe('request surface', () => {
   });
 
   it('installs nothing and stays as it was when the settings cannot be saved first', async () => {
-    const steps: string[] = [];
-    const { platform } = recordingPlatform(root);
-    platform.app!.markQuitting = () => void steps.push('quitting');
-    const backend = startBackend({
-      userData,
-      platform,
-      clock,
-      updater: {
-        install: (beforeQuit) => {
-          beforeQuit();
-          steps.push('installed');
-        },
-      },
-    });
+    const { backend, steps } = updatingBackend();
     const failure =
       'Die Einstellungen konnten nicht gespeichert werden: Auf dem Datenträger ist kein Platz mehr.';
     backend.services.store.flush = () => {
