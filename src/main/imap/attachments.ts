@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import { lstat, mkdtemp, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
+import { replaceWhole } from '../base/files.js';
 
 /** File types that run as programs when opened; such mail attachments are only saved. */
 const BLOCKED_EXTENSIONS = [
@@ -149,35 +149,10 @@ function writeFailed(error: unknown): Error {
   return new Error(`Die Datei konnte nicht gespeichert werden (${reason}).`, { cause: error });
 }
 
-/**
- * Writes the bytes to a new file beside the target and renames it over the target: a write
- * that fails halfway (full disk, lost drive) leaves the user's old file as it was, and a crash
- * leaves either the old or the new content. The temp name is short and fixed in shape, so a
- * target name near the file system's limit still fits.
- */
-async function replaceFile(target: string, content: Buffer): Promise<void> {
-  const temp = join(dirname(target), `.korvmail-${randomBytes(8).toString('hex')}.tmp`);
-  let created = false;
-  try {
-    const handle = await open(temp, 'wx', 0o600);
-    created = true;
-    try {
-      await handle.writeFile(content);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, target);
-  } catch (error) {
-    if (created) await rm(temp, { force: true }).catch(() => {});
-    throw error;
-  }
-}
-
 /** Writes the bytes to the place the user chose, replacing a file there whole. */
 export async function saveReplacing(target: string, content: Buffer): Promise<void> {
   try {
-    await replaceFile(target, content);
+    await replaceWhole(target, content);
   } catch (error) {
     throw writeFailed(error);
   }

@@ -12,10 +12,11 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { lstat, mkdir, open, readdir, readlink, rename, rm, symlink } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readlink, rename, rm, symlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeFailureText } from '../base/errors.js';
+import { replaceWhole } from '../base/files.js';
 
 /** Written by the release script into every release; its presence marks an installed tree. */
 export const RELEASE_FILE = 'release.json';
@@ -80,21 +81,7 @@ export function storeFailure(error: unknown): unknown {
 /** Writes a file so that it is either absent or complete, never half written. */
 export async function writeWhole(path: string, data: Buffer): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
-  const temp = `${path}.${token()}.part`;
-  try {
-    const handle = await open(temp, 'w', 0o600);
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, path);
-  } catch (error) {
-    // A part that could not be completed only takes room (on a full disk, the room needed).
-    await rm(temp, { force: true }).catch(() => {});
-    throw error;
-  }
+  await replaceWhole(path, data);
 }
 
 function untar(archive: string, into: string): Promise<void> {
