@@ -211,16 +211,19 @@ function mapOf<T>(
   return Object.fromEntries(kept) as Record<string, T>;
 }
 
+/** A copy of the entry whose `texts` fields are texts (an empty one where they were not). */
+function withTexts(entry: Fields, texts: string[], fixed: () => void): Fields {
+  const copy = { ...entry };
+  for (const field of texts) repair(copy, field, isText, '', fixed);
+  return copy;
+}
+
 /** List entries that are objects with a text in `key`, other text fields repaired to text. */
 function entriesWith(value: unknown, key: string, texts: string[], fixed: () => void): Fields[] {
   const entries = objectsOf(value, fixed);
   const usable = entries.filter((entry) => isText(entry[key]));
   if (usable.length !== entries.length) fixed();
-  return usable.map((entry) => {
-    const copy = { ...entry };
-    for (const field of texts) repair(copy, field, isText, '', fixed);
-    return copy;
-  });
+  return usable.map((entry) => withTexts(entry, texts, fixed));
 }
 
 /**
@@ -248,12 +251,9 @@ function contentFrom(data: Record<string, unknown>): { content: Content; repaire
         ['name', 'html'],
         fixed,
       ) as unknown as SignatureSet['signatures'],
-      defaults: mapOf(s.defaults, fixed, isObject, (entry) => {
-        if (!isObject(entry)) return entry;
-        const copy = { ...entry };
-        for (const field of ['newMail', 'reply']) repair(copy, field, isText, '', fixed);
-        return copy;
-      }),
+      defaults: mapOf(s.defaults, fixed, isObject, (entry) =>
+        isObject(entry) ? withTexts(entry, ['newMail', 'reply'], fixed) : entry,
+      ),
     };
   }
   content.localRules = mapOf(data.localRules, fixed, Array.isArray, (entry) =>
