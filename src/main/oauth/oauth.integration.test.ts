@@ -250,13 +250,19 @@ describe('signIn', () => {
     expect(identity.tokenRequests.map((f) => f.get('code'))).toEqual([expect.stringMatching(/^code-/)]);
   });
 
-  it('a request line that is no address gets 400 and the sign-in keeps waiting', async () => {
+  /** A sign-in whose browser never follows: it waits on its loopback listener at `port`. */
+  async function waitingSignIn() {
     const browser = withBrowser({ follow: false });
-    let settled = false;
-    const pending = oauth.signIn('anna@outlook.com').finally(() => (settled = true));
+    const state = { settled: false };
+    const pending = oauth.signIn('anna@outlook.com').finally(() => (state.settled = true));
     pending.catch(() => {});
     await until(() => browser.visits.length === 1, 'the browser to open');
     const port = Number(new URL(new URL(browser.visits[0].opened).searchParams.get('redirect_uri')!).port);
+    return { pending, port, settled: () => state.settled };
+  }
+
+  it('a request line that is no address gets 400 and the sign-in keeps waiting', async () => {
+    const { pending, port, settled } = await waitingSignIn();
     const raw = (target: string) =>
       new Promise<string>((resolve, reject) => {
         const socket = connect(port, '127.0.0.1', () =>
@@ -270,21 +276,16 @@ describe('signIn', () => {
     for (const target of ['http://[', '//[', 'http://x:99999/'])
       expect((await raw(target)).split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(settled).toBe(false);
+    expect(settled()).toBe(false);
     clock.advance(SIGN_IN_LIMIT_MS);
     await expect(pending).rejects.toThrow(ERR_TOO_SLOW);
   });
 
   it('fails after 5 minutes without an answer and closes the listener', async () => {
-    const browser = withBrowser({ follow: false });
-    let settled = false;
-    const pending = oauth.signIn('anna@outlook.com').finally(() => (settled = true));
-    pending.catch(() => {});
-    await until(() => browser.visits.length === 1, 'the browser to open');
-    const port = Number(new URL(new URL(browser.visits[0].opened).searchParams.get('redirect_uri')!).port);
+    const { pending, port, settled } = await waitingSignIn();
     clock.advance(SIGN_IN_LIMIT_MS - 1);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(settled).toBe(false);
+    expect(settled()).toBe(false);
     expect(await refused(port)).toBe(false);
     clock.advance(1);
     await expect(pending).rejects.toThrow(ERR_TOO_SLOW);
