@@ -60,8 +60,11 @@ function invitation(
   ].join('\r\n');
 }
 
-/** A mail with the calendar part unnamed (as most programs send it) or as a named file. */
-function mail(subject: string, ics: string | null, named = false): string {
+/**
+ * A mail with the calendar part unnamed (as most programs send it) or as a named file;
+ * `attached` adds a further calendar file beside the text.
+ */
+function mail(subject: string, ics: string | null, named = false, attached?: string): string {
   const head = [
     'From: Dora <dora@korv.test>',
     `To: ${ME}`,
@@ -78,8 +81,7 @@ function mail(subject: string, ics: string | null, named = false): string {
         'Content-Disposition: attachment; filename="einladung.ics"',
       ]
     : ['Content-Type: text/calendar; charset=utf-8; method=REQUEST'];
-  return [
-    ...head,
+  const alternative = [
     'Content-Type: multipart/alternative; boundary="b1"',
     '',
     '--b1',
@@ -92,6 +94,21 @@ function mail(subject: string, ics: string | null, named = false): string {
     '',
     Buffer.from(ics, 'utf8').toString('base64'),
     '--b1--',
+  ];
+  if (attached === undefined) return [...head, ...alternative, ''].join('\r\n');
+  return [
+    ...head,
+    'Content-Type: multipart/mixed; boundary="m1"',
+    '',
+    '--m1',
+    ...alternative,
+    '--m1',
+    'Content-Type: text/calendar; name="plan.ics"',
+    'Content-Disposition: attachment; filename="plan.ics"',
+    'Content-Transfer-Encoding: base64',
+    '',
+    Buffer.from(attached, 'utf8').toString('base64'),
+    '--m1--',
     '',
   ].join('\r\n');
 }
@@ -242,37 +259,7 @@ describe('answering an invitation mail', () => {
     // The card shows the mail's calendar part; a schedule attached beside it is not what the user answers.
     const shown = invitation('gezeigt-1@korv.test');
     const other = invitation('beigelegt-1@korv.test');
-    const raw = [
-      'From: Dora <dora@korv.test>',
-      `To: ${ME}`,
-      'Subject: Einladung mit Plan',
-      'Date: Thu, 01 Jan 2026 10:00:00 +0000',
-      'Message-ID: <mitplan@korv.test>',
-      'MIME-Version: 1.0',
-      'Content-Type: multipart/mixed; boundary="m1"',
-      '',
-      '--m1',
-      'Content-Type: multipart/alternative; boundary="b1"',
-      '',
-      '--b1',
-      'Content-Type: text/plain; charset=utf-8',
-      '',
-      'Du bist eingeladen.',
-      '--b1',
-      'Content-Type: text/calendar; charset=utf-8; method=REQUEST',
-      'Content-Transfer-Encoding: base64',
-      '',
-      Buffer.from(shown, 'utf8').toString('base64'),
-      '--b1--',
-      '--m1',
-      'Content-Type: text/calendar; name="plan.ics"',
-      'Content-Disposition: attachment; filename="plan.ics"',
-      'Content-Transfer-Encoding: base64',
-      '',
-      Buffer.from(other, 'utf8').toString('base64'),
-      '--m1--',
-      '',
-    ].join('\r\n');
+    const raw = mail('Einladung mit Plan', shown, false, other);
     const uid = await deliver(raw);
     const message = await mb.call<MessageDetail>('getMessage', anna, 'INBOX', uid);
     expect(message.invitation?.uid).toBe('gezeigt-1@korv.test');
